@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+
+export const PAGE_SIZE = 10;
+export const NO_MORE_TEXT = '--我也是有底线的--';
+
+export interface Page {
+  /** 1 for the first page; the server's page is num - 1. */
+  num: number;
+  size: number;
+}
+
+export interface PagedListOpts {
+  /** Pull-down; by default restarts from the first page. */
+  onRefresh?: () => void;
+  /** Ask for page `num`; end it with endSuccess(n) or endErr(). */
+  onPage: (page: Page) => void;
+  /** Run the refresh by itself on first show (true by default). */
+  auto?: boolean;
+}
+
+/**
+ * The paged list control's rules, independent of its view: page counter, end-of-list, the no-more text
+ * from 4 rows, error steps back so the next pull-up asks for the same page again.
+ */
+export function createPagedList(opts: PagedListOpts) {
+  const state = reactive({
+    num: 0,
+    loading: false,
+    refreshing: false,
+    finished: false,
+    /** Rows received across pages since the last restart. */
+    total: 0,
+    showNoMore: false,
+    error: false,
+  });
+  let started = false;
+
+  function request() {
+    state.num += 1;
+    state.loading = true;
+    state.error = false;
+    opts.onPage({ num: state.num, size: PAGE_SIZE });
+  }
+
+  const list = {
+    state,
+    /** Restart from the first page: clears the counter and end-of-list state, asks for page 1. */
+    resetUpScroll() {
+      state.num = 0;
+      state.finished = false;
+      state.showNoMore = false;
+      state.total = 0;
+      request();
+    },
+    /** Pull-down refresh. */
+    refresh() {
+      state.refreshing = true;
+      if (opts.onRefresh) opts.onRefresh();
+      else list.resetUpScroll();
+    },
+    /** Pull-up at the end of the list. */
+    loadMore() {
+      if (state.loading || state.finished || state.num === 0) return;
+      request();
+    },
+    /** First show: the automatic refresh (page 1 is asked for once). */
+    start() {
+      if (started) return;
+      started = true;
+      if (opts.auto !== false) list.refresh();
+    },
+    endSuccess(n: number) {
+      state.loading = false;
+      state.refreshing = false;
+      state.total = (state.num - 1) * PAGE_SIZE + n;
+      if (n < PAGE_SIZE) {
+        state.finished = true;
+        state.showNoMore = state.total >= 4;
+      }
+    },
+    endErr() {
+      state.loading = false;
+      state.refreshing = false;
+      state.error = true;
+      if (state.num > 0) state.num -= 1;
+    },
+  };
+  return list;
+}
+
+export type PagedList = ReturnType<typeof createPagedList>;

@@ -1,0 +1,143 @@
+/**
+ * The services every screen controller is handed. Controllers are plain TypeScript and never touch
+ * the DOM; tests hand fakes of these (tests/unit/fakes.ts).
+ */
+import type { Envelope } from '@zyt/contract';
+import type { Platform } from '../platform/ports';
+
+export type Query = Record<string, string>;
+
+/** Envelope as the app receives it (`result` may arrive as a numeric text). */
+export type Reply<D = any> = Envelope<D> & Record<string, any>;
+
+export interface Http {
+  /** POST `fields` (with the common fields laid over them) to `path`; fails on status/transport/-1. */
+  request<D = any>(opts: { method?: 'POST'; url: string; data?: Record<string, unknown> }): Promise<Reply<D>>;
+  /** Shorthand for request({ method: 'POST', url: path, data: fields }). */
+  post<D = any>(path: string, fields?: Record<string, unknown>): Promise<Reply<D>>;
+  /** Send one local file (a path from the image picker) to `path` as multipart field `name`. */
+  upload<D = any>(opts: { url: string; filePath: string; name: string; formData: Record<string, string> }): Promise<Reply<D>>;
+  /** The five common fields as upload text fields (`isaes` "0", token, client, package, version). */
+  uploadFields(): Record<string, string>;
+}
+
+/** Local storage: structured values; an absent key reads as "". */
+export interface Storage {
+  get<T = any>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface ToastOpts {
+  title: string;
+  /** 'none' by default. */
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** ms; 1500 by default. */
+  duration?: number;
+}
+
+export interface ConfirmOpts {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface PickerColumn {
+  text: string;
+  value: string | number;
+}
+
+export interface Ui {
+  toast(opts: ToastOpts | string): void;
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. */
+  confirm(opts: ConfirmOpts): Promise<boolean>;
+  /** Resolves the chosen index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+  /** One-column option picker; resolves the chosen index, or -1. */
+  pickOption(opts: { title?: string; options: string[]; current?: number }): Promise<number>;
+  /** Date picker (YYYY-MM-DD texts); resolves the chosen date or null. */
+  pickDate(opts: { title?: string; value?: string; start?: string; end?: string }): Promise<string | null>;
+}
+
+export interface NavEntry {
+  id: number;
+  route: string;
+  query: Query;
+}
+
+export interface Nav {
+  /** Open screen X (push), e.g. 'pages/login/login?type=1' or with a separate query. */
+  navigateTo(url: string, query?: Record<string, unknown>): void;
+  /** Replace the current screen by X. */
+  redirectTo(url: string, query?: Record<string, unknown>): void;
+  /** Switch to tab X (closes every non-tab screen). */
+  switchTab(url: string): void;
+  /** Close every screen, then open X. */
+  reLaunch(url: string, query?: Record<string, unknown>): void;
+  /** Go back n screens (default 1). */
+  navigateBack(delta?: number): void;
+  /** Set the title of the screen that is on top (or of the given screen). */
+  setTitle(title: string, screenId?: number): void;
+  /** Set a tab's label (tab index 0..3) and, optionally, its icon set name. */
+  setTabLabel(index: number, label: string, icon?: string): void;
+  readonly stack: readonly NavEntry[];
+}
+
+export type EventHandler = (payload?: any) => void;
+
+export interface Events {
+  /** Wait once for `name`; the wait also ends when screen `owner` closes. */
+  once(name: string, fn: EventHandler, owner?: number): void;
+  /** Wait always for `name` while screen `owner` lives. */
+  on(name: string, fn: EventHandler, owner?: number): void;
+  off(name: string, fn?: EventHandler): void;
+  emit(name: string, payload?: unknown): void;
+  /** End every wait of a screen (called by nav when it closes). */
+  dropOwner(owner: number): void;
+}
+
+/** App-wide values held for the run beside the store. */
+export interface AppGlobals {
+  types: number;
+  realComOrShip: number;
+  to_vip: boolean;
+  StatusBar: number;
+  CustomBar: number;
+}
+
+export interface Services {
+  http: Http;
+  store: import('../store').Store;
+  storage: Storage;
+  nav: Nav;
+  events: Events;
+  ui: Ui;
+  platform: Platform;
+  app: AppGlobals;
+}
+
+/**
+ * What a controller gets for its own screen: its id, title setting, and event waits and timers
+ * that end with the screen.
+ */
+export interface ScreenCtx {
+  id: number;
+  setTitle(title: string): void;
+  once(name: string, fn: EventHandler): void;
+  on(name: string, fn: EventHandler): void;
+  setTimeout(fn: () => void, ms: number): void;
+  setInterval(fn: () => void, ms: number): () => void;
+}
+
+/** A screen controller: state plus lifecycle plus the screen's own actions. */
+export interface Controller<S extends object = object> {
+  state: S;
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+}

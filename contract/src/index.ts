@@ -1,0 +1,24 @@
+export * from './schema.js';
+export * from './records.js';
+import { centerApi } from './center.js';
+import { coreApi } from './core.js';
+import { homeApi } from './home.js';
+import { newsApi } from './news.js';
+import { consignorApi } from './consignor.js';
+import { shipownerApi } from './shipowner.js';
+import type { Endpoint, Input } from './schema.js';
+
+/** Every path the app calls, keyed by its path ("/module.Controller/action"). */
+export const api = {
+  ...centerApi,
+  ...coreApi,
+  ...homeApi,
+  ...newsApi,
+  ...consignorApi,
+  ...shipownerApi,
+} as const;
+
+export type Api = typeof api;
+export type ApiPath = keyof Api;
+export type ApiFields<P extends ApiPath> = Api[P] extends Endpoint<infer F, unknown> ? Input<F> : never;
+export type ApiData<P extends ApiPath> = Api[P] extends Endpoint<never, infer D> ? D : never;

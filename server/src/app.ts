@@ -1,0 +1,146 @@
+import { join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { api, validate, type Endpoint } from '@zyt/contract';
+import type { Config } from './config.js';
+import type { Database } from './db/connect.js';
+import type { Ctx, UploadedFile } from './http/context.js';
+import { ApiError, NEED_LOGIN, type Reply } from './http/reply.js';
+import { controllers } from './modules/index.js';
+import { createServices, type Services } from './services/index.js';
+
+export interface BuildOptions {
+  config: Config;
+  database: Database;
+  /** Folder of the built app to serve at "/" (index.html for every unknown GET). */
+  staticDir?: string;
+}
+
+const BUSY = '服务器繁忙，请稍后再试';
+
+function envelope(r: Reply<unknown>) {
+  const out: Record<string, unknown> = { result: r.result, message: r.message, data: r.data ?? null };
+  if (r.ydata !== undefined) out.ydata = r.ydata;
+  return out;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { services: Services }> {
+  const { config, database } = opts;
+  const app = Fastify({
+    logger: config.log ? { level: 'info', redact: ['req.headers.authorization', 'req.body'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+  const services = createServices(database.db, config, database.dialect);
+
+  // An empty JSON body counts as no fields.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('请求格式不正确') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, (body as string).trim() ? JSON.parse(body as string) : {});
+    } catch {
+      done(null, {});
+    }
+  });
+  await app.register(multipart, { limits: { fileSize: config.uploads.maxBytes, files: 1, fields: 20, fieldSize: 4096 } });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) app.log.error(err);
+    const message = status === 413 ? '请求内容过大' : status === 500 ? BUSY : '请求格式不正确';
+    reply.code(status).send({ result: 0, message, data: null });
+  });
+
+  const uploadsDir = join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '30d', immutable: true });
+
+  const handlers = new Map<string, Controller['actions'][string]>();
+  for (const c of controllers) for (const [action, fn] of Object.entries(c.actions)) handlers.set(`/${c.name}/${action}`, fn);
+
+  for (const [path, ep] of Object.entries(api) as [string, Endpoint][]) {
+    const handler = handlers.get(path);
+    app.post(`/api.php${path}`, async (req, reply) => {
+      const { body, file } = await readBody(req);
+      const ctx: Ctx = {
+        db: database.db,
+        dialect: database.dialect,
+        config,
+        services,
+        member: null,
+        ip: req.ip,
+        origin: config.publicBaseUrl ? '' : `${req.protocol}://${req.host}`,
+        file,
+      };
+      let r: Reply<unknown>;
+      try {
+        if (ep.auth) {
+          ctx.member = await services.tokens.resolve(body.token);
+          if (!ctx.member) return reply.send(envelope({ result: -1, message: NEED_LOGIN, data: null }));
+        }
+        if (!handler) return reply.send(envelope({ result: 0, message: '该功能暂未开放', data: null }));
+        const v = validate(ep.fields, body);
+        if (!v.ok) return reply.send(envelope({ result: 0, message: v.message, data: null }));
+        r = await handler(v.value, ctx);
+      } catch (e) {
+        if (e instanceof ApiError) r = { result: e.result, message: e.message, data: null };
+        else {
+          req.log.error(e);
+          r = { result: 0, message: BUSY, data: null };
+        }
+      }
+      return reply.send(envelope(r));
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && opts.staticDir && !req.url.startsWith('/api.php') && !req.url.startsWith('/uploads/')) {
+      return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html', opts.staticDir);
+    }
+    reply.code(404).send({ result: 0, message: '接口不存在', data: null });
+  });
+
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: opts.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      setHeaders(res, path) {
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return Object.assign(app, { services });
+}
+
+type Controller = (typeof controllers)[number];
+
+async function readBody(req: FastifyRequest): Promise<{ body: Record<string, unknown>; file?: UploadedFile }> {
+  if (!req.isMultipart()) {
+    const b = req.body;
+    return { body: b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {} };
+  }
+  const body: Record<string, unknown> = {};
+  let file: UploadedFile | undefined;
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const buffer = await part.toBuffer().catch(() => Buffer.alloc(0));
+      if (part.fieldname === 'file' && !file) file = { buffer, filename: part.filename, mimetype: part.mimetype, truncated: part.file.truncated };
+    } else if (typeof part.value === 'string') body[part.fieldname] = part.value;
+  }
+  return { body, file };
+}

@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Every setting of the server, from the environment, with embedded defaults. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… runs on PostgreSQL; empty runs on SQLite in dataDir. */
+  databaseUrl: string;
+  /** 32-byte key that encrypts password verifiers (hex). Generated into dataDir when unset. */
+  serverKey: Buffer;
+  /** Public address prefix of uploaded files, e.g. "https://cdn.example.com/uploads" (empty: this server). */
+  publicBaseUrl: string;
+  /** Idle expiry of sign-in tokens, seconds. */
+  tokenIdleSeconds: number;
+  sms: {
+    provider: 'outbox' | 'http';
+    httpUrl: string;
+    httpKey: string;
+    codeTtlSeconds: number;
+    resendSeconds: number;
+    maxTries: number;
+    perMobilePerDay: number;
+    perIpPerHour: number;
+  };
+  uploads: { maxBytes: number };
+  /** Daily allowances: free reveals and publications; VIP members get the vip figures. */
+  allowances: {
+    revealPerDay: number;
+    revealPerDayVip: number;
+    publishSupplyPerDay: number;
+    publishSupplyPerDayVip: number;
+    publishShipPerDay: number;
+    publishShipPerDayVip: number;
+  };
+  /** The app build this server expects; the update checker compares with it. */
+  appVersion: string;
+  /** Seed the demo marketplace on first run. */
+  seedDemo: boolean;
+  /** Fastify logger on/off. */
+  log: boolean;
+}
+
+const int = (v: string | undefined, d: number) => {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : d;
+};
+
+function loadServerKey(dataDir: string, env: NodeJS.ProcessEnv): Buffer {
+  const fromEnv = env.SERVER_KEY?.trim();
+  if (fromEnv) {
+    if (!/^[0-9a-fA-F]{64}$/.test(fromEnv)) throw new Error('SERVER_KEY must be 64 hexadecimal characters');
+    return Buffer.from(fromEnv, 'hex');
+  }
+  const file = join(dataDir, 'server.key');
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  const key = randomBytes(32);
+  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
+  return key;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+  const base: Config = {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    serverKey: overrides.serverKey ?? loadServerKey(dataDir, env),
+    publicBaseUrl: (env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, ''),
+    tokenIdleSeconds: int(env.TOKEN_IDLE_SECONDS, 30 * 24 * 3600),
+    sms: {
+      provider: env.SMS_PROVIDER === 'http' ? 'http' : 'outbox',
+      httpUrl: env.SMS_HTTP_URL ?? '',
+      httpKey: env.SMS_HTTP_KEY ?? '',
+      codeTtlSeconds: int(env.SMS_CODE_TTL, 300),
+      resendSeconds: int(env.SMS_RESEND_SECONDS, 60),
+      maxTries: int(env.SMS_MAX_TRIES, 5),
+      perMobilePerDay: int(env.SMS_PER_MOBILE_PER_DAY, 10),
+      perIpPerHour: int(env.SMS_PER_IP_PER_HOUR, 30),
+    },
+    uploads: { maxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024) },
+    allowances: {
+      revealPerDay: int(env.REVEAL_PER_DAY, 5),
+      revealPerDayVip: int(env.REVEAL_PER_DAY_VIP, 100),
+      publishSupplyPerDay: int(env.PUBLISH_SUPPLY_PER_DAY, 3),
+      publishSupplyPerDayVip: int(env.PUBLISH_SUPPLY_PER_DAY_VIP, 50),
+      publishShipPerDay: int(env.PUBLISH_SHIP_PER_DAY, 3),
+      publishShipPerDayVip: int(env.PUBLISH_SHIP_PER_DAY_VIP, 50),
+    },
+    appVersion: env.APP_VERSION || '2.2.7',
+    seedDemo: env.SEED_DEMO !== '0',
+    log: env.LOG === '1',
+  };
+  return { ...base, ...overrides, sms: { ...base.sms, ...overrides.sms }, allowances: { ...base.allowances, ...overrides.allowances } };
+}

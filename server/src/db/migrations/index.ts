@@ -1,0 +1,13 @@
+import type { MigrationFn } from '../migrate.js';
+import { up as accounts } from './0001_accounts.js';
+import { up as content } from './0002_content.js';
+import { up as ports } from './0003_ports.js';
+import { up as market } from './0004_market.js';
+
+/** Applied in key order; never edit a migration that has shipped, add a new one. */
+export const migrations: Record<string, MigrationFn> = {
+  '0001_accounts': accounts,
+  '0002_content': content,
+  '0003_ports': ports,
+  '0004_market': market,
+};

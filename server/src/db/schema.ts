@@ -1,0 +1,10 @@
+/**
+ * The database as Kysely sees it: one interface per area, joined into DB.
+ * Times are epoch seconds (integers); the API formats them as local date texts.
+ */
+import type { AccountTables } from './tables/accounts.js';
+import type { ContentTables } from './tables/content.js';
+import type { PortTables } from './tables/ports.js';
+import type { MarketTables } from './tables/market.js';
+
+export type DB = AccountTables & ContentTables & PortTables & MarketTables;

@@ -1,0 +1,2 @@
+// Importing this file registers every seeder (see seed/index.ts); one import line per area.
+export {};
