@@ -34,6 +34,7 @@ export function createPagedList(opts: PagedListOpts) {
     error: false,
   });
   let started = false;
+  let scroller: ((top: number, ms: number) => void) | null = null;
 
   function request() {
     state.num += 1;
@@ -77,6 +78,14 @@ export function createPagedList(opts: PagedListOpts) {
         state.finished = true;
         state.showNoMore = state.total >= 4;
       }
+    },
+    /** Scroll the list to `top` px within `ms` (the view binds the scrolling). */
+    scrollTo(top: number, ms = 0) {
+      scroller?.(top, ms);
+    },
+    /** Used by the list's view to carry out scrollTo. */
+    bindScroller(fn: ((top: number, ms: number) => void) | null) {
+      scroller = fn;
     },
     endErr() {
       state.loading = false;

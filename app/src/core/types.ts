@@ -70,12 +70,15 @@ export interface NavEntry {
 }
 
 export interface Nav {
-  /** Open screen X (push), e.g. 'pages/login/login?type=1' or with a separate query. */
-  navigateTo(url: string, query?: Record<string, unknown>): void;
+  /**
+   * Open screen X (push), e.g. 'pages/login/login?type=1' or with a separate query.
+   * Returns false when X cannot be opened this way (a tab screen, or no such route).
+   */
+  navigateTo(url: string, query?: Record<string, unknown>): boolean | void;
   /** Replace the current screen by X. */
   redirectTo(url: string, query?: Record<string, unknown>): void;
-  /** Switch to tab X (closes every non-tab screen). */
-  switchTab(url: string): void;
+  /** Switch to tab X (closes every non-tab screen). Returns false when X is not a tab. */
+  switchTab(url: string): boolean | void;
   /** Close every screen, then open X. */
   reLaunch(url: string, query?: Record<string, unknown>): void;
   /** Go back n screens (default 1). */
