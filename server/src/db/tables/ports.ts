@@ -1,3 +1,35 @@
-// Tables of the ports area; filled in as the area is built.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PortsTables {}
+import type { Generated } from 'kysely';
+
+/** A province (parent_id 0, kind 0) or a place inside one (kind 1 port, 2 area); one id space for both. */
+export interface PortTable {
+  id: Generated<number>;
+  parent_id: number;
+  name: string;
+  /** Full pinyin without tones or spaces, lower case ("nanjing"). */
+  pinyin: string;
+  /** Pinyin initials, lower case ("nj"). */
+  initials: string;
+  lat: number;
+  lng: number;
+  kind: number;
+  waterway: string;
+  /** Display order inside the parent. */
+  sort: number;
+  /** Open empty ships lying empty here; for a province the total of its places. */
+  count_empty: number;
+  /** How often listings named this place (hot ports). */
+  usage: number;
+}
+
+/** Precomputed nearest places of each place; rank 0 is the place itself (distance 0). */
+export interface PortNeighborTable {
+  port_id: number;
+  rank: number;
+  near_id: number;
+  distance_km: number;
+}
+
+export interface PortTables {
+  ports: PortTable;
+  port_neighbors: PortNeighborTable;
+}
