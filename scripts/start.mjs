@@ -1,0 +1,44 @@
+#!/usr/bin/env node
+// `npm start`: builds what is missing or stale (the app with Vite, the server with esbuild), then
+// serves both from one process. PORT, HOST, DATA_DIR and DATABASE_URL are honoured by the server.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function newest(dir) {
+  let t = 0;
+  if (!existsSync(dir)) return 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (e.name === 'node_modules' || e.name === 'dist') continue;
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+function stale(output, ...inputs) {
+  if (!existsSync(output)) return true;
+  const built = statSync(output).mtimeMs;
+  return inputs.some((d) => newest(join(root, d)) > built);
+}
+
+function run(cmd, args, cwd) {
+  const r = spawnSync(cmd, args, { cwd: join(root, cwd), stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+if (stale(join(root, 'app/dist/index.html'), 'app/src', 'app/index.html', 'contract/src')) {
+  console.log('building the app…');
+  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], 'app');
+}
+if (stale(join(root, 'server/dist/main.js'), 'server/src', 'contract/src')) {
+  console.log('building the server…');
+  run(process.execPath, ['build.mjs'], 'server');
+}
+
+const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'server/dist/main.js')], { stdio: 'inherit', env: process.env });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));
