@@ -1,0 +1,28 @@
+/**
+ * `npm run bench`: every figure from one run. Sections: spine (default), market (1M listings; long).
+ *   npm run bench                 # spine
+ *   npm run bench -- market       # marketplace at scale
+ *   BENCH_SECONDS=10 npm run bench
+ */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { root } from './lib.js';
+import { spineBench } from './spine.js';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const sections = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const want = (s: string) => sections.length === 0 ? s === 'spine' || s === 'market' : sections.includes(s);
+
+const b = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
+if (b.status !== 0) process.exit(1);
+
+if (want('spine')) await spineBench(seconds);
+if (want('market')) {
+  try {
+    const { marketBench } = await import('./market.js' as string);
+    await marketBench(seconds);
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') console.log('\n(market section not present)');
+    else throw e;
+  }
+}

@@ -1,0 +1,80 @@
+/** The spine's figures: first-screen size, cold start, member-record throughput against the bare route. */
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fmt, load, post, root, startBare, startServer, table, type Proc } from './lib.js';
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+/** JS and CSS the browser loads for the first screen: index.html's entry, preloads and styles, plus the entry route's chunk. */
+export function firstScreenSizes() {
+  const dist = join(root, 'app/dist');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const refs = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) refs.add(m[1]);
+  const assets = readdirSync(join(dist, 'assets'));
+  for (const a of assets) if (/^guider[-.]/.test(a)) refs.add('assets/' + a);
+  let js = 0;
+  let css = 0;
+  let jsRaw = 0;
+  for (const r of refs) {
+    const p = join(dist, r);
+    if (!existsSync(p)) continue;
+    const buf = readFileSync(p);
+    const gz = gzipSync(buf, { level: 9 }).length;
+    if (r.endsWith('.js')) {
+      js += gz;
+      jsRaw += buf.length;
+    } else css += gz;
+  }
+  return { files: [...refs], js, css, jsRaw };
+}
+
+/** Registers and logs in a member through the API (reading the SMS outbox); answers its token. */
+export async function signUp(p: Proc, mobile: string, identity = 1, password = 'bench123'): Promise<string> {
+  const api = (path: string) => p.url + '/api.php' + path;
+  await post(api('/core.Tools/getcode2'), { mobile, type: 2 });
+  const outbox = readFileSync(join(p.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const code = JSON.parse(outbox.filter((l) => l.includes(mobile)).pop()!).code;
+  const reg = await post(api('/center.Login/reg'), { mobile, code, pwd: md5(password), identity });
+  if (reg.result !== 1) throw new Error('reg: ' + reg.message);
+  const ch = (await post<{ id: number; val: string }>(api('/core.Tools/timestamp'), {})).data;
+  const token2 = (md5(mobile + ch.id).slice(0, 30) + md5(md5(password) + ch.val).slice(2, 32)).toUpperCase();
+  const login = await post<{ token: string }>(api('/center.Login/login'), { username: mobile, ticksid: ch.id, ticks: ch.val, token2 });
+  if (login.result !== 1) throw new Error('login: ' + login.message);
+  return login.data.token;
+}
+
+export async function spineBench(seconds: number) {
+  const sizes = firstScreenSizes();
+  table('First screen of the built app (gzip -9)', [
+    { what: 'JS', kb: fmt(sizes.js / 1024), goal: '< 150 KB' },
+    { what: 'CSS', kb: fmt(sizes.css / 1024), goal: '' },
+  ]);
+
+  // Cold start: a fresh data folder (migrations and first-run seed included) and a second start on it.
+  const first = await startServer({ SEED_DEMO: '0' });
+  const dir = first.dataDir;
+  const firstMs = first.readyMs;
+  await first.stop();
+  const again = await startServer({ SEED_DEMO: '0' }, dir);
+  const againMs = again.readyMs;
+
+  const token = await signUp(again, '13900000001');
+  const bare = await startBare();
+  const bareLoad = await load(bare.url + '/bare', {}, { seconds });
+  const infoLoad = await load(again.url + '/api.php/center.Member/info', { isaes: 0, token, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' }, { seconds });
+  await bare.stop();
+  await again.stop();
+
+  table('Server start to first answer (SQLite, embedded default)', [
+    { start: 'first run (migrations + seed)', ms: fmt(firstMs, 0), goal: '< 1000' },
+    { start: 'later run', ms: fmt(againMs, 0), goal: '< 1000' },
+  ]);
+  table(`Throughput, ${seconds} s, 10 connections`, [
+    { route: 'bare Fastify JSON', 'req/s': fmt(bareLoad.rps, 0), p50: bareLoad.p50, p99: bareLoad.p99, ratio: '1.00', goal: '' },
+    { route: '/center.Member/info', 'req/s': fmt(infoLoad.rps, 0), p50: infoLoad.p50, p99: infoLoad.p99, ratio: fmt(infoLoad.rps / bareLoad.rps, 2), goal: '>= 0.70' },
+  ]);
+  if (infoLoad.non2xx || infoLoad.errors) console.log(`(info: ${infoLoad.non2xx} non-2xx, ${infoLoad.errors} errors)`);
+}
