@@ -1,0 +1,86 @@
+import { reactive } from 'vue';
+import { md5 } from '../../core/md5';
+import type { Reply, ScreenCtx, Services } from '../../core/types';
+import { isOk, messageOf } from '../coverView/registerPackage';
+import { codeLabel, startCountdown } from '../login/countdown';
+
+export const LOGIN = 'pages/login/login';
+
+/** Password reset: the mobile number proven by an SMS code, then a new password given twice. */
+export default function forgetPass(s: Services, screen: ScreenCtx) {
+  const state = reactive({
+    phone: '',
+    validPhone: '',
+    password: '',
+    confirmPassword: '',
+    logo: String(s.store.state.serviceCenter?.logo ?? ''),
+    countdown: 0,
+    counting: false,
+    busy: false,
+    done: false,
+    get codeLabel() {
+      return codeLabel(this);
+    },
+  });
+
+  const toast = (title: string, icon: 'none' | 'success' = 'none') => s.ui.toast({ title, icon, duration: 1500 });
+
+  async function post(path: string, fields: Record<string, unknown>): Promise<Reply | null> {
+    try {
+      return await s.http.post(path, fields);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The first check that fails, in the order the form is checked. */
+  function firstProblem(): string | null {
+    if (state.phone === '') return '请输入手机号码';
+    if (state.validPhone === '') return '请输入验证码';
+    if (state.validPhone.length !== 6) return '请输入正确的验证码';
+    if (state.password === '') return '请输入密码';
+    if (state.password.length < 6) return '密码长度大于6位';
+    if (state.confirmPassword === '') return '请再次输入密码';
+    if (state.confirmPassword.length < 6) return '再次密码长度大于6位';
+    if (state.confirmPassword !== state.password) return '二次输入密码不一致';
+    return null;
+  }
+
+  return {
+    state,
+
+    /** "获取验证码". */
+    async getCode() {
+      if (state.counting) return;
+      if (state.phone === '') return toast('请输入手机号');
+      const r = await post('/core.Tools/getcode2', { mobile: state.phone, type: 1 });
+      if (!r) return;
+      if (isOk(r)) startCountdown(screen, state);
+      toast(messageOf(r));
+    },
+
+    /** "重置密码". */
+    async submit() {
+      if (state.busy || state.done) return;
+      const problem = firstProblem();
+      if (problem) return toast(problem);
+      state.busy = true;
+      const r = await post('/center.Login/forget', {
+        mobile: state.phone,
+        code: state.validPhone,
+        pwd: md5(state.password),
+        confpwd: md5(state.confirmPassword),
+      });
+      state.busy = false;
+      if (!r) return;
+      if (isOk(r)) {
+        state.done = true;
+        toast('密码重置成功', 'success');
+        screen.setTimeout(() => s.nav.reLaunch(LOGIN), 2000);
+      } else if (messageOf(r)) {
+        // a refusal (wrong code, unknown number) is told; the form keeps its values
+        toast(messageOf(r));
+      }
+    },
+  };
+}
