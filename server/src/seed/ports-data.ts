@@ -43,6 +43,7 @@ export const provinces: ProvinceSeed[] = [
       { name: '上海', pinyin: 'shanghai', initials: 'sh', lat: 31.232, lng: 121.487, kind: 1, waterway: '长江干线' },
       { name: '外高桥', pinyin: 'waigaoqiao', initials: 'wgq', lat: 31.358, lng: 121.590, kind: 2, waterway: '长江干线' },
       { name: '洋山', pinyin: 'yangshan', initials: 'ys', lat: 30.625, lng: 122.065, kind: 2, waterway: '东海' },
+      { name: '芦潮港', pinyin: 'luchaogang', initials: 'lcg', lat: 30.858, lng: 121.845, kind: 2, waterway: '大芦线' },
       { name: '罗泾', pinyin: 'luojing', initials: 'lj', lat: 31.467, lng: 121.375, kind: 2, waterway: '长江干线' },
       { name: '吴淞', pinyin: 'wusong', initials: 'ws', lat: 31.385, lng: 121.500, kind: 2, waterway: '长江干线' },
       { name: '崇明', pinyin: 'chongming', initials: 'cm', lat: 31.623, lng: 121.397, kind: 2, waterway: '长江干线' },
@@ -100,6 +101,7 @@ export const provinces: ProvinceSeed[] = [
       { name: '溧阳', pinyin: 'liyang', initials: 'ly', lat: 31.417, lng: 119.484, kind: 1, waterway: '芜申线' },
       { name: '金坛', pinyin: 'jintan', initials: 'jt', lat: 31.740, lng: 119.580, kind: 1, waterway: '丹金溧漕河' },
       { name: '洪泽', pinyin: 'hongze', initials: 'hz', lat: 33.295, lng: 118.873, kind: 1, waterway: '洪泽湖' },
+      { name: '盱眙', pinyin: 'xuyi', initials: 'xy', lat: 33.010, lng: 118.545, kind: 1, waterway: '淮河' },
       { name: '盐城', pinyin: 'yancheng', initials: 'yc', lat: 33.350, lng: 120.160, kind: 1, waterway: '通榆河' },
       { name: '海安', pinyin: 'haian', initials: 'ha', lat: 32.533, lng: 120.467, kind: 1, waterway: '连申线' },
     ],
@@ -118,6 +120,7 @@ export const provinces: ProvinceSeed[] = [
       { name: '富阳', pinyin: 'fuyang', initials: 'fy', lat: 30.050, lng: 119.960, kind: 1, waterway: '富春江' },
       { name: '兰溪', pinyin: 'lanxi', initials: 'lx', lat: 29.210, lng: 119.460, kind: 1, waterway: '兰江' },
       { name: '宁波', pinyin: 'ningbo', initials: 'nb', lat: 29.870, lng: 121.550, kind: 1, waterway: '沿海' },
+      { name: '北仑', pinyin: 'beilun', initials: 'bl', lat: 29.925, lng: 121.845, kind: 2, waterway: '沿海' },
       { name: '舟山', pinyin: 'zhoushan', initials: 'zs', lat: 30.016, lng: 122.107, kind: 1, waterway: '沿海' },
     ],
   },
@@ -145,6 +148,7 @@ export const provinces: ProvinceSeed[] = [
       { name: '怀远', pinyin: 'huaiyuan', initials: 'hy', lat: 32.970, lng: 117.200, kind: 1, waterway: '淮河' },
       { name: '五河', pinyin: 'wuhe', initials: 'wh', lat: 33.140, lng: 117.880, kind: 1, waterway: '淮河' },
       { name: '阜阳', pinyin: 'fuyang', initials: 'fy', lat: 32.890, lng: 115.810, kind: 1, waterway: '沙颍河' },
+      { name: '颍上', pinyin: 'yingshang', initials: 'ys', lat: 32.630, lng: 116.260, kind: 1, waterway: '沙颍河' },
       { name: '亳州', pinyin: 'bozhou', initials: 'bz', lat: 33.850, lng: 115.780, kind: 1, waterway: '涡河' },
       { name: '六安', pinyin: 'luan', initials: 'la', lat: 31.740, lng: 116.510, kind: 1, waterway: '淠河' },
       { name: '宣城', pinyin: 'xuancheng', initials: 'xc', lat: 30.950, lng: 118.760, kind: 1, waterway: '水阳江' },
@@ -185,7 +189,7 @@ export const provinces: ProvinceSeed[] = [
       { name: '黄冈', pinyin: 'huanggang', initials: 'hg', lat: 30.450, lng: 114.870, kind: 1, waterway: '长江干线' },
       { name: '鄂州', pinyin: 'ezhou', initials: 'ez', lat: 30.390, lng: 114.890, kind: 1, waterway: '长江干线' },
       { name: '黄石', pinyin: 'huangshi', initials: 'hs', lat: 30.220, lng: 115.070, kind: 1, waterway: '长江干线' },
-      { name: '棋盘洲', pinyin: 'qipanzhou', initials: 'qpz', lat: 30.260, lng: 115.220, kind: 2, waterway: '长江干线' },
+      { name: '棋盘洲', pinyin: 'qipanzhou', initials: 'qpz', lat: 30.190, lng: 115.220, kind: 2, waterway: '长江干线' },
       { name: '武穴', pinyin: 'wuxue', initials: 'wx', lat: 29.850, lng: 115.560, kind: 1, waterway: '长江干线' },
       { name: '嘉鱼', pinyin: 'jiayu', initials: 'jy', lat: 29.970, lng: 113.930, kind: 1, waterway: '长江干线' },
       { name: '洪湖', pinyin: 'honghu', initials: 'hh', lat: 29.820, lng: 113.470, kind: 1, waterway: '长江干线' },
@@ -208,6 +212,7 @@ export const provinces: ProvinceSeed[] = [
       { name: '襄阳', pinyin: 'xiangyang', initials: 'xy', lat: 32.010, lng: 112.130, kind: 1, waterway: '汉江' },
       { name: '老河口', pinyin: 'laohekou', initials: 'lhk', lat: 32.390, lng: 111.670, kind: 1, waterway: '汉江' },
       { name: '丹江口', pinyin: 'danjiangkou', initials: 'djk', lat: 32.540, lng: 111.510, kind: 1, waterway: '汉江' },
+      { name: '郧阳', pinyin: 'yunyang', initials: 'yy', lat: 32.835, lng: 110.810, kind: 1, waterway: '汉江' },
     ],
   },
   {
@@ -235,8 +240,8 @@ export const provinces: ProvinceSeed[] = [
   {
     name: '重庆', pinyin: 'chongqing', initials: 'cq', lat: 29.563, lng: 106.551,
     places: [
-      { name: '重庆', pinyin: 'chongqing', initials: 'cq', lat: 29.560, lng: 106.570, kind: 1, waterway: '长江干线' },
-      { name: '果园', pinyin: 'guoyuan', initials: 'gy', lat: 29.630, lng: 106.690, kind: 2, waterway: '长江干线' },
+      { name: '重庆', pinyin: 'chongqing', initials: 'cq', lat: 29.563, lng: 106.551, kind: 1, waterway: '长江干线' },
+      { name: '果园', pinyin: 'guoyuan', initials: 'gy', lat: 29.645, lng: 106.715, kind: 2, waterway: '长江干线' },
       { name: '寸滩', pinyin: 'cuntan', initials: 'ct', lat: 29.600, lng: 106.610, kind: 2, waterway: '长江干线' },
       { name: '朝天门', pinyin: 'chaotianmen', initials: 'ctm', lat: 29.565, lng: 106.585, kind: 2, waterway: '长江干线' },
       { name: '九龙坡', pinyin: 'jiulongpo', initials: 'jlp', lat: 29.495, lng: 106.505, kind: 2, waterway: '长江干线' },
@@ -262,6 +267,7 @@ export const provinces: ProvinceSeed[] = [
     name: '四川', pinyin: 'sichuan', initials: 'sc', lat: 30.572, lng: 104.066,
     places: [
       { name: '泸州', pinyin: 'luzhou', initials: 'lz', lat: 28.870, lng: 105.440, kind: 1, waterway: '长江干线' },
+      { name: '纳溪', pinyin: 'naxi', initials: 'nx', lat: 28.775, lng: 105.370, kind: 2, waterway: '长江干线' },
       { name: '合江', pinyin: 'hejiang', initials: 'hj', lat: 28.810, lng: 105.830, kind: 1, waterway: '长江干线' },
       { name: '江安', pinyin: 'jiangan', initials: 'ja', lat: 28.730, lng: 105.070, kind: 1, waterway: '长江干线' },
       { name: '南溪', pinyin: 'nanxi', initials: 'nx', lat: 28.850, lng: 104.970, kind: 1, waterway: '长江干线' },
@@ -290,7 +296,14 @@ export const provinces: ProvinceSeed[] = [
     name: '河南', pinyin: 'henan', initials: 'hn', lat: 34.747, lng: 113.625,
     places: [
       { name: '周口', pinyin: 'zhoukou', initials: 'zk', lat: 33.630, lng: 114.650, kind: 1, waterway: '沙颍河' },
+      { name: '漯河', pinyin: 'luohe', initials: 'lh', lat: 33.580, lng: 114.020, kind: 1, waterway: '沙颍河' },
       { name: '淮滨', pinyin: 'huaibin', initials: 'hb', lat: 32.470, lng: 115.420, kind: 1, waterway: '淮河' },
+    ],
+  },
+  {
+    name: '陕西', pinyin: 'shanxi', initials: 'sx', lat: 34.342, lng: 108.940,
+    places: [
+      { name: '安康', pinyin: 'ankang', initials: 'ak', lat: 32.690, lng: 109.030, kind: 1, waterway: '汉江' },
     ],
   },
   {
