@@ -1,5 +1,7 @@
 export * from './schema.js';
 export * from './records.js';
+export type * from './consignor.js';
+export type * from './shipowner.js';
 import { centerApi } from './center.js';
 import { coreApi } from './core.js';
 import { homeApi } from './home.js';

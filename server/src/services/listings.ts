@@ -1,0 +1,461 @@
+/**
+ * Listings as the wire carries them, and the bookkeeping every change of a listing needs.
+ *
+ * Every write of an empty ship goes through `syncEmptyShip(trx, before, after)` in the same
+ * transaction: it keeps the port counters (`count_empty`), the matching rows (`empty_ship_ports`)
+ * and the hot-port usage right. Cargo sources take their provinces from `supplyProvinces`.
+ */
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { EmptyShipRecord, ShipFileFields, SupplyRecord } from '@zyt/contract';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import type { MemberTable } from '../db/tables/accounts.js';
+import {
+  SHIP_PORT_EMPTY,
+  SHIP_PORT_FURTHER,
+  SHIP_PORT_GOAL,
+  type EmptyShipTable,
+  type ShipFileTable,
+  type SupplyTable,
+} from '../db/tables/market.js';
+import { ApiError } from '../http/reply.js';
+import { dayStart, fmtDateTime, nowSec } from '../util/time.js';
+import { portCatalog, portNames, type PortCatalog } from './ports.js';
+
+export { portNames };
+
+export type EmptyShipRow = Selectable<EmptyShipTable>;
+export type SupplyRow = Selectable<SupplyTable>;
+export type ShipFileRow = Selectable<ShipFileTable>;
+type Db = Kysely<DB>;
+
+// ---------------------------------------------------------------- addresses
+
+export type UrlFn = (path: string) => string;
+
+/**
+ * Address of a stored upload path ("uploads/…"). With a public base address (a CDN) the path
+ * below "uploads/" is appended to it; otherwise the file is served by this server at `origin`.
+ */
+export function fileUrl(config: Pick<Config, 'publicBaseUrl'>, origin: string): UrlFn {
+  return (path) => {
+    if (!path) return '';
+    if (/^https?:\/\//i.test(path)) return path;
+    const clean = path.replace(/^\/+/, '');
+    if (config.publicBaseUrl) return `${config.publicBaseUrl}/${clean.replace(/^uploads\//, '')}`;
+    return `${origin}/${clean}`;
+  };
+}
+
+// ---------------------------------------------------------------- posters
+
+export type Poster = Pick<Selectable<MemberTable>, 'id' | 'mobile' | 'head_image' | 'is_realname' | 'is_company' | 'grow_level_grade'>;
+
+export async function loadPosters(db: Db, ids: Iterable<number>): Promise<Map<number, Poster>> {
+  const list = [...new Set(ids)];
+  const out = new Map<number, Poster>();
+  if (!list.length) return out;
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'head_image', 'is_realname', 'is_company', 'grow_level_grade'])
+    .where('id', 'in', list)
+    .execute();
+  for (const r of rows) out.set(r.id, r);
+  return out;
+}
+
+/** The posters among `posterIds` whose contact `viewerId` has revealed. */
+export async function revealedPosters(db: Db, viewerId: number, posterIds: Iterable<number>): Promise<Set<number>> {
+  const list = [...new Set(posterIds)];
+  if (!list.length) return new Set();
+  const rows = await db
+    .selectFrom('reveals')
+    .select('poster_id')
+    .where('member_id', '=', viewerId)
+    .where('poster_id', 'in', list)
+    .execute();
+  return new Set(rows.map((r) => r.poster_id));
+}
+
+const missingPoster = (id: number): Poster => ({ id, mobile: '', head_image: '', is_realname: 1, is_company: 1, grow_level_grade: 1 });
+
+function posterFields(p: Poster, url: UrlFn) {
+  return {
+    userid: p.id,
+    head_image: url(p.head_image),
+    is_realname: p.is_realname,
+    is_company: p.is_company,
+    grow_level_grade: p.grow_level_grade,
+  };
+}
+
+// ---------------------------------------------------------------- records
+
+const opt = (v: number | null | undefined): number | '' => (v === null || v === undefined ? '' : Number(v));
+
+const idsOf = (joined: string) =>
+  joined
+    .split(',')
+    .map((s) => Number(s))
+    .filter((n) => Number.isInteger(n) && n > 0);
+
+/** The ship-file record (Part of the ship file screens): the file's fields, measures '' when not given. */
+export function shipFileRecord(file: ShipFileRow, url: UrlFn) {
+  return {
+    id: file.id,
+    ...shipFields(file),
+    loads: Number(file.loads),
+    ais_code: file.ais_code,
+    remarks: file.remarks,
+    status: file.status,
+    sailing_image: file.sailing_image,
+    sailing_image_val: url(file.sailing_image),
+  };
+}
+
+function shipFields(file: ShipFileRow | undefined): ShipFileFields {
+  return {
+    name: file?.name ?? '',
+    build_time: file?.build_time ?? '',
+    eat_water: opt(file?.eat_water),
+    captain: opt(file?.captain),
+    width: opt(file?.width),
+    height: opt(file?.height),
+    cabin_numbs: opt(file?.cabin_numbs),
+    cabin_l: opt(file?.cabin_l),
+    cabin_w: opt(file?.cabin_w),
+    cabin_d: opt(file?.cabin_d),
+    cockpit_site: file?.cockpit_site ?? 1,
+    block_type: file?.block_type ?? 1,
+    punching: file?.punching ?? 1,
+    row_water: file?.row_water ?? 1,
+    water_gauge: file?.water_gauge ?? 1,
+  };
+}
+
+/**
+ * The empty-ship record: the listing as published, its port names, the poster fields and the
+ * ship-file fields of its ship. Contact fields (`mobile`, `is_see`, `is_favorite`) are added by the caller.
+ */
+export function emptyShipRecord(row: EmptyShipRow, poster: Poster | undefined, ship: ShipFileRow | undefined, cat: PortCatalog, url: UrlFn): EmptyShipRecord {
+  const others = idsOf(row.other_portid);
+  const p = poster ?? missingPoster(row.member_id);
+  return {
+    id: row.id,
+    ...posterFields(p, url),
+    status: ship?.status ?? 1,
+    ...shipFields(ship),
+    ship_id: row.ship_id,
+    create_time: fmtDateTime(row.created_at),
+    update_time: fmtDateTime(row.updated_at),
+    loads: Number(row.loads),
+    empty_time: row.empty_time,
+    loads_time: row.empty_time,
+    empty_portid: row.empty_portid,
+    empty_port_name: cat.name(row.empty_portid),
+    empty_name: cat.name(row.empty_portid),
+    goal_portid: row.goal_portid,
+    goal_port_name: cat.name(row.goal_portid),
+    goal_name: cat.name(row.goal_portid),
+    other_portid: others.join(','),
+    other_name: others.map((id) => cat.name(id)).filter(Boolean).join(','),
+    empty_image: row.empty_image,
+    empty_image_val: url(row.empty_image),
+    remarks: row.remarks,
+  };
+}
+
+function parseList(text: string): unknown[] {
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The cargo-source record: every field as published, port names, times and the poster fields. */
+export function supplyRecord(row: SupplyRow, poster: Poster | undefined, cat: PortCatalog, url: UrlFn): SupplyRecord {
+  const p = poster ?? missingPoster(row.member_id);
+  const range = parseList(row.empty_portid)
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
+  return {
+    id: row.id,
+    ...posterFields(p, url),
+    status: p.is_company,
+    create_time: fmtDateTime(row.created_at),
+    update_time: fmtDateTime(row.updated_at),
+    load_portid: row.load_portid,
+    load_port_name: cat.name(row.load_portid),
+    loads_name: row.loads_name,
+    unload_portid: row.unload_portid,
+    unload_port_name: cat.name(row.unload_portid),
+    unload_name: row.unload_name,
+    loads_timetype: row.loads_timetype,
+    loads_time: row.loads_time,
+    cargo_name: row.cargo_name,
+    cargo_numb: Number(row.cargo_numb),
+    empty_portid: range,
+    empty_port_name: range.map((id) => cat.name(id)).filter(Boolean).join(','),
+    loads_numbtype: row.loads_numbtype,
+    loads_numbmin: opt(row.loads_numbmin),
+    loads_numbmax: opt(row.loads_numbmax),
+    ship_numbtype: parseList(row.ship_numbtype).map(String),
+    ship_numb: opt(row.ship_numb),
+    block_type: row.block_type,
+    water_gauge: row.water_gauge,
+    cockpit_site: row.cockpit_site,
+    cabin_type: row.cabin_type,
+    punching: row.punching,
+    row_water: row.row_water,
+    eat_water: opt(row.eat_water),
+    captain: opt(row.captain),
+    height: opt(row.height),
+    width: opt(row.width),
+    cabin_l: opt(row.cabin_l),
+    cabin_w: opt(row.cabin_w),
+    cabin_d: opt(row.cabin_d),
+    transport_price: row.transport_price,
+    sail_price: row.sail_price,
+    demurrage_price: row.demurrage_price,
+    both_time: row.both_time,
+    close_type: row.close_type,
+    pay_type: row.pay_type,
+    remarks: row.remarks,
+    is_stop: row.is_stop,
+  };
+}
+
+/**
+ * How contact fields are added:
+ * - 'row': `is_see` 1 when the viewer has revealed the poster, else 0; never `mobile`.
+ * - 'detail': `mobile` and `is_see` only when revealed (the viewer's own listings count as revealed).
+ * - 'own': always `mobile` and `is_see` 1 (the member's own listings).
+ */
+export type ContactMode = 'row' | 'detail' | 'own';
+
+export interface PresentOpts {
+  url: UrlFn;
+  contact: ContactMode;
+  /** The member looking; needed for 'row' and 'detail'. */
+  viewerId?: number;
+}
+
+function addContact<R extends { userid: number }>(rec: R, poster: Poster | undefined, revealed: Set<number>, o: PresentOpts) {
+  const out = rec as R & { mobile?: string; is_see?: 0 | 1 };
+  const own = o.viewerId !== undefined && o.viewerId === rec.userid;
+  const seen = o.contact === 'own' || own || revealed.has(rec.userid);
+  if (o.contact === 'row') out.is_see = seen ? 1 : 0;
+  else if (seen) {
+    out.mobile = poster?.mobile ?? '';
+    out.is_see = 1;
+  }
+  return out;
+}
+
+/** Empty-ship records of many rows at once (posters, ship files and reveals in one query each). */
+export async function presentEmptyShips(db: Db, rows: EmptyShipRow[], o: PresentOpts): Promise<EmptyShipRecord[]> {
+  if (!rows.length) return [];
+  const cat = await portCatalog(db);
+  const posters = await loadPosters(db, rows.map((r) => r.member_id));
+  const shipIds = [...new Set(rows.map((r) => r.ship_id).filter((id) => id > 0))];
+  const ships = new Map<number, ShipFileRow>();
+  if (shipIds.length) for (const s of await db.selectFrom('ship_files').selectAll().where('id', 'in', shipIds).execute()) ships.set(s.id, s);
+  const revealed = o.contact === 'own' || o.viewerId === undefined ? new Set<number>() : await revealedPosters(db, o.viewerId, posters.keys());
+  return rows.map((r) => {
+    const poster = posters.get(r.member_id);
+    // A ship file belongs to its member; a listing pointing at another member's file shows no ship.
+    const ship = ships.get(r.ship_id);
+    return addContact(emptyShipRecord(r, poster, ship && ship.member_id === r.member_id ? ship : undefined, cat, o.url), poster, revealed, o);
+  });
+}
+
+/** Cargo-source records of many rows at once. */
+export async function presentSupplies(db: Db, rows: SupplyRow[], o: PresentOpts): Promise<SupplyRecord[]> {
+  if (!rows.length) return [];
+  const cat = await portCatalog(db);
+  const posters = await loadPosters(db, rows.map((r) => r.member_id));
+  const revealed = o.contact === 'own' || o.viewerId === undefined ? new Set<number>() : await revealedPosters(db, o.viewerId, posters.keys());
+  return rows.map((r) => {
+    const poster = posters.get(r.member_id);
+    return addContact(supplyRecord(r, poster, cat, o.url), poster, revealed, o);
+  });
+}
+
+// ---------------------------------------------------------------- port bookkeeping
+
+/**
+ * Adds `delta` to `count_empty` of each place and of its province (a province id counts for the
+ * province alone). Ids may repeat; unknown ids are ignored. Never lets a counter drop below 0.
+ * Rows are updated in id order so concurrent transactions cannot deadlock on PostgreSQL.
+ */
+export async function adjustPortCounts(db: Db, portIds: Iterable<number>, delta: number): Promise<void> {
+  if (!delta) return;
+  const cat = await portCatalog(db);
+  const by = new Map<number, number>();
+  for (const id of portIds) {
+    const p = cat.byId.get(id);
+    if (!p) continue;
+    by.set(id, (by.get(id) ?? 0) + delta);
+    if (p.parent_id !== 0) by.set(p.parent_id, (by.get(p.parent_id) ?? 0) + delta);
+  }
+  for (const [id, d] of [...by].sort((a, b) => a[0] - b[0])) {
+    if (!d) continue;
+    await db
+      .updateTable('ports')
+      .set({ count_empty: sql<number>`case when count_empty + ${d} < 0 then 0 else count_empty + ${d} end` })
+      .where('id', '=', id)
+      .execute();
+  }
+}
+
+/** Counts a use of each port by a newly published listing (hot ports). */
+export async function notePortUsage(db: Db, portIds: Iterable<number>): Promise<void> {
+  for (const id of [...new Set(portIds)].sort((a, b) => a - b)) {
+    await db
+      .updateTable('ports')
+      .set({ usage: sql<number>`${sql.ref('usage')} + 1` })
+      .where('id', '=', id)
+      .execute();
+  }
+}
+
+/** Writes the matching rows of an open empty ship (replacing earlier ones). */
+export async function setEmptyShipPorts(db: Db, row: EmptyShipRow): Promise<void> {
+  const cat = await portCatalog(db);
+  await clearEmptyShipPorts(db, row.id);
+  const seen = new Set<string>();
+  const values: { listing_id: number; role: number; port_id: number; province_id: number; loads: number; created_at: number }[] = [];
+  const add = (role: number, port: number) => {
+    const prov = cat.provinceOf(port);
+    if (prov === undefined || seen.has(`${role}:${port}`)) return;
+    seen.add(`${role}:${port}`);
+    values.push({ listing_id: row.id, role, port_id: port, province_id: prov, loads: Number(row.loads), created_at: row.created_at });
+  };
+  add(SHIP_PORT_EMPTY, row.empty_portid);
+  for (const id of idsOf(row.other_portid)) add(SHIP_PORT_FURTHER, id);
+  add(SHIP_PORT_GOAL, row.goal_portid);
+  if (values.length) await db.insertInto('empty_ship_ports').values(values).execute();
+}
+
+export async function clearEmptyShipPorts(db: Db, listingId: number): Promise<void> {
+  await db.deleteFrom('empty_ship_ports').where('listing_id', '=', listingId).execute();
+}
+
+const isOpen = (r: EmptyShipRow | null | undefined): r is EmptyShipRow => !!r && r.is_del === 0;
+
+/**
+ * Bookkeeping after an empty ship was created, changed or deleted; call it in the same transaction
+ * as the write, with the row as it was (null when new) and as it is now (null when removed).
+ */
+export async function syncEmptyShip(db: Db, before: EmptyShipRow | null, after: EmptyShipRow | null): Promise<void> {
+  if (isOpen(before)) await adjustPortCounts(db, [before.empty_portid], -1);
+  if (isOpen(after)) await adjustPortCounts(db, [after.empty_portid], +1);
+  if (isOpen(after)) await setEmptyShipPorts(db, after);
+  else if (before) await clearEmptyShipPorts(db, before.id);
+  if (isOpen(after)) {
+    const now = [after.empty_portid, after.goal_portid, ...idsOf(after.other_portid)];
+    const had = new Set(isOpen(before) ? [before.empty_portid, before.goal_portid, ...idsOf(before.other_portid)] : []);
+    await notePortUsage(db, now.filter((id) => !had.has(id)));
+  }
+}
+
+/** Provinces of a cargo source's two ports, for its matching columns; refuses unknown ports. */
+export async function supplyProvinces(db: Db, loadPortId: number, unloadPortId: number): Promise<{ load_province: number; unload_province: number }> {
+  const cat = await portCatalog(db);
+  const load = cat.provinceOf(loadPortId);
+  const unload = cat.provinceOf(unloadPortId);
+  if (load === undefined) throw new ApiError('装货港不存在');
+  if (unload === undefined) throw new ApiError('卸货港不存在');
+  return { load_province: load, unload_province: unload };
+}
+
+// ---------------------------------------------------------------- daily allowances
+
+/**
+ * Uses one unit of a daily allowance, atomically: a guarded counter update, so concurrent calls
+ * never pass the limit. Answers false (and changes nothing) when the day's allowance is used up.
+ * Run it inside the transaction of the action it pays for, so a later refusal gives the unit back.
+ */
+export async function useDailyAllowance(db: Db, memberId: number, kind: string, limit: number, at = nowSec()): Promise<boolean> {
+  if (limit <= 0) return false;
+  const day = dayStart(at);
+  await db
+    .insertInto('daily_counters')
+    .values({ member_id: memberId, kind, day, count: 0 })
+    .onConflict((oc) => oc.columns(['member_id', 'kind', 'day']).doNothing())
+    .execute();
+  const r = await db
+    .updateTable('daily_counters')
+    .set({ count: sql<number>`${sql.ref('count')} + 1` })
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .where('day', '=', day)
+    .where('count', '<', limit)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Units of a daily allowance used today. */
+export async function dailyUsed(db: Db, memberId: number, kind: string, at = nowSec()): Promise<number> {
+  const r = await db
+    .selectFrom('daily_counters')
+    .select('count')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .where('day', '=', dayStart(at))
+    .executeTakeFirst();
+  return r?.count ?? 0;
+}
+
+/** True while the member's VIP runs. */
+export const isVip = (m: { vip_end: number }, at = nowSec()) => Number(m.vip_end) > at;
+
+// ---------------------------------------------------------------- favourites and history kinds
+
+/**
+ * What can be kept and looked at, by type (1 trade post, 2 empty ship, 3 cargo source).
+ * `exists` answers whether the item may be added now (exists and is not deleted).
+ */
+export interface ItemKind {
+  exists(db: Db, id: number): Promise<boolean>;
+}
+
+const itemKinds = new Map<number, ItemKind>();
+
+export function registerItemKind(type: number, kind: ItemKind) {
+  itemKinds.set(type, kind);
+}
+
+export const itemKind = (type: number) => itemKinds.get(type);
+
+registerItemKind(2, {
+  async exists(db, id) {
+    return !!(await db.selectFrom('empty_ships').select('id').where('id', '=', id).where('is_del', '=', 0).executeTakeFirst());
+  },
+});
+registerItemKind(3, {
+  async exists(db, id) {
+    return !!(await db.selectFrom('supplies').select('id').where('id', '=', id).where('is_del', '=', 0).executeTakeFirst());
+  },
+});
+
+/** Records (or refreshes) the member's viewing-history entry of an item. */
+export async function noteViewed(db: Db, memberId: number, type: number, targetId: number, at = nowSec()): Promise<void> {
+  await db
+    .insertInto('view_history')
+    .values({ member_id: memberId, type, target_id: targetId, viewed_at: at })
+    .onConflict((oc) => oc.columns(['member_id', 'type', 'target_id']).doUpdateSet({ viewed_at: at }))
+    .execute();
+}
+
+export async function isFavorite(db: Db, memberId: number, type: number, targetId: number): Promise<boolean> {
+  return !!(await db
+    .selectFrom('favorites')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('type', '=', type)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst());
+}

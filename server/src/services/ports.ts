@@ -1,0 +1,136 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+
+/** A port as kept in memory: reference data that changes only when the port list is seeded again. */
+export interface Port {
+  id: number;
+  parent_id: number;
+  name: string;
+  pinyin: string;
+  initials: string;
+  lat: number;
+  lng: number;
+  kind: number;
+  waterway: string;
+  sort: number;
+}
+
+export interface PortCatalog {
+  byId: Map<number, Port>;
+  /** Provinces in display order. */
+  provinces: Port[];
+  /** Places of each province in display order. */
+  children: Map<number, Port[]>;
+  /** Every place (not the provinces). */
+  places: Port[];
+  /** The province of a place, or the id itself for a province; undefined for an unknown id. */
+  provinceOf(id: number): number | undefined;
+  isProvince(id: number): boolean;
+  name(id: number): string;
+}
+
+const cache = new WeakMap<object, Promise<PortCatalog>>();
+
+export function buildCatalog(rows: Port[]): PortCatalog {
+  const byId = new Map<number, Port>();
+  const children = new Map<number, Port[]>();
+  const provinces: Port[] = [];
+  const places: Port[] = [];
+  const order = (a: Port, b: Port) => a.sort - b.sort || a.id - b.id;
+  for (const r of rows) byId.set(r.id, r);
+  for (const r of [...rows].sort(order)) {
+    if (r.parent_id === 0) {
+      provinces.push(r);
+      if (!children.has(r.id)) children.set(r.id, []);
+    } else {
+      places.push(r);
+      const list = children.get(r.parent_id) ?? [];
+      list.push(r);
+      children.set(r.parent_id, list);
+    }
+  }
+  return {
+    byId,
+    provinces,
+    children,
+    places,
+    provinceOf(id) {
+      const p = byId.get(id);
+      if (!p) return undefined;
+      return p.parent_id === 0 ? p.id : p.parent_id;
+    },
+    isProvince: (id) => byId.get(id)?.parent_id === 0,
+    name: (id) => byId.get(id)?.name ?? '',
+  };
+}
+
+/** The port catalog of a database, loaded once and kept in memory. */
+export function portCatalog(db: Kysely<DB>): Promise<PortCatalog> {
+  let p = cache.get(db);
+  if (!p) {
+    p = db
+      .selectFrom('ports')
+      .select(['id', 'parent_id', 'name', 'pinyin', 'initials', 'lat', 'lng', 'kind', 'waterway', 'sort'])
+      .execute()
+      .then((rows) => buildCatalog(rows.map((r) => ({ ...r, lat: Number(r.lat), lng: Number(r.lng) }))));
+    p.catch(() => cache.delete(db));
+    cache.set(db, p);
+  }
+  return p;
+}
+
+/** Forget the cached catalog (after the port list itself has changed). */
+export function forgetCatalog(db: Kysely<DB>) {
+  cache.delete(db);
+}
+
+/** Names of the given port ids; unknown ids are left out. */
+export async function portNames(db: Kysely<DB>, ids: Iterable<number>): Promise<Map<number, string>> {
+  const cat = await portCatalog(db);
+  const out = new Map<number, string>();
+  for (const id of ids) {
+    const p = cat.byId.get(id);
+    if (p) out.set(id, p.name);
+  }
+  return out;
+}
+
+export interface KeywordHit {
+  id: number;
+  port_name: string;
+  province_name: string;
+}
+
+/** Lower-cased text without spaces, as pinyin is kept. */
+const norm = (s: string) => s.toLowerCase().replace(/\s+/g, '');
+
+/**
+ * Ports whose name contains the text, or whose pinyin initials or full pinyin start with it.
+ * The text is compared as plain characters (no wildcards). Best matches first:
+ * exact name, name prefix, initials/pinyin prefix, name contains; then ports before areas,
+ * places before provinces, then shorter names and catalog order.
+ */
+export function searchPorts(cat: PortCatalog, text: string, limit = 20): KeywordHit[] {
+  const q = text.trim();
+  if (!q) return [];
+  const qn = norm(q);
+  const scored: { p: Port; score: number; idx: number }[] = [];
+  const all = [...cat.provinces, ...cat.places];
+  all.forEach((p, idx) => {
+    let score = 0;
+    if (p.name === q) score = 100;
+    else if (p.name.startsWith(q)) score = 80;
+    else if (qn && (p.initials === qn || p.pinyin === qn)) score = 70;
+    else if (qn && (p.initials.startsWith(qn) || p.pinyin.startsWith(qn))) score = 60;
+    else if (p.name.includes(q)) score = 40;
+    if (!score) return;
+    if (p.parent_id !== 0) score += p.kind === 1 ? 2 : 1;
+    scored.push({ p, score, idx });
+  });
+  scored.sort((a, b) => b.score - a.score || [...a.p.name].length - [...b.p.name].length || a.idx - b.idx);
+  return scored.slice(0, limit).map(({ p }) => ({
+    id: p.id,
+    port_name: p.name,
+    province_name: p.parent_id === 0 ? p.name : cat.name(p.parent_id),
+  }));
+}
