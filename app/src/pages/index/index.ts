@@ -1,0 +1,200 @@
+import { reactive } from 'vue';
+import { loadAd, type AdRecord } from '../../core/content';
+import type { Reply, ScreenCtx, Services } from '../../core/types';
+import { isOk, messageOf, registerPackage } from '../coverView/registerPackage';
+
+export const TRADING_HALL = 'pages/tradingHall/trading_hall';
+
+/** What a home entry does when tapped. */
+export type HomeAction =
+  | { kind: 'open'; url: string }
+  | { kind: 'trade'; types: 2 | 3 };
+
+export interface HomeEntry {
+  key: string;
+  /** Name of the entry's picture. */
+  icon: string;
+  title: string;
+  line: string;
+  action: HomeAction;
+}
+
+const open = (url: string): HomeAction => ({ kind: 'open', url });
+
+/** "主要功能": search and publish, by identity (1 cargo owner; any other identity the shipowner's pair). */
+export function mainFunctions(identity: unknown): HomeEntry[] {
+  const searchShip = open('pagesA/searchShip/search_ship');
+  return Number(identity) === 1
+    ? [
+        { key: 'search', icon: 'search-ship', title: '搜索空船', line: '点击了解搜索空船', action: searchShip },
+        { key: 'publish', icon: 'publish-cargo', title: '发布货源', line: '免费发布货源信息', action: open('pagesA/releaseSource/release_source') },
+      ]
+    : [
+        { key: 'search', icon: 'search-cargo', title: '搜索货源', line: '点击了解搜索货源', action: searchShip },
+        { key: 'publish', icon: 'publish-ship', title: '发布空船', line: '免费发布空船信息', action: open('pagesA/releaseSource/release_ship') },
+      ];
+}
+
+/** The six shortcuts, in their order on screen. */
+export function shortcuts(identity: unknown): HomeEntry[] {
+  return [
+    { key: 'knowledge', icon: 'knowledge', title: '货运知识', line: '了解相关货运常识', action: open('pagesA/freightTips/freight_tips') },
+    { key: 'ad', icon: 'ad', title: '发布广告', line: '点击发布相关广告', action: open('pagesA/releaseAD/release_ad') },
+    { key: 'friends', icon: 'friends', title: '我的好友', line: '点击了解交易常识', action: open('pagesB/myFriends/my_friends') },
+    {
+      key: 'find',
+      icon: 'find',
+      title: Number(identity) === 1 ? '急速找船' : '急速找货',
+      line: '专业经理服务',
+      action: open('pagesB/findShip/find_ship'),
+    },
+    { key: 'sand', icon: 'sand', title: '砂石交易', line: '快速查看砂石交易', action: { kind: 'trade', types: 3 } },
+    { key: 'shipTrade', icon: 'shipTrade', title: '船舶交易', line: '快速查看船舶交易', action: { kind: 'trade', types: 2 } },
+  ];
+}
+
+/** The certification data of a member record as the store keeps it. */
+export function validateInfoOf(m: Record<string, any>): Record<string, any> {
+  return {
+    business_image: m.business_image,
+    company: m.company,
+    card_id: m.card_id,
+    real_name: m.real_name,
+    mobile2: m.mobile2,
+    is_company: m.is_company,
+    is_realname: m.is_realname,
+    business_image_value: m.business_image_value,
+    cardimg1long: m.card_direct_val,
+    cardimg1short: m.card_direct,
+    cardimg2long: m.card_obverse_val,
+    cardimg2short: m.card_obverse,
+  };
+}
+
+const has = (o: Record<string, any>, k: string) => o[k] !== undefined && o[k] !== null;
+const asObject = (v: unknown): Record<string, any> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null);
+
+/**
+ * Home tab: banner, certification reminder, the identity's two main functions, sign-in banner, six
+ * shortcuts and the service button. Refreshes the package and the certification state on each show.
+ */
+export default function index(s: Services, _screen: ScreenCtx) {
+  const state = reactive({
+    user_info: {} as Record<string, any>,
+    ad: null as AdRecord | null,
+    is_realname: 0 as number,
+    is_company: 0 as number,
+    ship_status: 0 as number,
+    get identity(): number {
+      return Number(this.user_info?.identity) || 0;
+    },
+    /** The certification notice is shown for a person not yet certified (1) or rejected (4). */
+    get showNotice(): boolean {
+      return (this.is_realname === 1 || this.is_realname === 4) && (this.identity === 1 || this.identity === 2);
+    },
+    get mainFunctions(): HomeEntry[] {
+      return mainFunctions(this.identity);
+    },
+    get shortcuts(): HomeEntry[] {
+      return shortcuts(this.identity);
+    },
+  });
+
+  const toast = (r: Reply) => s.ui.toast({ title: messageOf(r), icon: 'none', duration: 1500 });
+
+  async function post(path: string, fields?: Record<string, unknown>): Promise<Reply | null> {
+    try {
+      return await s.http.post(path, fields);
+    } catch {
+      return null;
+    }
+  }
+
+  // created (once per run): cache the member record, whatever the result says
+  void post('/center.Member/info').then((r) => {
+    const data = r ? asObject(r.data) : null;
+    if (data) s.storage.set('member_info', data);
+  });
+
+  async function refreshPackage() {
+    const p = await registerPackage(s);
+    if (p.kind === 'refused') toast(p.reply);
+  }
+
+  async function refreshCertification() {
+    const r = await post('/center.Member/info');
+    if (!r) return;
+    if (!isOk(r)) return toast(r);
+    const m = asObject(r.data) ?? {};
+    if (has(m, 'is_company')) {
+      state.is_company = Number(m.is_company);
+      s.app.realComOrShip = Number(m.is_company);
+    }
+    if (has(m, 'is_realname')) state.is_realname = Number(m.is_realname);
+    if (has(m, 'ship_status')) {
+      state.ship_status = Number(m.ship_status);
+      s.app.realComOrShip = Number(m.ship_status);
+    }
+    s.store.setValidateInfo(validateInfoOf(m));
+  }
+
+  async function refreshIdentity() {
+    const u = asObject(s.storage.get('UserInfo'));
+    if (!u) return;
+    state.user_info = u;
+    const identity = Number(u.identity);
+    let aid: number;
+    if (identity === 1) {
+      s.nav.setTabLabel(1, '空船列表', 'ship');
+      aid = 2;
+    } else if (identity === 2) {
+      s.nav.setTabLabel(1, '货源列表', 'cargo');
+      aid = 1;
+    } else return;
+    const ad = await loadAd(s, aid);
+    state.ad = ad;
+  }
+
+  function go(action: HomeAction) {
+    if (action.kind === 'open') s.nav.navigateTo(action.url);
+    else {
+      s.app.types = action.types;
+      s.nav.switchTab(TRADING_HALL);
+    }
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      s.platform.closeSplash();
+    },
+
+    onShow() {
+      void refreshPackage();
+      void refreshCertification();
+      void refreshIdentity();
+    },
+
+    /** "去认证" */
+    toRealName() {
+      s.nav.navigateTo('pagesB/realName/real_name');
+    },
+    /** The sign-in banner. */
+    toSignIn() {
+      s.nav.navigateTo('pagesB/signIn/sign_in');
+    },
+    /** A main function or a shortcut. */
+    tap(entry: HomeEntry) {
+      go(entry.action);
+    },
+    /** The floating service button: dial the service centre. */
+    callService() {
+      const phone = s.store.state.serviceCenter?.phone;
+      if (phone === undefined || phone === null || String(phone) === '') return;
+      s.platform.dial(String(phone)).catch(() => {
+        // a failing dial shows nothing
+      });
+    },
+  };
+}
