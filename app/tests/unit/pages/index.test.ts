@@ -19,7 +19,7 @@ function start(opts: { identity?: number | null; member?: any; pkg?: any } = {})
 }
 
 async function show(t: ReturnType<typeof start>) {
-  t.c.onLoad?.({});
+  t.c.onLoad?.();
   t.c.onShow?.();
   await settle();
 }

@@ -15,7 +15,7 @@ describe('entry screen', () => {
     const t = makeServices({ client: 'android', ...initial });
     t.server.on('/core.Publics/package', pkg);
     const c = guider(t.s, makeScreen(t.s));
-    c.onLoad?.({});
+    c.onLoad?.();
     return { ...t, c };
   }
 
