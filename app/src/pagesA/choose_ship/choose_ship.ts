@@ -1,0 +1,161 @@
+import { reactive } from 'vue';
+import type { ScreenCtx, Services } from '../../core/types';
+import { parseDate, ymd } from '../../core/format';
+import { SHIP_ATTRIBUTE_CODES, SHIP_ATTRIBUTE_LABELS, codeOfPosition, toCode } from '../shipFile/codes';
+import { identityOf, isBlank, isOk, messageOf, post, type Rec } from '../releaseSourceForm/record';
+
+export type AttributeField = keyof typeof SHIP_ATTRIBUTE_CODES;
+
+/** Text rows of the ship file, in screen order (the build date and the pickers follow their place). */
+export const TEXT_FIELDS = [
+  { field: 'name', label: '船名', placeholder: '请输入船名', type: 'text', unit: '' },
+  { field: 'loads', label: '船舶载重吨', placeholder: '请输入船舶载重吨', type: 'number', unit: '吨' },
+  { field: 'eat_water', label: '吃水', placeholder: '请输入满载吃水', type: 'number', unit: '米' },
+  { field: 'captain', label: '船长', placeholder: '请输入船长', type: 'text', unit: '米' },
+  { field: 'width', label: '船宽', placeholder: '请输入船宽', type: 'number', unit: '米' },
+  { field: 'height', label: '船高', placeholder: '请输入船高', type: 'number', unit: '米' },
+  { field: 'cabin_numbs', label: '舱口数量', placeholder: '请输入舱口数量', type: 'number', unit: '个' },
+  { field: 'cabin_l', label: '舱口长', placeholder: '请输入舱口长', type: 'number', unit: '米' },
+  { field: 'cabin_w', label: '舱口宽', placeholder: '请输入舱口宽', type: 'number', unit: '米' },
+  { field: 'cabin_d', label: '舱口深', placeholder: '请输入舱口深', type: 'number', unit: '米' },
+] as const;
+
+export type TextField = (typeof TEXT_FIELDS)[number]['field'];
+
+/** The pickers, in screen order, with their placeholders. */
+export const PICKERS: { field: AttributeField; label: string; placeholder: string }[] = (
+  ['cockpit_site', 'block_type', 'punching', 'row_water', 'water_gauge'] as AttributeField[]
+).map((field) => ({ field, label: SHIP_ATTRIBUTE_LABELS[field], placeholder: `请选择${SHIP_ATTRIBUTE_LABELS[field]}` }));
+
+interface Picker {
+  /** Chosen position, from 0. */
+  index: number;
+  chosen: boolean;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** A date `years` from `d` on the same month and day (29 February falls back to the 28th). */
+function yearsFrom(d: Date, years: number): string {
+  const y = d.getFullYear() + years;
+  const m = d.getMonth();
+  const day = Math.min(d.getDate(), new Date(y, m + 1, 0).getDate());
+  return ymd(new Date(y, m, day));
+}
+
+export const SAVE_DELAY = 1500;
+
+/**
+ * The ship-file form: loads the member's one ship file, saves and deletes it, and hands the saved
+ * ship to the empty-ship form through `choose_ship`.
+ */
+export default function chooseShip(s: Services, screen: ScreenCtx) {
+  const now = new Date();
+  const emptyPickers = () =>
+    Object.fromEntries(PICKERS.map((p) => [p.field, { index: 0, chosen: false }])) as Record<AttributeField, Picker>;
+  const emptyFields = () => Object.fromEntries(TEXT_FIELDS.map((f) => [f.field, ''])) as Record<TextField, string>;
+
+  const state = reactive({
+    fields: emptyFields(),
+    pickers: emptyPickers(),
+    /** The ship id held: the loaded file's id, or empty while there is none. */
+    shipId: '' as string | number,
+    buildTime: '',
+    dateStart: yearsFrom(now, -60),
+    dateEnd: yearsFrom(now, 2),
+    identity: identityOf(s),
+    get canEdit(): boolean {
+      return this.identity === 2;
+    },
+  });
+
+  function fill(file: Rec | null) {
+    const f = emptyFields();
+    const p = emptyPickers();
+    if (file) {
+      for (const { field } of TEXT_FIELDS) f[field] = text(file[field]);
+      for (const { field } of PICKERS) {
+        const code = toCode(file[field]);
+        if (code !== null && code >= 1) p[field] = { index: code - 1, chosen: true };
+      }
+    }
+    state.fields = f;
+    state.pickers = p;
+    const d = file ? parseDate(text(file.build_time).slice(0, 10)) : null;
+    state.buildTime = d ? ymd(d) : '';
+    state.shipId = file && !isBlank(file.id) && Number(file.id) !== 0 ? file.id : '';
+  }
+
+  /** Loads the file; refused means there is none. A transport failure changes nothing. */
+  async function load(): Promise<void> {
+    const r = await post(s, '/shipowner.ShipFile/shipfile_xq');
+    if (!r) return;
+    fill(isOk(r) && r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Rec) : null);
+  }
+
+  const toast = (title: string, icon: 'none' | 'success' = 'none') => s.ui.toast({ title, icon });
+  const wait = (ms: number) => new Promise<void>((resolve) => screen.setTimeout(resolve, ms));
+
+  /** The fields sent on saving; a picker never chosen goes out as code 1. */
+  function saveFields(): Rec {
+    const out: Rec = { id: state.shipId, ais_code: '', build_time: state.buildTime, remarks: '' };
+    for (const { field } of TEXT_FIELDS) out[field] = state.fields[field];
+    for (const { field } of PICKERS) out[field] = codeOfPosition(state.pickers[field].index);
+    return out;
+  }
+
+  const hasShip = () => !isBlank(state.shipId) && Number(state.shipId) !== 0;
+
+  void load();
+
+  return {
+    state,
+
+    /** What a picker shows: its option once chosen, else its placeholder. */
+    pickerText(field: AttributeField): string {
+      const p = state.pickers[field];
+      const def = PICKERS.find((x) => x.field === field)!;
+      if (!p.chosen) return def.placeholder;
+      const option = SHIP_ATTRIBUTE_CODES[field][p.index] as string | undefined;
+      return option ?? (field === 'punching' ? '未知' : '');
+    },
+
+    async pick(field: AttributeField) {
+      const options = [...SHIP_ATTRIBUTE_CODES[field]] as string[];
+      const p = state.pickers[field];
+      const i = await s.ui.pickOption({ title: SHIP_ATTRIBUTE_LABELS[field], options, current: p.index < options.length ? p.index : 0 });
+      if (i < 0 || i >= options.length) return;
+      state.pickers[field] = { index: i, chosen: true };
+    },
+
+    async pickBuildTime() {
+      const d = await s.ui.pickDate({ value: state.buildTime || undefined, start: state.dateStart, end: state.dateEnd });
+      if (d) state.buildTime = d;
+    },
+
+    saveFields,
+
+    async save() {
+      const r = await post(s, '/shipowner.ShipFile/add_shipfile', saveFields());
+      if (!r) return;
+      toast(messageOf(r));
+      if (!isOk(r)) return;
+      s.ui.showLoading({ title: '保存中', mask: true });
+      // the reload brings a new file's id; the form goes back no sooner than 1500 ms after the reply
+      await Promise.all([load(), wait(SAVE_DELAY)]);
+      s.storage.set('choose_ship', { ship_id: state.shipId, ship_name: state.fields.name });
+      s.ui.hideLoading();
+      s.nav.navigateBack();
+    },
+
+    async remove() {
+      if (!hasShip()) return toast('无船舶档案', 'success');
+      const yes = await s.ui.confirm({ title: '提示', content: '是否删除该档案？', cancelText: '否', confirmText: '是' });
+      if (!yes) return;
+      const r = await post(s, '/shipowner.ShipFile/del_ship', { id: state.shipId });
+      if (!r) return;
+      toast(messageOf(r));
+      await load();
+    },
+  };
+}

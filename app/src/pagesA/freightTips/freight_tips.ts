@@ -1,0 +1,34 @@
+import { reactive } from 'vue';
+import type { ScreenCtx, Services } from '../../core/types';
+import { createPagedList } from '../../core/pagedList';
+import { loadArticles } from '../../core/content';
+import type { Rec } from '../releaseSourceForm/record';
+
+export const ARTICLE = 'pagesB/freightTipsInfo/freight_tips_info';
+/** The knowledge category of the article lists. */
+export const KNOWLEDGE = 1;
+
+/** Freight knowledge: the articles of the knowledge category, page by page. */
+export default function freightTips(s: Services, _screen: ScreenCtx) {
+  const state = reactive({ rows: [] as Rec[] });
+
+  const list = createPagedList({
+    async onPage({ num }) {
+      const rows = await loadArticles(s, KNOWLEDGE, num - 1);
+      if (!rows) return list.endErr();
+      if (num === 1) state.rows = [];
+      state.rows.push(...rows);
+      list.endSuccess(rows.length);
+    },
+  });
+
+  return {
+    state,
+    list,
+    /** A row read in the app (`url_type` 2) opens its article; any other row does nothing. */
+    open(row: Rec) {
+      if (Number(row.url_type) !== 2) return;
+      s.nav.navigateTo(`${ARTICLE}?id=${encodeURIComponent(String(row.id ?? ''))}`);
+    },
+  };
+}

@@ -1,0 +1,81 @@
+/**
+ * Helpers shared by the publishing screens: records handed between screens as URI-encoded JSON,
+ * replies, emptiness, today's date.
+ */
+import type { Reply, Services } from '../../core/types';
+import { ymd } from '../../core/format';
+
+export type Rec = Record<string, any>;
+
+export const VIP = 'pagesB/VIP/vip';
+export const CHOICE_PORT = 'pagesA/choicePort/choice_port';
+export const SHIP_REQUEST = 'pagesA/shipRequest/ship_request';
+export const FREIGHT_ACCOUNT = 'pagesA/freightAccount/freight_account';
+export const REMARK = 'pagesA/remark/remark';
+export const SHIP_FORM = 'pagesA/releaseSourceForm/release_source_form_ship';
+export const CARGO_FORM = 'pagesA/releaseSourceForm/release_source_form';
+export const SOURCE_INFO = 'pagesA/sourceInfo/source_info';
+export const SEARCH_RESULT = 'pagesA/searchShipResult/search_ship_result';
+
+/** A record as one query value: its JSON text, URI-component encoded. */
+export function encodeRecord(rec: Rec): string {
+  return encodeURIComponent(JSON.stringify(rec));
+}
+
+/**
+ * The record carried by a query value, or null when there is none or it is not an object.
+ * Accepts the encoded text and, should a shell have decoded it already, the JSON text itself
+ * (an encoded object never parses as JSON, so the two cannot be confused).
+ */
+export function decodeRecord(text: unknown): Rec | null {
+  if (typeof text !== 'string' || text === '') return null;
+  const parse = (t: string) => {
+    try {
+      const v = JSON.parse(t);
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
+    } catch {
+      return undefined;
+    }
+  };
+  const direct = parse(text);
+  if (direct !== undefined) return direct;
+  try {
+    return parse(decodeURIComponent(text)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A plain deep copy (records travel as JSON, so they hold nothing JSON cannot carry). */
+export function plainCopy<T>(v: T): T {
+  return v === undefined ? v : JSON.parse(JSON.stringify(v));
+}
+
+/** Empty as a form field: absent, null or the empty text. */
+export const isBlank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** Numbers and numeric texts compared loosely, as query values and codes arrive. */
+export const same = (a: unknown, b: unknown) => !isBlank(a) && String(a) === String(b);
+
+export const isOk = (r: Reply | null | undefined) => !!r && Number(r.result) === 1;
+export const isVipNeeded = (r: Reply | null | undefined) => !!r && Number(r.result) === -2;
+export const messageOf = (r: Reply | null | undefined) => (r && r.message !== undefined && r.message !== null ? String(r.message) : '');
+
+/** A call whose failure (status, transport, expired login) the client has already handled: null. */
+export async function post(s: Services, path: string, fields?: Rec): Promise<Reply | null> {
+  try {
+    return await s.http.post(path, fields);
+  } catch {
+    return null;
+  }
+}
+
+/** Today's date on the phone as YYYY-MM-DD. */
+export const today = () => ymd(new Date());
+
+/** The member's identity from the stored member record (0 when there is none). */
+export function identityOf(s: Services): number {
+  const m = s.storage.get('member_info');
+  const id = m && typeof m === 'object' ? Number((m as Rec).identity) : 0;
+  return Number.isFinite(id) ? id : 0;
+}

@@ -1,0 +1,160 @@
+import { reactive } from 'vue';
+import type { ScreenCtx, Services } from '../../core/types';
+import {
+  CHOICE_PORT, FREIGHT_ACCOUNT, REMARK, SHIP_REQUEST, VIP,
+  decodeRecord, encodeRecord, isBlank, isOk, isVipNeeded, messageOf, plainCopy, post, same, today, type Rec,
+} from './record';
+
+export const VIP_CARGO_TEXT = '您当前发布货源次数不足,点击确定升级为 VIP用户';
+
+/** A new cargo source as the form starts it. */
+export function newCargoRecord(date: string): Rec {
+  return {
+    id: 0,
+    load_port_name: '',
+    load_portid: '',
+    loads_name: '',
+    unload_port_name: '',
+    unload_portid: '',
+    unload_name: '',
+    loads_timetype: 1,
+    loads_time: date,
+    cargo_name: '',
+    cargo_numb: '',
+    empty_portid: [],
+    loads_numbtype: -1,
+    loads_numbmin: '',
+    loads_numbmax: '',
+    ship_numbtype: [],
+    ship_numb: '',
+    block_type: 1,
+    water_gauge: 1,
+    cockpit_site: 1,
+    cabin_type: 1,
+    punching: 1,
+    row_water: 1,
+    eat_water: '',
+    captain: '',
+    height: '',
+    width: '',
+    cabin_l: '',
+    cabin_w: '',
+    cabin_d: '',
+    transport_price: '',
+    sail_price: '',
+    demurrage_price: '',
+    both_time: '',
+    close_type: '',
+    pay_type: '',
+    remarks: '',
+  };
+}
+
+/** The ship requirement screen has not been confirmed for this record. */
+const claimUnset = (r: Rec) => same(r.loads_numbtype, -1) || isBlank(r.loads_numbtype);
+
+/**
+ * The cargo source form: publishes a new cargo source or, with `detail`, changes one of the member's
+ * own. Ports come back from the port search, the rest of the record from three sub-screens.
+ */
+export default function releaseSourceForm(s: Services, screen: ScreenCtx) {
+  const date = today();
+  const state = reactive({
+    record: newCargoRecord(date),
+    /** The date shown beside the dated option. */
+    shownDate: date,
+    edit: false,
+    vipShow: false,
+    get claimText() {
+      return claimUnset(this.record) ? '请至少填写一项' : '已填写';
+    },
+    get submitText() {
+      return this.edit ? '修改' : '免费发布货源';
+    },
+  });
+
+  const toast = (title: string, duration = 1500) => s.ui.toast({ title, icon: 'none', duration });
+
+  /** Replace the working record by a copy of the one a sub-screen handed back. */
+  const takeBack = (payload: unknown) => {
+    if (payload && typeof payload === 'object' && !Array.isArray(payload)) state.record = { ...(payload as Rec) };
+  };
+
+  function openWith(route: string, event: string) {
+    // registered just before opening; a wait left by an unconfirmed visit stays until the form closes
+    screen.once(event, takeBack);
+    s.nav.navigateTo(`${route}?data=${encodeRecord(plainCopy(state.record))}`);
+  }
+
+  function choosePort(which: 'load' | 'unload') {
+    screen.once(which === 'load' ? 'setload_portid' : 'setunload_portid', (port: Rec | undefined) => {
+      if (!port || typeof port !== 'object') return;
+      state.record[`${which}_port_name`] = port.port_name ?? '';
+      state.record[`${which}_portid`] = port.id ?? '';
+    });
+    s.nav.navigateTo(`${CHOICE_PORT}?type=${which === 'load' ? 1 : 2}`);
+  }
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      if (query.detail === undefined) return;
+      const rec = decodeRecord(query.detail);
+      state.edit = true;
+      // the shown date starts at today's and is what goes out unless the member picks another
+      if (rec) state.record = { ...rec, loads_time: date };
+    },
+
+    chooseLoadPort: () => choosePort('load'),
+    chooseUnloadPort: () => choosePort('unload'),
+
+    /** The date radio buttons: 1 dated (takes the shown date), 0 long-term cargo. */
+    setTimeType(v: number | string) {
+      const n = Number(v) === 1 ? 1 : 0;
+      state.record.loads_timetype = n;
+      if (n === 1) state.record.loads_time = state.shownDate;
+    },
+
+    async pickDate() {
+      const d = await s.ui.pickDate({ value: state.shownDate });
+      if (!d) return;
+      state.shownDate = d;
+      state.record.loads_time = d;
+    },
+
+    openShipRequest: () => openWith(SHIP_REQUEST, 'set_loads_claim'),
+    openFreightAccount: () => openWith(FREIGHT_ACCOUNT, 'set_account'),
+    openRemark: () => openWith(REMARK, 'set_remark'),
+
+    async submit() {
+      const r = state.record;
+      if (isBlank(r.load_portid)) return toast('请设置装货港');
+      if (isBlank(r.unload_portid)) return toast('请设置卸货港');
+      if (isBlank(r.cargo_name)) return toast('请设置货物名称');
+      if (isBlank(r.cargo_numb)) return toast('请设置货量');
+      if (claimUnset(r)) return toast('请设置船舶载重吨相关要求');
+      const reply = await post(s, '/consignor.Supply/open_supply', plainCopy(r));
+      if (!reply) return;
+      if (isOk(reply)) {
+        s.events.emit('RefreshInterface');
+        s.store.setEmptyPortId('');
+        s.store.setEmptyPortName('');
+        toast(state.edit ? '修改成功' : '发布成功', 1200);
+        screen.setTimeout(() => s.nav.navigateBack(), 1500);
+      } else if (isVipNeeded(reply)) {
+        state.vipShow = true;
+      } else {
+        toast(messageOf(reply), 1200);
+      }
+    },
+
+    vipConfirm() {
+      state.vipShow = false;
+      s.nav.navigateTo(VIP);
+    },
+    vipClose() {
+      state.vipShow = false;
+    },
+  };
+}
