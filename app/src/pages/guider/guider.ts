@@ -11,8 +11,10 @@ export const CONTRACT = 'pagesB/contract/contract';
  */
 export default function guider(s: Services, screen: ScreenCtx) {
   const state = reactive({
-    /** The consent popup is up. */
+    /** The consent is being asked. */
     showConsent: false,
+    /** The entry screen is the top screen (a page opened from the consent text covers the popup). */
+    onTop: true,
   });
 
   function toLaunch() {
@@ -29,6 +31,13 @@ export default function guider(s: Services, screen: ScreenCtx) {
       // nothing is shown when the registration fails; the launch screen tries again
       void registerPackage(s, { requireVer: true });
       screen.setTimeout(() => s.platform.closeSplash(), 500);
+    },
+
+    onShow() {
+      state.onTop = true;
+    },
+    onHide() {
+      state.onTop = false;
     },
 
     /** "《服务协议》" */

@@ -71,9 +71,13 @@ describe('entry screen', () => {
     expect(platform.count('closeSplash')).toBe(1);
   });
 
-  it('the two links open the agreement and the privacy page', () => {
+  it('the two links open the agreement and the privacy page, which cover the popup until they close', () => {
     const { c, nav } = start();
     c.openService();
+    c.onHide?.();
+    expect(c.state.onTop).toBe(false);
+    c.onShow?.();
+    expect(c.state).toMatchObject({ onTop: true, showConsent: true });
     c.openPrivacy();
     expect(nav.ops.map((o) => o.url)).toEqual(['pagesB/contract/contract?type=3', 'pagesB/contract/contract?type=2']);
   });
