@@ -131,6 +131,13 @@ describe('home screen', () => {
     expect(t.store.state.validate_info).toEqual({});
   });
 
+  it('a reply without a record leaves the cached member record alone', async () => {
+    const t = start({ member: { result: 0, message: '系统繁忙', data: null } });
+    t.storage.set('member_info', { identity: 1 });
+    await settle();
+    expect(t.storage.get('member_info')).toEqual({ identity: 1 });
+  });
+
   it('an expired login stores no member record and leads to the login screen', async () => {
     const t = start({ member: { result: -1, message: '', data: null } });
     t.storage.set('member_info', { identity: 1 });
