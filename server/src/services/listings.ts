@@ -33,17 +33,12 @@ type Db = Kysely<DB>;
 
 export type UrlFn = (path: string) => string;
 
-/**
- * Address of a stored upload path ("uploads/…"). With a public base address (a CDN) the path
- * below "uploads/" is appended to it; otherwise the file is served by this server at `origin`.
- */
+/** Address of a stored upload path ("uploads/…"): the public base address (or this server) + "/" + path. */
 export function fileUrl(config: Pick<Config, 'publicBaseUrl'>, origin: string): UrlFn {
   return (path) => {
     if (!path) return '';
     if (/^https?:\/\//i.test(path)) return path;
-    const clean = path.replace(/^\/+/, '');
-    if (config.publicBaseUrl) return `${config.publicBaseUrl}/${clean.replace(/^uploads\//, '')}`;
-    return `${origin}/${clean}`;
+    return `${config.publicBaseUrl || origin}/${path.replace(/^\/+/, '')}`;
   };
 }
 

@@ -64,7 +64,7 @@ export interface EmptyShipTable {
   other_portid: string;
   empty_image: string;
   remarks: string;
-  is_del: number;
+  is_del: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -126,8 +126,8 @@ export interface SupplyTable {
   close_type: string;
   pay_type: string;
   remarks: string;
-  is_stop: number;
-  is_del: number;
+  is_stop: Generated<number>;
+  is_del: Generated<number>;
   created_at: number;
   updated_at: number;
 }

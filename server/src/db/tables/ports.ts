@@ -16,9 +16,9 @@ export interface PortTable {
   /** Display order inside the parent. */
   sort: number;
   /** Open empty ships lying empty here; for a province the total of its places. */
-  count_empty: number;
+  count_empty: Generated<number>;
   /** How often listings named this place (hot ports). */
-  usage: number;
+  usage: Generated<number>;
 }
 
 /** Precomputed nearest places of each place; rank 0 is the place itself (distance 0). */

@@ -1,0 +1,133 @@
+import { sql } from 'kysely';
+import type { EmptyShipRecord, EmptyShipRow, SavedSearch } from '@zyt/contract';
+import { controller } from '../../http/handlers.js';
+import type { AuthCtx } from '../../http/context.js';
+import { ApiError, ok } from '../../http/reply.js';
+import { ITEM_EMPTY_SHIP } from '../../db/tables/market.js';
+import { fileUrl, isFavorite, noteViewed, presentEmptyShips, type UrlFn } from '../../services/listings.js';
+import { findEmptyShips } from '../../services/matching.js';
+import { portCatalog, searchPorts } from '../../services/ports.js';
+import { nowSec } from '../../util/time.js';
+
+/** Saved searches a member keeps; the search screen shows three slots. */
+export const MAX_SAVED_SEARCHES = 3;
+
+export const NOT_FOUND = '信息不存在或已删除';
+
+export const urlOf = (ctx: Pick<AuthCtx, 'config' | 'origin'>): UrlFn => fileUrl(ctx.config, ctx.origin);
+
+const emptyShipRow = (r: EmptyShipRecord): EmptyShipRow => ({
+  id: r.id,
+  is_see: r.is_see ?? 0,
+  head_image: r.head_image,
+  is_realname: r.is_realname,
+  status: r.status,
+  create_time: r.create_time,
+  loads: r.loads,
+  empty_port_name: r.empty_port_name,
+  empty_time: r.empty_time,
+});
+
+export default controller('consignor.Supply', {
+  /** Provinces in order with their places and the open empty ships lying there (maintained counters). */
+  async ports_list_province(_f, ctx) {
+    const cat = await portCatalog(ctx.db);
+    const counts = new Map((await ctx.db.selectFrom('ports').select(['id', 'count_empty']).execute()).map((r) => [r.id, Number(r.count_empty)]));
+    const data = cat.provinces.map((p) => ({
+      id: p.id,
+      port_name: p.name,
+      count_empty: counts.get(p.id) ?? 0,
+      children: (cat.children.get(p.id) ?? []).map((c) => ({ id: c.id, port_name: c.name, count_empty: counts.get(c.id) ?? 0 })),
+    }));
+    return ok(data, '获取成功');
+  },
+
+  /** Places and provinces by name, pinyin initials or full pinyin; best matches first, at most 20. */
+  async manual_enter({ port_name }, ctx) {
+    return ok(searchPorts(await portCatalog(ctx.db), port_name, 20), '获取成功');
+  },
+
+  /** One page of open empty ships matching the ports and tonnage bounds. */
+  async find_ferry(fields, ctx) {
+    const rows = await findEmptyShips(ctx.db, fields);
+    const recs = await presentEmptyShips(ctx.db, rows, { url: urlOf(ctx), contact: 'row', viewerId: ctx.member.id });
+    return ok(recs.map(emptyShipRow), '获取成功');
+  },
+
+  /** An empty ship in full; the poster's number only once revealed. Records a viewing-history entry. */
+  async empty_ferry_xq({ id }, ctx) {
+    const row = await ctx.db.selectFrom('empty_ships').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst();
+    if (!row) throw new ApiError(NOT_FOUND);
+    const [rec] = await presentEmptyShips(ctx.db, [row], { url: urlOf(ctx), contact: 'detail', viewerId: ctx.member.id });
+    const fav = await isFavorite(ctx.db, ctx.member.id, ITEM_EMPTY_SHIP, id);
+    await noteViewed(ctx.db, ctx.member.id, ITEM_EMPTY_SHIP, id);
+    return ok({ ...rec, is_favorite: fav ? 1 : 0 }, '获取成功');
+  },
+
+  /** The member's saved searches, oldest first. */
+  async search_list(_f, ctx) {
+    const rows = await ctx.db
+      .selectFrom('saved_searches')
+      .selectAll()
+      .where('member_id', '=', ctx.member.id)
+      .orderBy('id')
+      .limit(MAX_SAVED_SEARCHES)
+      .execute();
+    const cat = await portCatalog(ctx.db);
+    const names = (joined: string) =>
+      joined
+        .split(',')
+        .filter(Boolean)
+        .map((id) => cat.name(Number(id)))
+        .join(',');
+    const data: SavedSearch[] = rows.map((r) => ({
+      id: r.id,
+      loading_port: r.loading_port,
+      loading_port_name: names(r.loading_port),
+      unloading_port: r.unloading_port,
+      unloading_port_name: names(r.unloading_port),
+      boat_skin_min: Number(r.boat_skin_min),
+      boat_skin_max: Number(r.boat_skin_max),
+    }));
+    return ok(data, '获取成功');
+  },
+
+  /** Saves a search: replaces the member's saved search `id`, or adds one (at most three). */
+  async add_search({ id, loading_port, unloading_port, boat_skin_min, boat_skin_max }, ctx) {
+    const cat = await portCatalog(ctx.db);
+    if (loading_port.some((p) => !cat.byId.has(p))) throw new ApiError('装货港不存在，请重新选择');
+    if (unloading_port.some((p) => !cat.byId.has(p))) throw new ApiError('卸货港不存在，请重新选择');
+    if (boat_skin_min > 0 && boat_skin_max > 0 && boat_skin_min > boat_skin_max) throw new ApiError('最小吨位不能大于最大吨位');
+    const now = nowSec();
+    const values = {
+      loading_port: loading_port.join(','),
+      unloading_port: unloading_port.join(','),
+      boat_skin_min,
+      boat_skin_max,
+      updated_at: now,
+    };
+    const me = ctx.member.id;
+    const savedId = await ctx.db.transaction().execute(async (trx) => {
+      if (id > 0) {
+        const r = await trx.updateTable('saved_searches').set(values).where('id', '=', id).where('member_id', '=', me).executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) throw new ApiError('常用搜索不存在');
+        return id;
+      }
+      // Serialise a member's concurrent saves so the cap holds (SQLite transactions are serial already).
+      if (ctx.dialect === 'postgres') await sql`select id from members where id = ${me} for update`.execute(trx);
+      const n = await trx
+        .selectFrom('saved_searches')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', me)
+        .executeTakeFirstOrThrow();
+      if (Number(n.n) >= MAX_SAVED_SEARCHES) throw new ApiError(`常用搜索最多保存${MAX_SAVED_SEARCHES}条，请选择一条替换`);
+      const ins = await trx
+        .insertInto('saved_searches')
+        .values({ ...values, member_id: me, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return ins.id;
+    });
+    return ok({ id: savedId }, '保存成功');
+  },
+});

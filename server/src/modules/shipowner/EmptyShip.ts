@@ -1,0 +1,67 @@
+import type { SupplyRecord, SupplyRow } from '@zyt/contract';
+import { controller } from '../../http/handlers.js';
+import { ApiError, ok } from '../../http/reply.js';
+import { ITEM_SUPPLY } from '../../db/tables/market.js';
+import { isFavorite, noteViewed, presentSupplies } from '../../services/listings.js';
+import { findSupplies } from '../../services/matching.js';
+import { portCatalog } from '../../services/ports.js';
+import { NOT_FOUND, urlOf } from '../consignor/Supply.js';
+
+/** How many hot ports the keyword picker shows. */
+export const HOT_PORTS = 12;
+
+const supplyRow = (r: SupplyRecord): SupplyRow => ({
+  id: r.id,
+  is_see: r.is_see ?? 0,
+  head_image: r.head_image,
+  is_realname: r.is_realname,
+  is_company: r.is_company,
+  create_time: r.create_time,
+  load_port_name: r.load_port_name,
+  unload_port_name: r.unload_port_name,
+  cargo_name: r.cargo_name,
+  loads_time: r.loads_time,
+});
+
+export default controller('shipowner.EmptyShip', {
+  /** The places listings name most (usage counters), topped up with the main ports in catalog order. */
+  async fire_ports(_f, ctx) {
+    const cat = await portCatalog(ctx.db);
+    const used = await ctx.db
+      .selectFrom('ports')
+      .select('id')
+      .where('parent_id', '<>', 0)
+      .where('usage', '>', 0)
+      .orderBy('usage', 'desc')
+      .orderBy('id')
+      .limit(HOT_PORTS)
+      .execute();
+    const ids = used.map((r) => r.id);
+    for (const p of cat.places) {
+      if (ids.length >= HOT_PORTS) break;
+      if (p.kind === 1 && !ids.includes(p.id)) ids.push(p.id);
+    }
+    const data = ids
+      .map((id) => cat.byId.get(id))
+      .filter((p) => !!p)
+      .map((p) => ({ id: p.id, port_name: p.name, province_name: cat.name(p.parent_id) }));
+    return ok(data, '获取成功');
+  },
+
+  /** One page of listed cargo sources matching the ports and tonnage bounds. */
+  async find_supply(fields, ctx) {
+    const rows = await findSupplies(ctx.db, fields);
+    const recs = await presentSupplies(ctx.db, rows, { url: urlOf(ctx), contact: 'row', viewerId: ctx.member.id });
+    return ok(recs.map(supplyRow), '获取成功');
+  },
+
+  /** A cargo source in full; the poster's number only once revealed. Records a viewing-history entry. */
+  async supply_xq({ id }, ctx) {
+    const row = await ctx.db.selectFrom('supplies').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst();
+    if (!row) throw new ApiError(NOT_FOUND);
+    const [rec] = await presentSupplies(ctx.db, [row], { url: urlOf(ctx), contact: 'detail', viewerId: ctx.member.id });
+    const fav = await isFavorite(ctx.db, ctx.member.id, ITEM_SUPPLY, id);
+    await noteViewed(ctx.db, ctx.member.id, ITEM_SUPPLY, id);
+    return ok({ ...rec, is_favorite: fav ? 1 : 0 }, '获取成功');
+  },
+});

@@ -1,0 +1,47 @@
+import { controller } from '../../http/handlers.js';
+import { ApiError, ok } from '../../http/reply.js';
+import { COUNT_REVEAL, ITEM_EMPTY_SHIP, ITEM_SUPPLY } from '../../db/tables/market.js';
+import { isVip, useDailyAllowance } from '../../services/listings.js';
+import { nowSec } from '../../util/time.js';
+import { NOT_FOUND } from '../consignor/Supply.js';
+
+export const REVEAL_USED_UP = '您当前查看号码次数不足';
+export const REVEALED = '获取联系方式成功';
+
+export default controller('shipowner.User', {
+  /**
+   * Reveals the contact of poster `uid` from their listing `id` (an empty ship for a cargo owner,
+   * a cargo source for a shipowner). A poster revealed once stays revealed and costs nothing again;
+   * a new poster takes one unit of the day's allowance, atomically, or answers -2 when none is left.
+   */
+  async see_hy_phone({ uid, id }, ctx) {
+    const me = ctx.member;
+    const tables = me.identity === 2 ? (['supplies', 'empty_ships'] as const) : (['empty_ships', 'supplies'] as const);
+    let listingType = 0;
+    for (const t of tables) {
+      const hit = await ctx.db.selectFrom(t).select('id').where('id', '=', id).where('member_id', '=', uid).where('is_del', '=', 0).executeTakeFirst();
+      if (hit) {
+        listingType = t === 'empty_ships' ? ITEM_EMPTY_SHIP : ITEM_SUPPLY;
+        break;
+      }
+    }
+    if (!listingType) throw new ApiError(NOT_FOUND);
+    const poster = await ctx.db.selectFrom('members').select(['id', 'mobile']).where('id', '=', uid).executeTakeFirst();
+    if (!poster) throw new ApiError(NOT_FOUND);
+    if (uid === me.id) return ok({ mobile: poster.mobile }, REVEALED);
+
+    const limit = isVip(me) ? ctx.config.allowances.revealPerDayVip : ctx.config.allowances.revealPerDay;
+    await ctx.db.transaction().execute(async (trx) => {
+      const now = nowSec();
+      const ins = await trx
+        .insertInto('reveals')
+        .values({ member_id: me.id, poster_id: uid, listing_type: listingType, listing_id: id, created_at: now })
+        .onConflict((oc) => oc.columns(['member_id', 'poster_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!ins) return; // revealed before: free
+      if (!(await useDailyAllowance(trx, me.id, COUNT_REVEAL, limit, now))) throw new ApiError(REVEAL_USED_UP, -2);
+    });
+    return ok({ mobile: poster.mobile }, REVEALED);
+  },
+});

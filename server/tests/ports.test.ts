@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, makeApp, type TestApp } from './helpers.js';
+import { addMember, addShip, deleteShip, seedFixturePorts, type Ports } from './market-fixture.js';
+import { provinces } from '../src/seed/ports-data.js';
+
+describe.each(dialects)('ports (%s)', (dialect) => {
+  let t: TestApp;
+  let P: Ports;
+  beforeAll(async () => {
+    t = await makeApp(dialect);
+    P = await seedFixturePorts(t.db);
+  });
+  afterAll(() => t?.close());
+
+  const count = (list: any[], id: number): number => {
+    for (const prov of list) {
+      if (prov.id === id) return prov.count_empty;
+      for (const c of prov.children) if (c.id === id) return c.count_empty;
+    }
+    throw new Error('no port ' + id);
+  };
+
+  it('lists provinces in order with their places and the maintained empty-ship counts', async () => {
+    const empty = await t.post('/consignor.Supply/ports_list_province');
+    expect(empty.result).toBe(1);
+    expect(empty.data.map((p: any) => p.port_name)).toEqual(['江苏', '安徽', '湖北']);
+    expect(empty.data[0].children.map((c: any) => c.port_name)).toEqual(['南京', '镇江', '南通', '新生圩']);
+    expect(empty.data[2]).toEqual({ id: P['湖北'], port_name: '湖北', count_empty: 0, children: [{ id: P['武汉'], port_name: '武汉', count_empty: 0 }] });
+
+    const m = await addMember(t, { identity: 2 });
+    const a = await addShip(t.db, m.id, { empty: P['南京'], goal: P['武汉'], others: [P['芜湖']] });
+    await addShip(t.db, m.id, { empty: P['南京'], goal: P['武汉'] });
+    await addShip(t.db, m.id, { empty: P['镇江'], goal: P['安庆'] });
+    await addShip(t.db, m.id, { empty: P['安徽'], goal: P['南京'] });
+    let list = (await t.post('/consignor.Supply/ports_list_province')).data;
+    // Only where a ship lies empty counts, not its further ports or destination.
+    expect([count(list, P['南京']), count(list, P['镇江']), count(list, P['江苏'])]).toEqual([2, 1, 3]);
+    expect([count(list, P['芜湖']), count(list, P['安徽']), count(list, P['武汉'])]).toEqual([0, 1, 0]);
+
+    await deleteShip(t.db, a);
+    list = (await t.post('/consignor.Supply/ports_list_province')).data;
+    expect([count(list, P['南京']), count(list, P['江苏'])]).toEqual([1, 2]);
+  });
+
+  it('finds ports by Chinese, initials and full pinyin, and takes wildcards literally', async () => {
+    const names = async (text: string) => {
+      const r = await t.post('/consignor.Supply/manual_enter', { port_name: text });
+      expect(r.result).toBe(1);
+      return r.data.map((p: any) => p.port_name);
+    };
+    expect(await names('南京')).toEqual(['南京']);
+    expect(await names('nj')).toEqual(['南京']);
+    expect(await names('NanJing')).toEqual(['南京']);
+    expect(await names('nan')).toEqual(['南京', '南通']);
+    // "wh": 芜湖 and 武汉 share the initials.
+    expect((await names('wh')).sort()).toEqual(['武汉', '芜湖'].sort());
+    // Contained text ranks after prefixes.
+    expect(await names('江')).toEqual(['江苏', '镇江']);
+    // Places rank before provinces of the same match.
+    expect(await names('安')).toEqual(['安庆', '安徽']);
+    for (const w of ['%', '_', '南%', '南_', "'", '\\']) expect(await names(w)).toEqual([]);
+    const r = await t.post('/consignor.Supply/manual_enter', { port_name: '南京' });
+    expect(r.data[0]).toEqual({ id: P['南京'], port_name: '南京', province_name: '江苏' });
+  });
+
+  it('answers the place nearest to a position and refuses coordinates out of range', async () => {
+    // Near 芜湖 (31.33, 118.36).
+    const r = await t.post('/home.Home/location', { lat: '31.35', lng: '118.38' });
+    expect(r.result).toBe(1);
+    expect(r.data).toMatchObject({ id: P['芜湖'], port_name: '芜湖' });
+    expect(r.data.distance).toBeGreaterThan(0);
+    expect(r.data.distance).toBeLessThan(5);
+    const far = await t.post('/home.Home/location', { lat: 30.0, lng: 113.0 });
+    expect(far.data.port_name).toBe('武汉');
+    for (const bad of [{ lat: 91, lng: 100 }, { lat: 30, lng: -181 }, { lat: 'abc', lng: 100 }, { lng: 100 }]) {
+      const b = await t.post('/home.Home/location', bad);
+      expect(b.result).toBe(0);
+      expect(b.message).toMatch(/纬度|经度/);
+    }
+  });
+
+  it('offers the ports most used by listings as hot ports', async () => {
+    const r = await t.post('/shipowner.EmptyShip/fire_ports');
+    expect(r.result).toBe(1);
+    // 南京 was named by four listings, 武汉 by two, then the others; main ports fill up the list.
+    expect(r.data.slice(0, 2).map((p: any) => p.port_name)).toEqual(['南京', '武汉']);
+    expect(r.data.every((p: any) => typeof p.id === 'number' && p.port_name)).toBe(true);
+    expect(new Set(r.data.map((p: any) => p.id)).size).toBe(r.data.length);
+    expect(r.data.length).toBeLessThanOrEqual(12);
+  });
+});
+
+describe('port reference data', () => {
+  it('seeds the real port list with neighbours on a fresh database', async () => {
+    const t = await makeApp('sqlite');
+    try {
+      const list = (await t.post('/consignor.Supply/ports_list_province')).data;
+      expect(list.map((p: any) => p.port_name)).toEqual(provinces.map((p) => p.name));
+      const places = provinces.reduce((n, p) => n + p.places.length, 0);
+      expect(list.reduce((n: number, p: any) => n + p.children.length, 0)).toBe(places);
+      const nj = (await t.post('/consignor.Supply/manual_enter', { port_name: 'nanjing' })).data[0];
+      expect(nj.port_name).toBe('南京');
+      const near = await t.db.selectFrom('port_neighbors').selectAll().where('port_id', '=', nj.id).orderBy('rank').execute();
+      expect(near[0]).toMatchObject({ rank: 0, near_id: nj.id, distance_km: 0 });
+      expect(near.length).toBeGreaterThan(3);
+      expect(near.map((n) => n.distance_km)).toEqual([...near.map((n) => n.distance_km)].sort((a, b) => a - b));
+    } finally {
+      await t.close();
+    }
+  });
+});
