@@ -1,0 +1,144 @@
+/**
+ * The listing feed shared by the feed tab and the search results: first the listings that match
+ * (the nearby port, or the search), then, once the matching query runs out, the newest listings of
+ * the whole marketplace in a second list. A cargo owner (identity 1) sees empty ships, a shipowner
+ * (identity 2) cargo sources.
+ */
+import { reactive } from 'vue';
+import { createPagedList, PAGE_SIZE } from '../../core/pagedList';
+import { loadAd, type AdRecord } from '../../core/content';
+import type { Services } from '../../core/types';
+import { listingAge } from '../../core/format';
+
+export type Stage = 'matching' | 'newest';
+export type Row = Record<string, any>;
+
+export const EMPTY_SHIP_FEED = '/consignor.Supply/find_ferry';
+export const CARGO_FEED = '/shipowner.EmptyShip/find_supply';
+export const SHIP_INFO = 'pagesA/shipInfo/ship_info';
+export const AD_DETAIL = 'pagesA/AD/ad';
+export const RELEASE_SOURCE = 'pagesA/releaseSource/release_source';
+export const RELEASE_SHIP = 'pagesA/releaseSource/release_ship';
+
+/** The member's identity from the stored member record (0 when none). */
+export function readIdentity(s: Services): number {
+  const info = s.storage.get('member_info');
+  const id = info && typeof info === 'object' ? Number((info as Record<string, unknown>).identity) : 0;
+  return Number.isFinite(id) ? id : 0;
+}
+
+/** What the member looks for: "货源" for a shipowner, "空船" otherwise. */
+export const kindText = (identity: number) => (identity === 2 ? '货源' : '空船');
+
+/** A row carrying the key `is_ad`, whatever its value, is a paid ad. */
+export const isAdRow = (row: unknown): boolean => !!row && typeof row === 'object' && 'is_ad' in row;
+
+/** Certified (status 3), loosely compared. */
+export const certified = (v: unknown) => Number(v) === 3;
+
+/** The age shown before "前发布". */
+export const rowAge = (row: Row, now?: number) => listingAge(row?.create_time, now);
+
+/** The avatar of a row: its `head_image` when `is_see` is 1, otherwise the default picture. */
+export function rowAvatar(row: Row, fallback: string): string {
+  return Number(row?.is_see) === 1 && row?.head_image ? String(row.head_image) : fallback;
+}
+
+export interface FeedConfig {
+  /** Start with the automatic refresh (page 1 at once). */
+  auto: boolean;
+  /** The query's own fields in the matching stage (`page` is added). */
+  matchFields(): Record<string, unknown>;
+  /** The same fields with every filter empty, for the newest stage. */
+  newestFields(): Record<string, unknown>;
+  /** The screen's pull-down: it resets its own values, then calls feed.restart(stage). */
+  onRefresh(feed: Feed): void;
+}
+
+export function createFeed(s: Services, cfg: FeedConfig) {
+  const identity = readIdentity(s);
+  const state = reactive({
+    identity,
+    kind: kindText(identity),
+    stage: 'newest' as Stage,
+    first: [] as Row[],
+    second: [] as Row[],
+    ad: null as AdRecord | null,
+  });
+  const path = identity === 2 ? CARGO_FEED : EMPTY_SHIP_FEED;
+  /** Generation of the paging: replies of pages asked for before a restart are dropped. */
+  let generation = 0;
+
+  const list = createPagedList({
+    auto: cfg.auto,
+    onRefresh: () => cfg.onRefresh(feed),
+    onPage: ({ num }) => void page(num),
+  });
+
+  async function page(num: number) {
+    const gen = generation;
+    const stage = state.stage;
+    const fields = stage === 'matching' ? cfg.matchFields() : cfg.newestFields();
+    let rows: Row[];
+    try {
+      const r = await s.http.post(path, { ...fields, page: num - 1 });
+      if (gen !== generation) return;
+      if (Number(r.result) !== 1) {
+        list.endErr();
+        return;
+      }
+      rows = Array.isArray(r.data) ? r.data.filter((x: unknown) => x && typeof x === 'object') : [];
+    } catch {
+      if (gen === generation) list.endErr();
+      return;
+    }
+    const target = stage === 'matching' ? 'first' : 'second';
+    state[target] = num === 1 ? rows : [...state[target], ...rows];
+    list.endSuccess(rows.length);
+    if (stage === 'matching' && rows.length < PAGE_SIZE) {
+      // the matching query has run out: go on with the newest listings from their first page
+      state.stage = 'newest';
+      restartPaging();
+    }
+  }
+
+  function restartPaging() {
+    generation += 1;
+    list.resetUpScroll();
+  }
+
+  const feed = {
+    state,
+    list,
+    path,
+    /** Empties both lists, sets the stage and asks for page 1. */
+    restart(stage: Stage) {
+      state.first = [];
+      state.second = [];
+      state.stage = stage;
+      restartPaging();
+    },
+    /** Sets the stage without touching the lists, then asks for page 1 (the start of the feed tab). */
+    begin(stage: Stage) {
+      state.stage = stage;
+      restartPaging();
+    },
+    loadAd() {
+      void loadAd(s, identity === 2 ? 5 : 6).then((ad) => (state.ad = ad));
+    },
+    openRow(row: Row) {
+      if (!row || isAdRow(row)) return;
+      s.nav.navigateTo(SHIP_INFO, { id: row.id });
+    },
+    /** "点击查看" of an ad row. */
+    openAdRow(row: Row) {
+      if (!row) return;
+      s.nav.navigateTo(AD_DETAIL, { id: row.id });
+    },
+    /** Where the closing line's link leads: publishing a cargo source (identity 1) or an empty ship. */
+    releaseRoute: identity === 2 ? RELEASE_SHIP : RELEASE_SOURCE,
+  };
+  return feed;
+}
+
+export type Feed = ReturnType<typeof createFeed>;

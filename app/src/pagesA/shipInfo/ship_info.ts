@@ -1,0 +1,150 @@
+/**
+ * One listing of the other side of the market: an empty ship for a cargo owner (identity 1), a
+ * cargo source for a shipowner (identity 2). The poster's number stays hidden until the member
+ * reveals it (counted by the server; -2 offers VIP). The listing can be kept among the favourites.
+ */
+import { computed, reactive } from 'vue';
+import type { Query, ScreenCtx, Services } from '../../core/types';
+import { loadAd, openAd, type AdRecord } from '../../core/content';
+import { listingAge } from '../../core/format';
+import { readIdentity } from '../searchShipResult/feed';
+import { requirementTonnage } from '../searchShipResult/tonnage';
+
+export const FAV_ADDED = '添加收藏信息成功';
+export const FAV_REMOVED = '取消收藏信息成功';
+export const VIP_CONTENT = '您当前查看号码次数不足,点击确定升级为VIP用户';
+export const NOT_REVEALED = '您暂未获得发布人手机号，点击查看电话获得。';
+export const SHIP_FILE = 'pagesA/shipFile/ship_file';
+export const MY_CENTER = 'pages/myCenter/my';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export default function ship_info(s: Services, screen: ScreenCtx) {
+  const identity = readIdentity(s);
+  const state = reactive({
+    identity,
+    id: '',
+    record: {} as Record<string, any>,
+    loaded: false,
+    revealed: false,
+    /** FAV_ADDED, FAV_REMOVED (or another message of the server), '' before the record. */
+    favState: '',
+    favBusy: false,
+    ad: null as AdRecord | null,
+    vipShow: false,
+  });
+
+  const detailPath = identity === 2 ? '/shipowner.EmptyShip/supply_xq' : '/consignor.Supply/empty_ferry_xq';
+
+  async function loadRecord() {
+    try {
+      const r = await s.http.post(detailPath, { id: state.id });
+      if (Number(r.result) !== 1) {
+        s.ui.toast({ title: text(r.message), icon: 'none' });
+        return;
+      }
+      const rec = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, any>) : {};
+      state.record = rec;
+      state.loaded = true;
+      // the mere presence of `is_see` means the member revealed this poster already
+      if ('is_see' in rec) state.revealed = true;
+      state.favState = Number(rec.is_favorite) === 1 ? FAV_ADDED : FAV_REMOVED;
+    } catch {
+      // nothing is shown
+    }
+  }
+
+  const view = computed(() => {
+    const r = state.record;
+    return {
+      /** The age in the header line: of `create_time` for an empty ship, `update_time` for a cargo source. */
+      age: state.loaded ? listingAge(identity === 2 ? r.update_time : r.create_time) : '',
+      favorite: state.favState !== '' && state.favState !== FAV_REMOVED,
+      tonnage: state.loaded ? requirementTonnage(r) : '',
+      name: state.revealed ? text(r.mobile) : '*** 139********',
+      avatar: state.revealed && r.head_image ? text(r.head_image) : '',
+      shipCert: Number(r.status) === 3,
+      realName: Number(r.is_realname) === 3,
+    };
+  });
+
+  return {
+    state,
+    view,
+    title: identity === 2 ? '货源信息' : '空船信息',
+    contactLabel: identity === 2 ? '联系货主' : '联系船主',
+
+    onLoad(query: Query) {
+      screen.setTitle(identity === 2 ? '货源信息' : '空船信息');
+      void loadAd(s, identity === 2 ? 7 : 8).then((ad) => (state.ad = ad));
+      state.id = text(query.id);
+      if (state.id !== '') void loadRecord();
+    },
+
+    /** "查看电话". */
+    async reveal() {
+      if (!state.loaded) return;
+      try {
+        const r = await s.http.post('/shipowner.User/see_hy_phone', { uid: state.record.userid, id: state.record.id });
+        const res = Number(r.result);
+        if (res === 1) {
+          s.ui.toast({ title: text(r.message), icon: 'none' });
+          state.revealed = true;
+          await loadRecord();
+        } else if (res === -2) {
+          state.vipShow = true;
+        } else {
+          s.ui.toast({ title: text(r.message), icon: 'none' });
+        }
+      } catch {
+        // nothing is shown
+      }
+    },
+
+    /** The VIP dialog's confirm: the VIP screen opens from the personal centre. */
+    vipConfirm() {
+      s.app.to_vip = true;
+      s.nav.switchTab(MY_CENTER);
+      s.ui.showLoading({ title: '加载资源中', mask: true });
+      state.vipShow = false;
+    },
+    vipClose() {
+      state.vipShow = false;
+    },
+
+    /** "联系船主" / "联系货主". */
+    async contact() {
+      if (!state.revealed) {
+        await s.ui.confirm({ title: '提示', content: NOT_REVEALED });
+        return;
+      }
+      const phone = text(state.record.mobile);
+      if (phone) await s.platform.dial(phone).catch(() => undefined);
+    },
+
+    /** The favourite control; a tap while a call is under way does nothing. */
+    async toggleFavorite() {
+      if (state.favBusy || !state.loaded) return;
+      state.favBusy = true;
+      try {
+        const r = await s.http.post('/shipowner.Transaction/keep', { id: state.record.id, type: identity === 2 ? 3 : 2 });
+        s.ui.toast({ title: text(r.message), icon: 'none' });
+        if (Number(r.result) === 1) state.favState = text(r.message);
+      } catch {
+        // nothing is shown
+      } finally {
+        state.favBusy = false;
+      }
+    },
+
+    /** "船舶档案": the ship-file view of this empty ship. */
+    openShipFile() {
+      if (!state.loaded) return;
+      s.nav.navigateTo(SHIP_FILE, { dataSource: encodeURIComponent(JSON.stringify(state.record)) });
+    },
+
+    openAd() {
+      openAd(s, state.ad);
+    },
+  };
+}
