@@ -1,0 +1,111 @@
+/**
+ * Browser-test harness: a real server (the built one, on a fresh data folder and a free port, serving
+ * the built app) and headless Chromium at a phone's size, driven by Playwright.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => res(port));
+    });
+  });
+}
+
+export interface Served {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  /** The last SMS code sent to a number, read from the outbox. */
+  smsCode(mobile: string): string;
+  log(): string;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<Served> {
+  const main = join(root, 'server/dist/main.js');
+  if (!existsSync(main) || !existsSync(join(root, 'app/dist/index.html'))) throw new Error('build first: npm run build');
+  const dataDir = mkdtempSync(join(tmpdir(), 'zyt-e2e-'));
+  const port = await freePort();
+  let out = '';
+  const child: ChildProcess = spawn(process.execPath, [main], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server exited: ' + out);
+    try {
+      const r = await fetch(url + '/api.php/core.Tools/timestamp', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      if (r.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error('server did not start: ' + out);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir,
+    log: () => out,
+    smsCode(mobile) {
+      const file = join(dataDir, 'sms-outbox.jsonl');
+      const lines = existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : [];
+      for (let i = lines.length - 1; i >= 0; i--) {
+        const m = JSON.parse(lines[i]);
+        if (m.mobile === mobile) return String(m.code);
+      }
+      throw new Error('no SMS to ' + mobile);
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH not set');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page (390×844, touch) with geolocation granted at the given position. */
+export async function phone(browser: Browser, base: string, geo = { latitude: 32.06, longitude: 118.78 }): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: geo,
+    permissions: ['geolocation'],
+    baseURL: base,
+  });
+  const page = await ctx.newPage();
+  return { ctx, page };
+}
+
+/** Waits until the locator's first match is visible (default 5 s). */
+export async function visible(l: Locator, timeout = 5000): Promise<void> {
+  await l.first().waitFor({ state: 'visible', timeout });
+}
