@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_MINI_PROGRAM_ID?: string;
   /** Address of a sandbox cashier page used for in-app payment in a browser. */
   readonly VITE_PAY_CASHIER?: string;
+  /** "1": the services are reachable as window.__zyt (browser tests). */
+  readonly VITE_EXPOSE_SERVICES?: string;
 }
 
 interface ImportMeta {

@@ -37,6 +37,8 @@ async function main() {
     platform: (hooks): Platform => (nativeModule ? nativeModule.createNativePlatform(hooks) : createWebPlatform({ onQuit: hooks.onQuit })),
   });
   await start(services);
+  // the dev server (or a build with VITE_EXPOSE_SERVICES=1, for browser tests) lets the console drive the app
+  if (import.meta.env.DEV || import.meta.env.VITE_EXPOSE_SERVICES === '1') (window as unknown as { __zyt: unknown }).__zyt = services;
 
   const app = createApp(App);
   app.provide(SERVICES, services);
