@@ -1,5 +1,6 @@
 import { endpoint, f } from './schema.js';
 import { listingQueryFields, type PortRecord, type SupplyRecord } from './consignor.js';
+import { attributeCode, measure, needed, portIdList } from './consignor.js';
 
 /** Poster fields carried by both listing records. */
 export interface PosterFields {
@@ -65,8 +66,66 @@ export type EmptyShipRow = Pick<EmptyShipRecord, 'id' | 'head_image' | 'is_realn
 /** A row of the cargo feed. */
 export type SupplyRow = Pick<SupplyRecord, 'id' | 'head_image' | 'is_realname' | 'is_company' | 'create_time' | 'load_port_name' | 'unload_port_name' | 'cargo_name' | 'loads_time'> & { is_see: 0 | 1 };
 
+/** The member's ship file ("船舶档案"); codes of the ship-file code space, measures '' when not given. */
+export interface ShipFileRecord extends ShipFileFields {
+  id: number;
+  loads: number;
+  ais_code: string;
+  remarks: string;
+  /** Ship certification: 1 not submitted, 2 under review, 3 certified, 4 rejected. */
+  status: number;
+  /** Seaworthiness certificate: server path and address ('' when none). */
+  sailing_image: string;
+  sailing_image_val: string;
+}
+
+/** Fields of a ship file as the app saves it (certification fields are not among them). */
+export const shipFileFields = {
+  id: f.int({ label: '船舶档案编号', min: 0 }).optional(0),
+  name: needed(f.text({ label: '船名', max: 30 }), '请输入船名'),
+  loads: needed(f.num({ label: '船舶载重吨', positive: true, max: 1000000 }), '请输入船舶载重吨'),
+  ais_code: f.text({ label: 'AIS编码', max: 32 }).optional(''),
+  build_time: f.date({ label: '建造日期' }).optional(''),
+  eat_water: measure('吃水', 100),
+  captain: measure('船长', 1000),
+  width: measure('船宽', 1000),
+  height: measure('船高', 1000),
+  cabin_numbs: f.int({ label: '舱口数量', min: 0, max: 1000 }).optional(undefined),
+  cabin_l: measure('舱口长', 1000),
+  cabin_w: measure('舱口宽', 1000),
+  cabin_d: measure('舱口深', 1000),
+  cockpit_site: attributeCode('驾驶舱位置'),
+  block_type: attributeCode('封舱设备'),
+  punching: attributeCode('打孔'),
+  row_water: attributeCode('排水槽'),
+  water_gauge: attributeCode('水尺'),
+  remarks: f.text({ label: '备注', max: 200 }).optional(''),
+};
+
+/** An empty ship as the publishing form sends it. */
+export const emptyShipFields = {
+  id: f.int({ label: '空船编号', min: 0 }).optional(0),
+  ship_id: needed(f.id({ label: '船舶' }), '请选择船舶'),
+  empty_image: needed(f.text({ label: '空船图片', max: 500 }), '请上传空船图片'),
+  empty_portid: needed(f.id({ label: '空船港' }), '请选择空船港'),
+  goal_portid: needed(f.id({ label: '目的港' }), '请选择目的港'),
+  loads: needed(f.num({ label: '载重吨', positive: true, max: 1000000 }), '请设置载重吨'),
+  empty_time: needed(f.date({ label: '空船日期' }), '请选择空船日期'),
+  other_portid: portIdList('其他港口', 3),
+  remarks: f.text({ label: '备注', max: 200 }).optional(''),
+};
+
+const page = f.int({ label: '页码', min: 0, max: 100000 }).optional(0);
+
 /** Paths of the `shipowner` module: request fields and reply `data`. */
 export const shipownerApi = {
+  '/shipowner.ShipFile/shipfile_xq': endpoint<ShipFileRecord>()({ auth: true, fields: {} }),
+  '/shipowner.ShipFile/add_shipfile': endpoint<{ id: number; name: string }>()({ auth: true, fields: shipFileFields }),
+  '/shipowner.ShipFile/del_ship': endpoint<null>()({ auth: true, fields: { id: f.int({ label: '船舶档案编号', min: 0 }).optional(0) } }),
+  '/shipowner.EmptyShip/open_shipowner': endpoint<{ id: number }>()({ auth: true, fields: emptyShipFields }),
+  '/shipowner.EmptyShip/ship_list': endpoint<EmptyShipRecord[]>()({ auth: true, fields: { page } }),
+  '/shipowner.EmptyShip/del_ship': endpoint<null>()({ auth: true, fields: { id: f.id({ label: '空船编号' }) } }),
+  '/shipowner.EmptyShip/get_emptyShip': endpoint<EmptyShipRecord>()({ auth: true, fields: { id: f.id({ label: '空船编号' }) } }),
   '/shipowner.EmptyShip/fire_ports': endpoint<PortRecord[]>()({ auth: false, fields: {} }),
   '/shipowner.EmptyShip/find_supply': endpoint<SupplyRow[]>()({ auth: true, fields: listingQueryFields }),
   '/shipowner.EmptyShip/supply_xq': endpoint<SupplyRecord>()({ auth: true, fields: { id: f.id({ label: '货源编号' }) } }),

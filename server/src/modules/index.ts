@@ -4,6 +4,9 @@ import consignorSupply from './consignor/Supply.js';
 import shipownerEmptyShip from './shipowner/EmptyShip.js';
 import shipownerUser from './shipowner/User.js';
 import shipownerTransaction from './shipowner/Transaction.js';
+import shipownerShipFile from './shipowner/ShipFile.js';
+import shipownerEmptyShipPublish from './shipowner/EmptyShipPublish.js';
+import consignorSupplyPublish from './consignor/SupplyPublish.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
@@ -12,4 +15,7 @@ export const controllers: Controller[] = [
   shipownerEmptyShip,
   shipownerUser,
   shipownerTransaction,
+  shipownerShipFile,
+  shipownerEmptyShipPublish,
+  consignorSupplyPublish,
 ];

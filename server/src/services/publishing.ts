@@ -1,0 +1,379 @@
+/**
+ * Publishing: a member's own empty ships and cargo sources — create, change, pause, delete,
+ * and the member's own lists and details.
+ *
+ * Every read and write is scoped to the signed-in member: a listing id that is not the
+ * member's own (or is deleted) is answered like one that does not exist, and changes nothing.
+ * Each write runs in one transaction with its bookkeeping (port counters and matching rows of
+ * empty ships, hot-port usage, the daily allowance), so a refusal half-way leaves no trace.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import type { EmptyShipRecord, SupplyRecord } from '@zyt/contract';
+import type { DB } from '../db/schema.js';
+import type { Dialect } from '../db/connect.js';
+import { ITEM_EMPTY_SHIP, ITEM_SUPPLY } from '../db/tables/market.js';
+import type { AuthCtx, Member } from '../http/context.js';
+import { ApiError } from '../http/reply.js';
+import { nowSec } from '../util/time.js';
+import { usePublishAllowance } from './allowances.js';
+import {
+  fileUrl,
+  notePortUsage,
+  presentEmptyShips,
+  presentSupplies,
+  supplyProvinces,
+  syncEmptyShip,
+  type EmptyShipRow,
+  type SupplyRow,
+} from './listings.js';
+import { portCatalog } from './ports.js';
+import { checkCodes, SHIP_REQUIREMENT_CODES } from './shipfiles.js';
+
+type Db = Kysely<DB>;
+
+export const NOT_FOUND = '信息不存在或已删除';
+export const SHIPOWNER_ONLY = '该功能仅对船主开放';
+export const CONSIGNOR_ONLY = '该功能仅对货主开放';
+export const PAGE_SIZE = 10;
+
+export function requireShipowner(m: Member) {
+  if (m.identity !== 2) throw new ApiError(SHIPOWNER_ONLY);
+}
+export function requireConsignor(m: Member) {
+  if (m.identity !== 1) throw new ApiError(CONSIGNOR_ONLY);
+}
+
+/** PostgreSQL deadlock or serialization failure: the transaction may simply be run again. */
+const retryable = (e: unknown) => {
+  const code = (e as { code?: string })?.code;
+  return code === '40P01' || code === '40001';
+};
+
+/** Runs `fn` in a transaction, again (up to three times) when PostgreSQL reports a deadlock. */
+export async function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn);
+    } catch (e) {
+      if (attempt < 3 && retryable(e)) continue;
+      throw e;
+    }
+  }
+}
+
+/** The member's own open listing row, locked for the rest of the transaction on PostgreSQL. */
+async function ownRow<T extends 'empty_ships' | 'supplies'>(trx: Db, dialect: Dialect, table: T, memberId: number, id: number) {
+  let q = (trx as Kysely<any>)
+    .selectFrom(table)
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('is_del', '=', 0);
+  if (dialect === 'postgres') q = q.forUpdate();
+  const row = await q.executeTakeFirst();
+  if (!row) throw new ApiError(NOT_FOUND);
+  return row as T extends 'empty_ships' ? EmptyShipRow : SupplyRow;
+}
+
+/** Deleting a listing also takes it out of every member's favourites and viewing history. */
+async function forgetItem(trx: Db, type: number, id: number) {
+  await trx.deleteFrom('favorites').where('type', '=', type).where('target_id', '=', id).execute();
+  await trx.deleteFrom('view_history').where('type', '=', type).where('target_id', '=', id).execute();
+}
+
+const offset = (page: number) => Math.max(0, page) * PAGE_SIZE;
+
+// ---------------------------------------------------------------- empty ships
+
+export interface EmptyShipInput {
+  id: number;
+  ship_id: number;
+  empty_image: string;
+  empty_portid: number;
+  goal_portid: number;
+  loads: number;
+  empty_time: string;
+  other_portid: number[];
+  remarks: string;
+}
+
+/** Creates (id 0) or changes one of the member's empty ships; answers its id and whether it is new. */
+export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promise<{ id: number; created: boolean }> {
+  const me = ctx.member;
+  requireShipowner(me);
+  const cat = await portCatalog(ctx.db);
+  if (!cat.byId.has(input.empty_portid)) throw new ApiError('空船港不存在');
+  if (!cat.byId.has(input.goal_portid)) throw new ApiError('目的港不存在');
+  if (input.other_portid.some((id) => !cat.byId.has(id))) throw new ApiError('其他港口不存在');
+  const image = ctx.services.uploads.pathOf(input.empty_image, ctx.origin);
+  if (!image) throw new ApiError('空船图片无效，请重新上传');
+
+  const now = nowSec();
+  const values = {
+    ship_id: input.ship_id,
+    loads: input.loads,
+    empty_time: input.empty_time.slice(0, 10),
+    empty_portid: input.empty_portid,
+    goal_portid: input.goal_portid,
+    other_portid: input.other_portid.join(','),
+    empty_image: image,
+    remarks: input.remarks,
+    updated_at: now,
+  };
+  return inTransaction(ctx.db, async (trx) => {
+    // The ship must be the member's own file; held (PostgreSQL) so it cannot be deleted meanwhile.
+    let q = trx.selectFrom('ship_files').select('id').where('id', '=', input.ship_id).where('member_id', '=', me.id);
+    if (ctx.dialect === 'postgres') q = q.forShare();
+    if (!(await q.executeTakeFirst())) throw new ApiError('船舶档案不存在，请先添加船舶');
+    if (input.id > 0) {
+      const before = await ownRow(trx, ctx.dialect, 'empty_ships', me.id, input.id);
+      await trx.updateTable('empty_ships').set(values).where('id', '=', before.id).execute();
+      await syncEmptyShip(trx, before, { ...before, ...values });
+      return { id: before.id, created: false };
+    }
+    await usePublishAllowance(trx, ctx.config, me, 'ship', now);
+    const after = await trx
+      .insertInto('empty_ships')
+      .values({ ...values, member_id: me.id, is_del: 0, created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await syncEmptyShip(trx, null, after);
+    return { id: after.id, created: true };
+  });
+}
+
+/** Deletes one of the member's empty ships: out of the feeds, the port counts and every favourite. */
+export async function deleteEmptyShip(ctx: AuthCtx, id: number): Promise<void> {
+  requireShipowner(ctx.member);
+  await inTransaction(ctx.db, async (trx) => {
+    const before = await ownRow(trx, ctx.dialect, 'empty_ships', ctx.member.id, id);
+    const now = nowSec();
+    await trx.updateTable('empty_ships').set({ is_del: 1, updated_at: now }).where('id', '=', id).execute();
+    await syncEmptyShip(trx, before, { ...before, is_del: 1, updated_at: now });
+    await forgetItem(trx, ITEM_EMPTY_SHIP, id);
+  });
+}
+
+/** One page (from 0) of the member's own empty ships, newest first. */
+export async function ownEmptyShips(ctx: AuthCtx, page: number): Promise<EmptyShipRecord[]> {
+  requireShipowner(ctx.member);
+  const rows = await ctx.db
+    .selectFrom('empty_ships')
+    .selectAll()
+    .where('member_id', '=', ctx.member.id)
+    .where('is_del', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset(page))
+    .execute();
+  return presentEmptyShips(ctx.db, rows, { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
+}
+
+/** One of the member's own empty ships, as the detail and the edit form show it. */
+export async function ownEmptyShip(ctx: AuthCtx, id: number): Promise<EmptyShipRecord> {
+  requireShipowner(ctx.member);
+  const row = await ctx.db
+    .selectFrom('empty_ships')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', ctx.member.id)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(NOT_FOUND);
+  const [rec] = await presentEmptyShips(ctx.db, [row], { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
+  return rec;
+}
+
+// ---------------------------------------------------------------- cargo sources
+
+export interface SupplyInput {
+  id: number;
+  load_portid: number;
+  loads_name: string;
+  unload_portid: number;
+  unload_name: string;
+  loads_timetype: number;
+  loads_time: string;
+  cargo_name: string;
+  cargo_numb: number;
+  empty_portid: number[];
+  loads_numbtype: number;
+  loads_numbmin: number | undefined;
+  loads_numbmax: number | undefined;
+  ship_numbtype: string[];
+  ship_numb: number | undefined;
+  block_type: number;
+  water_gauge: number;
+  cockpit_site: number;
+  cabin_type: number;
+  punching: number;
+  row_water: number;
+  eat_water: number | undefined;
+  captain: number | undefined;
+  height: number | undefined;
+  width: number | undefined;
+  cabin_l: number | undefined;
+  cabin_w: number | undefined;
+  cabin_d: number | undefined;
+  transport_price: string;
+  sail_price: string;
+  demurrage_price: string;
+  both_time: string;
+  close_type: string;
+  pay_type: string;
+  remarks: string;
+}
+
+const orNull = (v: number | undefined) => (v === undefined ? null : v);
+
+/** The columns of a cargo source from what the member sent, after the checks the form leaves to the server. */
+async function supplyValues(db: Db, s: SupplyInput) {
+  if (s.loads_timetype === 1 && !s.loads_time) throw new ApiError('请选择装货日期');
+  if (!Number.isInteger(s.cargo_numb) || s.cargo_numb <= 0) throw new ApiError('货量须为大于0的整数');
+  if (s.loads_numbtype === -1) throw new ApiError('请设置船舶载重吨相关要求');
+  if (s.loads_numbtype !== 0 && s.loads_numbtype !== 1) throw new ApiError('船舶载重吨相关要求不正确');
+  let min = s.loads_numbmin;
+  let max = s.loads_numbmax;
+  if (s.loads_numbtype === 1) {
+    if (min === undefined && max === undefined) throw new ApiError('最小吨位与最大吨位,至少填写一项');
+    if (min !== undefined && max !== undefined && min > max) throw new ApiError('最小吨位不能大于最大吨位');
+  } else {
+    // "随船装": no tonnage range
+    min = undefined;
+    max = undefined;
+  }
+  if (s.ship_numbtype.includes('0') && s.ship_numb === undefined) throw new ApiError('请输入船舶单机数量');
+  checkCodes(SHIP_REQUIREMENT_CODES, s as unknown as Record<string, unknown>);
+  const { load_province, unload_province } = await supplyProvinces(db, s.load_portid, s.unload_portid);
+  const cat = await portCatalog(db);
+  if (s.empty_portid.some((id) => !cat.byId.has(id))) throw new ApiError('空船范围港口不存在');
+  return {
+    load_portid: s.load_portid,
+    load_province,
+    loads_name: s.loads_name,
+    unload_portid: s.unload_portid,
+    unload_province,
+    unload_name: s.unload_name,
+    loads_timetype: s.loads_timetype,
+    loads_time: s.loads_time.slice(0, 10),
+    cargo_name: s.cargo_name,
+    cargo_numb: s.cargo_numb,
+    empty_portid: JSON.stringify(s.empty_portid),
+    loads_numbtype: s.loads_numbtype,
+    loads_numbmin: orNull(min),
+    loads_numbmax: orNull(max),
+    ship_numbtype: JSON.stringify(s.ship_numbtype),
+    ship_numb: orNull(s.ship_numb),
+    block_type: s.block_type,
+    water_gauge: s.water_gauge,
+    cockpit_site: s.cockpit_site,
+    cabin_type: s.cabin_type,
+    punching: s.punching,
+    row_water: s.row_water,
+    eat_water: orNull(s.eat_water),
+    captain: orNull(s.captain),
+    height: orNull(s.height),
+    width: orNull(s.width),
+    cabin_l: orNull(s.cabin_l),
+    cabin_w: orNull(s.cabin_w),
+    cabin_d: orNull(s.cabin_d),
+    transport_price: s.transport_price,
+    sail_price: s.sail_price,
+    demurrage_price: s.demurrage_price,
+    both_time: s.both_time,
+    close_type: s.close_type,
+    pay_type: s.pay_type,
+    remarks: s.remarks,
+  };
+}
+
+/** Creates (id 0) or changes one of the member's cargo sources; a change keeps its pause state. */
+export async function saveSupply(ctx: AuthCtx, input: SupplyInput): Promise<{ id: number; created: boolean }> {
+  const me = ctx.member;
+  requireConsignor(me);
+  const values = await supplyValues(ctx.db, input);
+  const now = nowSec();
+  return inTransaction(ctx.db, async (trx) => {
+    if (input.id > 0) {
+      const before = await ownRow(trx, ctx.dialect, 'supplies', me.id, input.id);
+      await trx
+        .updateTable('supplies')
+        .set({ ...values, updated_at: now })
+        .where('id', '=', before.id)
+        .execute();
+      const had = new Set([before.load_portid, before.unload_portid]);
+      await notePortUsage(trx, [values.load_portid, values.unload_portid].filter((id) => !had.has(id)));
+      return { id: before.id, created: false };
+    }
+    await usePublishAllowance(trx, ctx.config, me, 'supply', now);
+    const row = await trx
+      .insertInto('supplies')
+      .values({ ...values, member_id: me.id, is_stop: 0, is_del: 0, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await notePortUsage(trx, [values.load_portid, values.unload_portid]);
+    return { id: row.id, created: true };
+  });
+}
+
+/** Pauses a listed cargo source or lists a paused one again; answers the new `is_stop` (1 paused). */
+export async function toggleSupplyStop(ctx: AuthCtx, id: number): Promise<0 | 1> {
+  requireConsignor(ctx.member);
+  // One guarded statement: two quick toggles flip twice, never lose one.
+  const row = await ctx.db
+    .updateTable('supplies')
+    .set((eb) => ({ is_stop: eb(eb.val(1), '-', eb.ref('is_stop')) }))
+    .where('id', '=', id)
+    .where('member_id', '=', ctx.member.id)
+    .where('is_del', '=', 0)
+    .returning('is_stop')
+    .executeTakeFirst();
+  if (!row) throw new ApiError(NOT_FOUND);
+  return Number(row.is_stop) === 1 ? 1 : 0;
+}
+
+/** Deletes one of the member's cargo sources: out of the feeds and every favourite. */
+export async function deleteSupply(ctx: AuthCtx, id: number): Promise<void> {
+  requireConsignor(ctx.member);
+  await inTransaction(ctx.db, async (trx) => {
+    const r = await trx
+      .updateTable('supplies')
+      .set({ is_del: 1, updated_at: nowSec() })
+      .where('id', '=', id)
+      .where('member_id', '=', ctx.member.id)
+      .where('is_del', '=', 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new ApiError(NOT_FOUND);
+    await forgetItem(trx, ITEM_SUPPLY, id);
+  });
+}
+
+/** One page (from 0) of the member's own cargo sources, paused ones included, newest first. */
+export async function ownSupplies(ctx: AuthCtx, page: number): Promise<SupplyRecord[]> {
+  requireConsignor(ctx.member);
+  const rows = await ctx.db
+    .selectFrom('supplies')
+    .selectAll()
+    .where('member_id', '=', ctx.member.id)
+    .where('is_del', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset(page))
+    .execute();
+  return presentSupplies(ctx.db, rows, { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
+}
+
+/** One of the member's own cargo sources, with every field the edit form sends back. */
+export async function ownSupply(ctx: AuthCtx, id: number): Promise<SupplyRecord> {
+  requireConsignor(ctx.member);
+  const row = await ctx.db
+    .selectFrom('supplies')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', ctx.member.id)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(NOT_FOUND);
+  const [rec] = await presentSupplies(ctx.db, [row], { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
+  return rec;
+}
