@@ -81,7 +81,7 @@ export default function chooseShip(s: Services, screen: ScreenCtx) {
     }
     state.fields = f;
     state.pickers = p;
-    const d = file ? parseDate(text(file.build_time).slice(0, 10)) : null;
+    const d = file ? parseDate(text(file.build_time)) : null;
     state.buildTime = d ? ymd(d) : '';
     state.shipId = file && !isBlank(file.id) && Number(file.id) !== 0 ? file.id : '';
   }
