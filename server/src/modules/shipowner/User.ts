@@ -10,25 +10,20 @@ export const REVEALED = '获取联系方式成功';
 
 export default controller('shipowner.User', {
   /**
-   * Reveals the contact of poster `uid` from their listing `id` (an empty ship for a cargo owner,
-   * a cargo source for a shipowner). A poster revealed once stays revealed and costs nothing again;
+   * Reveals the contact of poster `uid` from their listing `id` (a cargo source for a shipowner,
+   * an empty ship for everyone else). A poster revealed once stays revealed and costs nothing again;
    * a new poster takes one unit of the day's allowance, atomically, or answers -2 when none is left.
    */
   async see_hy_phone({ uid, id }, ctx) {
     const me = ctx.member;
-    const tables = me.identity === 2 ? (['supplies', 'empty_ships'] as const) : (['empty_ships', 'supplies'] as const);
-    let listingType = 0;
-    for (const t of tables) {
-      const hit = await ctx.db.selectFrom(t).select('id').where('id', '=', id).where('member_id', '=', uid).where('is_del', '=', 0).executeTakeFirst();
-      if (hit) {
-        listingType = t === 'empty_ships' ? ITEM_EMPTY_SHIP : ITEM_SUPPLY;
-        break;
-      }
-    }
-    if (!listingType) throw new ApiError(NOT_FOUND);
+    if (uid === me.id) return ok({ mobile: me.mobile }, REVEALED);
+    // A shipowner reveals from cargo sources, a cargo owner from empty ships.
+    const table = me.identity === 2 ? 'supplies' : 'empty_ships';
+    const listingType = table === 'supplies' ? ITEM_SUPPLY : ITEM_EMPTY_SHIP;
+    const hit = await ctx.db.selectFrom(table).select('id').where('id', '=', id).where('member_id', '=', uid).where('is_del', '=', 0).executeTakeFirst();
+    if (!hit) throw new ApiError(NOT_FOUND);
     const poster = await ctx.db.selectFrom('members').select(['id', 'mobile']).where('id', '=', uid).executeTakeFirst();
     if (!poster) throw new ApiError(NOT_FOUND);
-    if (uid === me.id) return ok({ mobile: poster.mobile }, REVEALED);
 
     const limit = isVip(me) ? ctx.config.allowances.revealPerDayVip : ctx.config.allowances.revealPerDay;
     await ctx.db.transaction().execute(async (trx) => {
