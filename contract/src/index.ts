@@ -23,4 +23,4 @@ export const api = {
 export type Api = typeof api;
 export type ApiPath = keyof Api;
 export type ApiFields<P extends ApiPath> = Api[P] extends Endpoint<infer F, unknown> ? Input<F> : never;
-export type ApiData<P extends ApiPath> = Api[P] extends Endpoint<never, infer D> ? D : never;
+export type ApiData<P extends ApiPath> = Api[P] extends Endpoint<any, infer D> ? D : never;

@@ -232,7 +232,7 @@ export interface Endpoint<F extends Fields = Fields, D = unknown> {
 
 /** `endpoint<Data>()({ auth, fields })` — the data type is given explicitly, the fields inferred. */
 export function endpoint<D = unknown>() {
-  return <F extends Fields>(def: { auth: boolean; fields: F }): Endpoint<F, D> => def;
+  return <F extends Fields, A extends boolean>(def: { auth: A; fields: F }): Endpoint<F, D> & { readonly auth: A } => def;
 }
 
 export interface Envelope<D = unknown> {

@@ -1,4 +1,11 @@
 import type { Controller } from '../http/handlers.js';
+import centerLogin from './center/Login.js';
+import centerMember from './center/Member.js';
+import coreMemPublic from './core/MemPublic.js';
+import corePublics from './core/Publics.js';
+import coreTools from './core/Tools.js';
+import homeHome from './home/Home.js';
+import newsIndex from './news/Index.js';
 import homeLocation from './home/Location.js';
 import consignorSupply from './consignor/Supply.js';
 import shipownerEmptyShip from './shipowner/EmptyShip.js';
@@ -10,6 +17,13 @@ import consignorSupplyPublish from './consignor/SupplyPublish.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
+  centerLogin,
+  centerMember,
+  coreMemPublic,
+  corePublics,
+  coreTools,
+  homeHome,
+  newsIndex,
   homeLocation,
   consignorSupply,
   shipownerEmptyShip,

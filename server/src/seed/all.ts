@@ -1,3 +1,5 @@
 // Importing this file registers every seeder (see seed/index.ts); one import line per area.
+import './content.js';
 import './ports.js';
+import './demo.js';
 export {};

@@ -3,11 +3,19 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/connect.js';
 import { createTokens } from './tokens.js';
+import { createPasswords } from './passwords.js';
+import { createSms } from './sms.js';
+import { createUploads } from './uploads.js';
+import { createContent } from './content.js';
 
 /** Services created once per server and handed to every handler through the context. */
-export function createServices(db: Kysely<DB>, config: Config, _dialect: Dialect) {
+export function createServices(db: Kysely<DB>, config: Config, dialect: Dialect) {
   return {
     tokens: createTokens(db, config.tokenIdleSeconds),
+    passwords: createPasswords(config.serverKey),
+    sms: createSms(db, config, dialect),
+    uploads: createUploads(config),
+    content: createContent(db),
   };
 }
 

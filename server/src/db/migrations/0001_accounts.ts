@@ -56,14 +56,15 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
 
   await withId(db.schema.createTable('challenges'), dialect)
     .addColumn('val', 'varchar(64)', (c) => c.notNull())
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('expires_at', T, (c) => c.notNull())
     .execute();
+  await index(db, 'challenges_expiry', 'challenges', ['expires_at']);
 
   await withId(db.schema.createTable('app_packages'), dialect)
     .addColumn('client', 'varchar(32)', (c) => c.notNull().unique())
     .addColumn('package', 'varchar(128)', (c) => c.notNull())
-    .addColumn('ver', 'varchar(32)', (c) => c.notNull())
     .addColumn('url', 'varchar(255)', (c) => c.notNull().defaultTo(''))
     .execute();
 }

@@ -1,0 +1,89 @@
+import type { ApiData, Identity } from '@zyt/contract';
+import type { Ctx, Member } from '../../http/context.js';
+import { controller } from '../../http/handlers.js';
+import { ApiError, ok } from '../../http/reply.js';
+import { isUniqueViolation } from '../../db/connect.js';
+import { nowSec } from '../../util/time.js';
+import { takeChallengeAttempt } from '../core/challenges.js';
+import { DEFAULT_AVATAR } from './Member.js';
+
+type LoginData = ApiData<'/center.Login/login'>;
+
+export const WRONG_LOGIN = '账号或密码错误';
+export const NOT_REGISTERED = '该手机号尚未注册，请先注册';
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
+
+async function memberByMobile(ctx: Ctx, mobile: string): Promise<Member | undefined> {
+  return ctx.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+async function signIn(ctx: Ctx, m: Member) {
+  if (m.status !== 1) throw new ApiError('该账号已被停用，请联系客服');
+  const token = await ctx.services.tokens.issue(m.id);
+  const data: LoginData = {
+    token,
+    identity: m.identity as Identity,
+    id: m.id,
+    mobile: m.mobile,
+    nickname: m.nickname,
+    head_image: ctx.services.uploads.url(m.head_image || DEFAULT_AVATAR, ctx.origin),
+  };
+  return ok(data, '登录成功');
+}
+
+export default controller('center.Login', {
+  /** Password login: the proof token2 over a challenge; the password itself never travels. */
+  async login({ username, ticksid, ticks, token2 }, ctx) {
+    const attempt = await takeChallengeAttempt(ctx.db, ticksid, ticks);
+    const m = await memberByMobile(ctx, username);
+    const good = ctx.services.passwords.verifyProof(token2, username, m?.pwd_enc ?? null, attempt.id, attempt.val);
+    if (!good || !m) {
+      throw new ApiError(attempt.last ? `${WRONG_LOGIN}，尝试次数过多，请重新打开登录页面` : WRONG_LOGIN);
+    }
+    if (m.status !== 1) throw new ApiError('该账号已被停用，请联系客服');
+    await attempt.consume();
+    return signIn(ctx, m);
+  },
+
+  /** Login by an SMS code of type 3; the challenge fields are not needed. */
+  async login2({ username, msgcode }, ctx) {
+    const m = await memberByMobile(ctx, username);
+    if (!m) throw new ApiError(NOT_REGISTERED);
+    if (m.status !== 1) throw new ApiError('该账号已被停用，请联系客服');
+    await ctx.services.sms.verify(username, 3, msgcode);
+    return signIn(ctx, m);
+  },
+
+  async reg({ mobile, code, pwd, identity }, ctx) {
+    if (await memberByMobile(ctx, mobile)) throw new ApiError(ALREADY_REGISTERED);
+    const now = nowSec();
+    await ctx.services.sms.verify(mobile, 2, code, async (trx) => {
+      try {
+        await trx
+          .insertInto('members')
+          .values({ mobile, identity, pwd_enc: ctx.services.passwords.seal(pwd), created_at: now, updated_at: now })
+          .execute();
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new ApiError(ALREADY_REGISTERED);
+        throw e;
+      }
+    });
+    return ok(null, '注册成功');
+  },
+
+  /** Password reset by an SMS code of type 1; every sign-in of the member ends. */
+  async forget({ mobile, code, pwd, confpwd }, ctx) {
+    if (pwd !== confpwd) throw new ApiError('两次输入的密码不一致');
+    const m = await memberByMobile(ctx, mobile);
+    if (!m) throw new ApiError(NOT_REGISTERED);
+    await ctx.services.sms.verify(mobile, 1, code, async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ pwd_enc: ctx.services.passwords.seal(pwd), updated_at: nowSec() })
+        .where('id', '=', m.id)
+        .execute();
+      await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute();
+    });
+    return ok(null, '密码重置成功');
+  },
+});

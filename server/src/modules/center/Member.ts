@@ -1,0 +1,71 @@
+import type { ApiData, CertState, Identity } from '@zyt/contract';
+import type { Ctx, Member } from '../../http/context.js';
+import { controller } from '../../http/handlers.js';
+import { ok } from '../../http/reply.js';
+import { fmtDateTime, nowSec } from '../../util/time.js';
+import { levelFor } from './levels.js';
+
+export type MemberRecord = ApiData<'/center.Member/info'>;
+
+/** Shown as the avatar of a member who has not chosen one. */
+export const DEFAULT_AVATAR = 'uploads/seed/avatar.svg';
+
+/**
+ * The member's ship certification state, for shipowners with a ship file; undefined leaves
+ * `ship_status` out of the member record. Answered by the ship files once they exist.
+ */
+export function shipStatusOf(_ctx: Ctx, _member: Member): CertState | undefined {
+  return undefined;
+}
+
+const cert = (v: number): CertState => (v === 2 || v === 3 || v === 4 ? v : 1);
+
+/** The member record as the app keeps it (`member_info`), built from the member row alone. */
+export function memberRecord(ctx: Ctx, m: Member): MemberRecord {
+  const url = (p: string) => ctx.services.uploads.url(p, ctx.origin);
+  const vip = m.vip_end > nowSec();
+  const level = levelFor(m.growth_value);
+  const rec: MemberRecord = {
+    id: m.id,
+    mobile: m.mobile,
+    identity: m.identity as Identity,
+    nickname: m.nickname,
+    head_image: url(m.head_image || DEFAULT_AVATAR),
+    head_image_val: m.head_image,
+    real_name: m.real_name,
+    sex: m.sex === 1 || m.sex === 2 ? m.sex : 0,
+    birthday: m.birthday,
+    weixin: m.weixin,
+    mobile2: m.mobile,
+    vip_name: vip ? m.vip_name : '',
+    vip_grade: vip ? m.vip_grade : 0,
+    is_vip: vip ? 1 : 0,
+    end_time: m.vip_end > 0 ? fmtDateTime(m.vip_end) : '',
+    growth_value: m.growth_value,
+    grow_level_grade: level.grade,
+    diff: level.diff,
+    diff_name: level.diffName,
+    grow_level_name: level.name,
+    cash_value: m.cash_value,
+    is_realname: cert(m.is_realname),
+    is_company: cert(m.is_company),
+    company: m.company,
+    card_id: m.card_id,
+    business_image: url(m.business_image),
+    business_image_value: m.business_image,
+    card_direct: m.card_direct,
+    card_direct_val: url(m.card_direct),
+    card_obverse: m.card_obverse,
+    card_obverse_val: url(m.card_obverse),
+  };
+  const ship = shipStatusOf(ctx, m);
+  if (ship !== undefined) rec.ship_status = ship;
+  return rec;
+}
+
+export default controller('center.Member', {
+  // Answered from the row the token lookup loaded: no further query.
+  info(_fields, ctx) {
+    return ok(memberRecord(ctx, ctx.member), '获取成功');
+  },
+});

@@ -1,0 +1,21 @@
+import { controller } from '../../http/handlers.js';
+import { ApiError, ok } from '../../http/reply.js';
+import { issueChallenge } from './challenges.js';
+import { ALREADY_REGISTERED, NOT_REGISTERED } from '../center/Login.js';
+
+export default controller('core.Tools', {
+  async timestamp(_fields, ctx) {
+    return ok(await issueChallenge(ctx.db), '获取成功');
+  },
+
+  /** SMS codes: 1 password reset, 2 registration, 3 login or binding a new number. */
+  async getcode2({ mobile, type, token }, ctx) {
+    const member = await ctx.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    if (type === 2 && member) throw new ApiError(ALREADY_REGISTERED);
+    if (type === 1 && !member) throw new ApiError(NOT_REGISTERED);
+    // A signed-in member asks for a type 3 code to bind a new, unregistered number.
+    if (type === 3 && !member && !(await ctx.services.tokens.resolve(token))) throw new ApiError(NOT_REGISTERED);
+    await ctx.services.sms.request(mobile, type, ctx.ip);
+    return ok(null, '验证码已发送');
+  },
+});
