@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember, addShip, deleteShip, seedFixturePorts, type Ports } from './market-fixture.js';
@@ -104,6 +105,48 @@ describe('port reference data', () => {
       expect(near[0]).toMatchObject({ rank: 0, near_id: nj.id, distance_km: 0 });
       expect(near.length).toBeGreaterThan(3);
       expect(near.map((n) => n.distance_km)).toEqual([...near.map((n) => n.distance_km)].sort((a, b) => a - b));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe.each(dialects)('demo marketplace (%s)', (dialect) => {
+  it('seeds members, ship files and recent listings over the real ports with the counters right', async () => {
+    const t = await makeApp(dialect, { seedDemo: true });
+    try {
+      const db = t.db;
+      const members = await db.selectFrom('members').select(['id', 'identity', 'nickname', 'pwd_enc', 'mobile']).execute();
+      expect(new Set(members.map((m) => m.identity))).toEqual(new Set([1, 2]));
+      expect(members.every((m) => m.nickname && m.pwd_enc && /^1\d{10}$/.test(m.mobile))).toBe(true);
+      const digest = createHash('md5').update('zyt123456').digest('hex');
+      expect(t.app.services.passwords.open(members[0].pwd_enc)).toBe(digest);
+      const ships = await db.selectFrom('empty_ships').selectAll().execute();
+      const cargo = await db.selectFrom('supplies').selectAll().execute();
+      expect(ships.length).toBeGreaterThan(100);
+      expect(cargo.length).toBeGreaterThan(100);
+      const tenDays = Date.now() / 1000 - 10 * 86400 - 60;
+      expect([...ships, ...cargo].every((l) => l.created_at >= tenDays && l.created_at <= Date.now() / 1000)).toBe(true);
+      expect(ships.every((s) => s.loads >= 500 && s.loads <= 10000)).toBe(true);
+
+      // count_empty of every port equals the open ships lying there (provinces: their places).
+      const ports = await db.selectFrom('ports').select(['id', 'parent_id', 'count_empty']).execute();
+      const expected = new Map<number, number>();
+      const parent = new Map(ports.map((p) => [p.id, p.parent_id]));
+      for (const s of ships) {
+        expected.set(s.empty_portid, (expected.get(s.empty_portid) ?? 0) + 1);
+        const prov = parent.get(s.empty_portid)!;
+        if (prov) expected.set(prov, (expected.get(prov) ?? 0) + 1);
+      }
+      for (const p of ports) expect([p.id, p.count_empty]).toEqual([p.id, expected.get(p.id) ?? 0]);
+
+      // The feed of a signed-in cargo owner shows them.
+      const owner = members.find((m) => m.identity === 1)!;
+      const token = await t.app.services.tokens.issue(owner.id);
+      const feed = await t.post('/consignor.Supply/find_ferry', { token, page: 0 });
+      expect(feed.data).toHaveLength(10);
+      const hot = (await t.post('/shipowner.EmptyShip/fire_ports')).data;
+      expect(hot).toHaveLength(12);
     } finally {
       await t.close();
     }

@@ -1,0 +1,239 @@
+/**
+ * The demo marketplace, seeded once on a new database when demo seeding is on: shipowners with
+ * ship files, cargo owners, and a few hundred empty ships and cargo sources of the last ten days
+ * over the real ports, weighted to the main Yangtze ports. The members' password is the setting
+ * DEMO_PASSWORD (demo only; default "zyt123456").
+ */
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { createPasswords } from '../services/passwords.js';
+import { portCatalog, type Port } from '../services/ports.js';
+import { supplyProvinces, syncEmptyShip } from '../services/listings.js';
+import { fmtDate, nowSec } from '../util/time.js';
+import { registerSeeder } from './index.js';
+
+const SHIPOWNERS = 40;
+const CARGO_OWNERS = 30;
+const EMPTY_SHIPS = 260;
+const SUPPLIES = 240;
+const DAY = 86400;
+
+/** The busiest ports of the Yangtze main line: picked far more often than the others. */
+const MAIN_PORTS = ['南京', '芜湖', '马鞍山', '铜陵', '安庆', '池州', '九江', '武汉', '岳阳', '宜昌', '重庆', '镇江', '江阴', '张家港', '南通', '泰州', '扬州'];
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董潘袁蔡蒋余于杜叶程';
+const SHIP_PREFIX = ['苏', '皖', '赣', '鄂', '湘', '渝', '浙', '沪'];
+const CARGO = ['黄沙', '石子', '煤炭', '钢材', '水泥', '熟料', '矿石', '粮食', '化肥', '集装箱', '铁矿石', '碎石', '机制砂', '玉米', '大豆', '钢卷', '石膏', '矿渣'];
+const PRICE = ['面议', '25元/吨', '28元/吨', '32元/吨', '36元/吨', '40元/吨', '45元/吨', '52元/吨'];
+const SAIL = ['', '', '开舱付30%', '开舱付50%', '预付1万元'];
+const DEMURRAGE = ['', '0.1元/吨·天', '0.15元/吨·天', '按合同'];
+const BOTH = ['', '两港各2天', '两港各3天', '装2天卸2天'];
+const CLOSE = ['', '卸前结清', '到港结清', '月结'];
+const PAY = ['', '银行转账', '现金', '承兑汇票'];
+const SHIP_REMARKS = ['', '', '船况良好，随时可装', '可装散货，封舱好', '有意者电话联系', '可走内河'];
+const CARGO_REMARKS = ['', '', '长期有货，欢迎联系', '要求船况良好', '装卸快，不压船', '需开票'];
+
+/** A small deterministic generator, so every demo database looks the same. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let x = s;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)],
+    chance: (p: number) => next() < p,
+  };
+}
+
+export const demoPassword = () => process.env.DEMO_PASSWORD || 'zyt123456';
+
+export async function seedDemoMarket(db: Kysely<DB>, serverKey: Buffer, at = nowSec()) {
+  const r = rng(20260101);
+  const cat = await portCatalog(db);
+  const places = cat.places;
+  if (!places.length) return;
+  const main = places.filter((p) => p.kind === 1 && MAIN_PORTS.includes(p.name));
+  const yangtze = places.filter((p) => p.waterway === '长江干线');
+  const pickPort = (): Port => {
+    const x = r.next();
+    if (x < 0.55 && main.length) return r.pick(main);
+    if (x < 0.85 && yangtze.length) return r.pick(yangtze);
+    return r.pick(places);
+  };
+  const otherPort = (not: Port) => {
+    for (let i = 0; i < 10; i++) {
+      const p = pickPort();
+      if (p.id !== not.id) return p;
+    }
+    return r.pick(places);
+  };
+  const pwd = createPasswords(serverKey).seal(createHash('md5').update(demoPassword(), 'utf8').digest('hex'));
+
+  await db.transaction().execute(async (trx) => {
+    const member = async (i: number, identity: 1 | 2) => {
+      const name = r.pick([...SURNAMES]) + (identity === 2 ? '船长' : r.pick(['老板', '经理', '总']));
+      const joined = at - r.int(20, 400) * DAY;
+      const row = await trx
+        .insertInto('members')
+        .values({
+          mobile: `137${identity}${String(i).padStart(7, '0')}`,
+          identity,
+          pwd_enc: pwd,
+          nickname: name,
+          head_image: '',
+          grow_level_grade: r.int(1, 5),
+          is_realname: r.chance(0.6) ? 3 : 1,
+          is_company: identity === 1 && r.chance(0.4) ? 3 : 1,
+          created_at: joined,
+          updated_at: joined,
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    };
+
+    // Shipowners and their ship files.
+    const ships: { member: number; file: number; loads: number }[] = [];
+    for (let i = 1; i <= SHIPOWNERS; i++) {
+      const id = await member(i, 2);
+      const loads = r.int(5, 100) * 100;
+      const home = pickPort();
+      const made = at - r.int(1, 20) * 365 * DAY;
+      const file = await trx
+        .insertInto('ship_files')
+        .values({
+          member_id: id,
+          name: `${r.pick(SHIP_PREFIX)}${home.name.slice(0, 3)}货${r.int(1000, 9999)}`,
+          loads,
+          ais_code: '',
+          build_time: fmtDate(made),
+          eat_water: Math.round((2.5 + loads / 2500) * 10) / 10,
+          captain: Math.round(40 + loads / 100),
+          width: Math.round((8 + loads / 1000) * 10) / 10,
+          height: Math.round((4 + loads / 3000) * 10) / 10,
+          cabin_numbs: r.int(1, 4),
+          cabin_l: r.int(15, 60),
+          cabin_w: r.int(6, 16),
+          cabin_d: r.int(3, 8),
+          cockpit_site: r.chance(0.8) ? 2 : 1,
+          block_type: r.int(1, 4),
+          punching: r.int(1, 2),
+          row_water: r.int(1, 2),
+          water_gauge: r.int(1, 5),
+          remarks: '',
+          status: r.pick([1, 2, 3, 3, 3]),
+          sailing_image: '',
+          created_at: made > at - 30 * DAY ? made : at - 30 * DAY,
+          updated_at: at - 30 * DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ships.push({ member: id, file: file.id, loads });
+    }
+    const owners: number[] = [];
+    for (let i = 1; i <= CARGO_OWNERS; i++) owners.push(await member(i, 1));
+
+    // Empty ships, oldest first so ids follow time.
+    const shipTimes = Array.from({ length: EMPTY_SHIPS }, () => at - r.int(60, 10 * DAY)).sort((a, b) => a - b);
+    for (const created of shipTimes) {
+      const s = r.pick(ships);
+      const empty = pickPort();
+      const goal = otherPort(empty);
+      const others = r.chance(0.5) ? Array.from({ length: r.int(1, 3) }, () => otherPort(empty).id).filter((v, i, a) => a.indexOf(v) === i) : [];
+      const row = await trx
+        .insertInto('empty_ships')
+        .values({
+          member_id: s.member,
+          ship_id: s.file,
+          loads: s.loads,
+          empty_time: fmtDate(created + r.int(0, 3) * DAY),
+          empty_portid: empty.id,
+          goal_portid: goal.id,
+          other_portid: others.join(','),
+          empty_image: '',
+          remarks: r.pick(SHIP_REMARKS),
+          created_at: created,
+          updated_at: created,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await syncEmptyShip(trx, null, row);
+    }
+
+    // Cargo sources.
+    const cargoTimes = Array.from({ length: SUPPLIES }, () => at - r.int(60, 10 * DAY)).sort((a, b) => a - b);
+    for (const created of cargoTimes) {
+      const load = pickPort();
+      const unload = otherPort(load);
+      const numb = r.int(5, 100) * 100;
+      const ranged = r.chance(0.7);
+      let min: number | null = null;
+      let max: number | null = null;
+      if (ranged) {
+        const shape = r.int(1, 3);
+        if (shape !== 2) min = Math.max(500, Math.floor((numb * 0.8) / 100) * 100);
+        if (shape !== 1) max = Math.min(10000, Math.ceil((numb * 1.3) / 100) * 100);
+      }
+      const range = r.chance(0.4) ? [otherPort(unload).id] : [];
+      const fleet = r.chance(0.2);
+      const longTerm = r.chance(0.15);
+      await trx
+        .insertInto('supplies')
+        .values({
+          member_id: r.pick(owners),
+          load_portid: load.id,
+          unload_portid: unload.id,
+          ...(await supplyProvinces(trx, load.id, unload.id)),
+          loads_name: r.chance(0.4) ? `${load.name}${r.pick(['一号', '二号', '三号', '东', '西'])}码头` : '',
+          unload_name: r.chance(0.3) ? `${unload.name}${r.pick(['一号', '二号', '南', '北'])}码头` : '',
+          loads_timetype: longTerm ? 0 : 1,
+          loads_time: fmtDate(created + r.int(0, 5) * DAY),
+          cargo_name: r.pick(CARGO),
+          cargo_numb: numb,
+          empty_portid: JSON.stringify(range),
+          loads_numbtype: ranged ? 1 : 0,
+          loads_numbmin: min,
+          loads_numbmax: max,
+          ship_numbtype: JSON.stringify(fleet ? ['1'] : ['0']),
+          ship_numb: fleet ? null : r.int(1, 3),
+          block_type: r.int(1, 2),
+          water_gauge: r.chance(0.7) ? 1 : r.int(2, 5),
+          cockpit_site: r.chance(0.7) ? 1 : r.int(2, 3),
+          cabin_type: r.chance(0.8) ? 1 : r.int(2, 3),
+          punching: r.chance(0.8) ? 1 : 2,
+          row_water: r.chance(0.8) ? 1 : 2,
+          eat_water: r.chance(0.3) ? r.int(3, 7) : null,
+          captain: r.chance(0.2) ? r.int(60, 120) : null,
+          height: null,
+          width: r.chance(0.2) ? r.int(12, 22) : null,
+          cabin_l: null,
+          cabin_w: null,
+          cabin_d: null,
+          transport_price: r.pick(PRICE),
+          sail_price: r.pick(SAIL),
+          demurrage_price: r.pick(DEMURRAGE),
+          both_time: r.pick(BOTH),
+          close_type: r.pick(CLOSE),
+          pay_type: r.pick(PAY),
+          remarks: r.pick(CARGO_REMARKS),
+          is_stop: r.chance(0.05) ? 1 : 0,
+          created_at: created,
+          updated_at: Math.min(at, created + (r.chance(0.3) ? r.int(60, 3600) : 0)),
+        })
+        .execute();
+    }
+  });
+}
+
+registerSeeder({
+  name: 'demo-market',
+  demo: true,
+  run: ({ db, config }) => seedDemoMarket(db, config.serverKey),
+});
