@@ -86,13 +86,26 @@ export const listingQueryFields = {
   boat_skin_max: f.num({ label: '最大吨位', min: 0, max: 1000000 }).optional(undefined),
 };
 
+const blank = (raw: unknown) => raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '');
+
 /** A blank value is refused with `message` (instead of the field's generic "请填写…"). */
 export function needed<T>(field: Field<T>, message: string): Field<T> {
   return {
     kind: field.kind,
     label: field.label,
     optional: false,
-    parse: (raw) => (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '') ? { ok: false, message } : field.parse(raw)),
+    parse: (raw) => (blank(raw) ? { ok: false, message } : field.parse(raw)),
+  };
+}
+
+/** An id to be chosen: blank or 0 (what the forms hold before a choice) is refused with `message`. */
+export function chosen(label: string, message: string): Field<number> {
+  const field = f.id({ label });
+  return {
+    kind: field.kind,
+    label,
+    optional: false,
+    parse: (raw) => (blank(raw) || raw === 0 || (typeof raw === 'string' && raw.trim() === '0') ? { ok: false, message } : field.parse(raw)),
   };
 }
 
@@ -147,9 +160,9 @@ const freeText = (label: string) => f.text({ label, max: 100 }).optional('');
 /** A cargo source as the form sends it. Port names are taken from the port table, not from the app. */
 export const supplyFields = {
   id: f.int({ label: '货源编号', min: 0 }).optional(0),
-  load_portid: needed(f.id({ label: '装货港' }), '请设置装货港'),
+  load_portid: chosen('装货港', '请设置装货港'),
   loads_name: f.text({ label: '装货港码头', max: 50 }).optional(''),
-  unload_portid: needed(f.id({ label: '卸货港' }), '请设置卸货港'),
+  unload_portid: chosen('卸货港', '请设置卸货港'),
   unload_name: f.text({ label: '卸货港码头', max: 50 }).optional(''),
   loads_timetype: f.oneOf([0, 1] as const, { label: '装货日期类型' }).optional(1),
   loads_time: f.date({ label: '装货日期' }).optional(''),

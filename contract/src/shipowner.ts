@@ -1,6 +1,6 @@
 import { endpoint, f } from './schema.js';
 import { listingQueryFields, type PortRecord, type SupplyRecord } from './consignor.js';
-import { attributeCode, measure, needed, portIdList } from './consignor.js';
+import { attributeCode, chosen, measure, needed, portIdList } from './consignor.js';
 
 /** Poster fields carried by both listing records. */
 export interface PosterFields {
@@ -105,10 +105,10 @@ export const shipFileFields = {
 /** An empty ship as the publishing form sends it. */
 export const emptyShipFields = {
   id: f.int({ label: '空船编号', min: 0 }).optional(0),
-  ship_id: needed(f.id({ label: '船舶' }), '请选择船舶'),
+  ship_id: chosen('船舶', '请选择船舶'),
   empty_image: needed(f.text({ label: '空船图片', max: 500 }), '请上传空船图片'),
-  empty_portid: needed(f.id({ label: '空船港' }), '请选择空船港'),
-  goal_portid: needed(f.id({ label: '目的港' }), '请选择目的港'),
+  empty_portid: chosen('空船港', '请选择空船港'),
+  goal_portid: chosen('目的港', '请选择目的港'),
   loads: needed(f.num({ label: '载重吨', positive: true, max: 1000000 }), '请设置载重吨'),
   empty_time: needed(f.date({ label: '空船日期' }), '请选择空船日期'),
   other_portid: portIdList('其他港口', 3),
