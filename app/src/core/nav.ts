@@ -25,19 +25,16 @@ export interface NavDeps {
   warn?(message: string): void;
 }
 
-/** Splits "a/b?x=1&y=2" into its route and query. Values keep their text as written (receivers decode what senders encoded). */
+/**
+ * Splits "a/b?x=1&y=2" into its route and query. Values written into the url are read as a browser
+ * reads a query string (decoded once); values of the query object are taken as they are.
+ */
 export function parseUrl(url: string, extra?: Record<string, unknown>): { route: string; query: Query } {
   const [head, ...rest] = String(url).split('?');
   const query: Query = {};
-  const qs = rest.join('?');
-  if (qs) {
-    for (const part of qs.split('&')) {
-      if (!part) continue;
-      const eq = part.indexOf('=');
-      const k = eq < 0 ? part : part.slice(0, eq);
-      if (k) query[k] = eq < 0 ? '' : part.slice(eq + 1);
-    }
-  }
+  new URLSearchParams(rest.join('?')).forEach((v, k) => {
+    if (k) query[k] = v;
+  });
   for (const [k, v] of Object.entries(extra ?? {})) {
     if (v === undefined) continue;
     query[k] = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
@@ -253,16 +250,7 @@ export function createNav(d: NavDeps) {
 
 export type AppNav = ReturnType<typeof createNav>;
 
-/** The route and query of a location hash "#/pages/share/share?x=1" (values decoded once). */
+/** The route and query of a location hash "#/pages/share/share?x=1" (the form formatUrl writes). */
 export function parseHash(hash: string): { route: string; query: Query } {
-  const h = String(hash ?? '').replace(/^#\/?/, '');
-  const { route, query } = parseUrl(h);
-  for (const k of Object.keys(query)) {
-    try {
-      query[k] = decodeURIComponent(query[k].replace(/\+/g, ' '));
-    } catch {
-      // a value that is not valid encoding stays as written
-    }
-  }
-  return { route, query };
+  return parseUrl(String(hash ?? '').replace(/^#\/?/, ''));
 }

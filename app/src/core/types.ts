@@ -71,8 +71,9 @@ export interface NavEntry {
 
 export interface Nav {
   /**
-   * Open screen X (push), e.g. 'pages/login/login?type=1' or with a separate query.
-   * Returns false when X cannot be opened this way (a tab screen, or no such route).
+   * Open screen X (push), e.g. 'pages/login/login?type=1' or with a separate query. Values written
+   * into the url are decoded once, as a browser reads a query string; values of the query object are
+   * stringified and taken as they are. Returns false when X cannot be opened this way (a tab screen, or no such route).
    */
   navigateTo(url: string, query?: Record<string, unknown>): boolean | void;
   /** Replace the current screen by X. */
