@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { flush, makeScreen, makeServices } from '../fakes';
+import search_ship_result from '../../../src/pages/searchShipResult/search_ship_result';
+
+const FERRY = '/consignor.Supply/find_ferry';
+const SUPPLY = '/shipowner.EmptyShip/find_supply';
+const rows = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}` }));
+
+async function open(opts: { identity?: number; near?: number[]; location?: any; position?: any } = {}) {
+  const t = makeServices({ member_info: { identity: opts.identity ?? 1 } });
+  const path = opts.identity === 2 ? SUPPLY : FERRY;
+  t.server.on(path, (f: any) => ({ result: 1, data: f.empty_portid ? rows((opts.near ?? [3])[f.page] ?? 0, 'near') : rows(10, `new${f.page}-`) }));
+  t.server.on('/home.Home/location', opts.location ?? { result: 1, data: { id: 88 } });
+  t.server.on('/home.Home/listads', { result: 1, data: { list: [] } });
+  if (opts.position !== undefined) t.platform.position = opts.position;
+  const screen = makeScreen(t.s);
+  const c = search_ship_result(t.s, screen);
+  c.onLoad();
+  await flush(30);
+  const feed = () => t.server.callsTo(path).map((f) => ({ page: f.page, empty_portid: f.empty_portid, row: f.row }));
+  return { ...t, c, st: c.state, screen, feed, path };
+}
+
+describe('feed tab: start', () => {
+  it('the nearby port first: 3 rows, then newest page 1 at once with the port id cleared', async () => {
+    const { server, feed, st, platform } = await open({ near: [3] });
+    expect(server.callsTo('/home.Home/location')[0]).toMatchObject({ lat: platform.position.latitude, lng: platform.position.longitude });
+    expect(feed()).toEqual([
+      { page: 0, empty_portid: '88', row: undefined },
+      { page: 0, empty_portid: '', row: undefined },
+    ]);
+    expect([st.first.length, st.second.length, st.stage]).toEqual([3, 10, 'newest']);
+  });
+
+  it.each([
+    ['no position', { position: null }],
+    ['the lookup refused', { location: { result: 0, message: 'x', data: null } }],
+    ['the lookup failing', { location: { status: 500 } }],
+    ['the lookup without a port', { location: { result: 1, data: {} } }],
+  ])('%s: the newest listings only', async (_n, opts) => {
+    const { feed, st, ui } = await open(opts);
+    expect(feed()).toEqual([{ page: 0, empty_portid: '', row: undefined }]);
+    expect([st.first.length, st.second.length]).toEqual([0, 10]);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('nothing is asked of the list before the position is known', () => {
+    const t = makeServices({ member_info: { identity: 1 } });
+    const c = search_ship_result(t.s, makeScreen(t.s));
+    c.onLoad();
+    c.list.start();
+    expect(t.server.callsTo(FERRY)).toEqual([]);
+  });
+});
+
+describe('feed tab: pull-down', () => {
+  it('after a failed location: the newest again, without asking the position again', async () => {
+    const { c, feed, platform, st, server } = await open({ position: null });
+    c.list.loadMore();
+    await flush(20);
+    expect(st.second).toHaveLength(20);
+    server.calls.length = 0;
+    c.list.refresh();
+    await flush(20);
+    expect(feed()).toEqual([{ page: 0, empty_portid: '', row: undefined }]);
+    expect(st.second).toHaveLength(10);
+    expect(platform.count('getLocation')).toBe(1);
+  });
+
+  it('with a nearby port known: matching again, both lists emptied first', async () => {
+    const { c, feed, st, server } = await open({ near: [10, 0] });
+    expect(st.stage).toBe('matching');
+    c.list.loadMore();
+    await flush(20);
+    expect(st.stage).toBe('newest');
+    server.calls.length = 0;
+    c.list.refresh();
+    expect([st.first.length, st.second.length]).toEqual([0, 0]);
+    await flush(20);
+    expect(feed()[0]).toEqual({ page: 0, empty_portid: '88', row: undefined });
+    expect(st.first).toHaveLength(10);
+  });
+});
+
+describe('feed tab: identity and links', () => {
+  it.each([
+    [1, FERRY, '当前空船', 6, '对不起，没有匹配到您附近的空船', 'pagesA/releaseSource/release_source'],
+    [2, SUPPLY, '当前货源', 5, '对不起，没有匹配到您附近的货源', 'pagesA/releaseSource/release_ship'],
+  ])('identity %i', async (identity, path, title, aid, noMatch, release) => {
+    const { server, screen, c, nav } = await open({ identity });
+    expect(server.callsTo(path).length).toBeGreaterThan(0);
+    expect(screen.titles).toEqual([title]);
+    expect(server.callsTo('/home.Home/listads')[0]).toMatchObject({ aid, num: 1 });
+    expect(c.noMatchText).toBe(noMatch);
+    c.toRelease();
+    c.toSearch();
+    expect(nav.ops.map((o) => [o.op, o.url])).toEqual([
+      ['navigateTo', release],
+      ['navigateTo', 'pagesA/searchShip/search_ship'],
+    ]);
+  });
+
+  it('offers the share card', async () => {
+    const { c, platform } = await open();
+    c.share();
+    await flush();
+    expect(platform.did.find((d) => d.op === 'share')?.args[0]).toMatchObject({
+      title: '舟驿通优质货源/空船',
+      path: '/pages/share/share',
+      desc: '欢迎使用舟驿通小程序',
+    });
+  });
+});
