@@ -99,7 +99,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
       company: '', card_id: '', business_image: '', business_image_value: '', card_direct: '', card_direct_val: '',
       card_obverse: '', card_obverse_val: '',
     });
-    expect(info.data).not.toHaveProperty('ship_status');
+    expect(info.data.ship_status).toBe(1); // a shipowner without a ship file: not submitted
     expect(info.data).not.toHaveProperty('pwd_enc');
 
     const code = await sendCode(t, mobile, 3);

@@ -55,6 +55,12 @@ describe.each(dialects)('ship files (%s)', (dialect) => {
     expect((await t.post('/shipowner.ShipFile/shipfile_xq', {})).result).toBe(-1);
   });
 
+  it('gives shipowners a ship_status in the member record (1 without a file), cargo owners none', async () => {
+    const info = async (token: string) => (await t.post('/center.Member/info', { token })).data;
+    expect((await info(owner.token)).ship_status).toBe(1);
+    expect(await info(cargo.token)).not.toHaveProperty('ship_status');
+  });
+
   it('creates the file from numeric texts and reads every field back', async () => {
     const r = await save(owner.token, {});
     expect(r).toMatchObject({ result: 1, message: '保存成功', data: { name: FILE.name } });
@@ -97,6 +103,7 @@ describe.each(dialects)('ship files (%s)', (dialect) => {
     const got = (await read(owner.token)).data;
     expect(got).toMatchObject({ id: file.id, name: '再改名', loads: 3000, status: 3, sailing_image: 'uploads/202601/cert.jpg' });
     expect(got.sailing_image_val).toMatch(/\/uploads\/202601\/cert\.jpg$/);
+    expect((await t.post('/center.Member/info', { token: owner.token })).data.ship_status).toBe(3);
     const n = await t.db.selectFrom('ship_files').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', owner.id).executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(1);
   });

@@ -4,6 +4,7 @@ import { controller } from '../../http/handlers.js';
 import { ok } from '../../http/reply.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
 import { levelFor } from './levels.js';
+import { shipStatus } from '../../services/shipfiles.js';
 
 export type MemberRecord = ApiData<'/center.Member/info'>;
 
@@ -11,17 +12,19 @@ export type MemberRecord = ApiData<'/center.Member/info'>;
 export const DEFAULT_AVATAR = 'uploads/seed/avatar.svg';
 
 /**
- * The member's ship certification state, for shipowners with a ship file; undefined leaves
- * `ship_status` out of the member record. Answered by the ship files once they exist.
+ * The member's ship certification state: for a shipowner the `status` of the ship file (1 when
+ * there is none yet), one lookup by the file's unique member index; undefined for a cargo
+ * owner, which leaves `ship_status` out of the member record.
  */
-export function shipStatusOf(_ctx: Ctx, _member: Member): CertState | undefined {
-  return undefined;
+export async function shipStatusOf(ctx: Ctx, member: Member): Promise<CertState | undefined> {
+  if (member.identity !== 2) return undefined;
+  return cert(await shipStatus(ctx.db, member.id));
 }
 
 const cert = (v: number): CertState => (v === 2 || v === 3 || v === 4 ? v : 1);
 
-/** The member record as the app keeps it (`member_info`), built from the member row alone. */
-export function memberRecord(ctx: Ctx, m: Member): MemberRecord {
+/** The member record as the app keeps it (`member_info`), built from the member row (and the ship file's state). */
+export async function memberRecord(ctx: Ctx, m: Member): Promise<MemberRecord> {
   const url = (p: string) => ctx.services.uploads.url(p, ctx.origin);
   const vip = m.vip_end > nowSec();
   const level = levelFor(m.growth_value);
@@ -58,14 +61,14 @@ export function memberRecord(ctx: Ctx, m: Member): MemberRecord {
     card_obverse: m.card_obverse,
     card_obverse_val: url(m.card_obverse),
   };
-  const ship = shipStatusOf(ctx, m);
+  const ship = await shipStatusOf(ctx, m);
   if (ship !== undefined) rec.ship_status = ship;
   return rec;
 }
 
 export default controller('center.Member', {
-  // Answered from the row the token lookup loaded: no further query.
-  info(_fields, ctx) {
-    return ok(memberRecord(ctx, ctx.member), '获取成功');
+  // Answered from the row the token lookup loaded, plus the ship file's state for a shipowner.
+  async info(_fields, ctx) {
+    return ok(await memberRecord(ctx, ctx.member), '获取成功');
   },
 });
