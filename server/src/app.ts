@@ -54,7 +54,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       done(null, {});
     }
   });
-  await app.register(multipart, { limits: { fileSize: config.uploads.maxBytes, files: 1, fields: 20, fieldSize: 4096 } });
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploads.maxBytes, files: 1, fields: 20, fieldSize: 4096 } });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
