@@ -109,3 +109,13 @@ export async function phone(browser: Browser, base: string, geo = { latitude: 32
 export async function visible(l: Locator, timeout = 5000): Promise<void> {
   await l.first().waitFor({ state: 'visible', timeout });
 }
+
+/** The visible control with this data-test name (covered screens stay in the page, hidden). */
+export const tid = (page: Page, id: string) => page.locator(`[data-test="${id}"]:visible`).first();
+
+/** Types into the visible input with this data-test name (or the input inside it). */
+export async function fill(page: Page, id: string, value: string) {
+  const el = tid(page, id);
+  const input = (await el.evaluate((n) => n.tagName)) === 'INPUT' || (await el.evaluate((n) => n.tagName)) === 'TEXTAREA' ? el : el.locator('input, textarea').first();
+  await input.fill(value);
+}

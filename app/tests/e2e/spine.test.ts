@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, startServer, visible, type Served } from './harness';
+import { fill, launch, phone, startServer, tid, visible, type Served } from './harness';
 
 // The first road: consent → launch → home → login (no token) → register → log in by password proof
 // and by SMS code → the home screen of the member's identity.
@@ -16,12 +16,6 @@ describe('first road in a phone-sized browser', () => {
     await server?.stop();
   });
 
-  const tid = (page: Page, id: string) => page.locator(`[data-test="${id}"]`).first();
-  const fill = async (page: Page, id: string, value: string) => {
-    const el = tid(page, id);
-    const input = (await el.evaluate((n) => n.tagName)) === 'INPUT' ? el : el.locator('input').first();
-    await input.fill(value);
-  };
 
   it('registers a shipowner, logs in by password and by code, and lands on the shipowner home', async () => {
     const { ctx, page } = await phone(browser, server.url);

@@ -106,6 +106,7 @@ export function createSms(
           .selectFrom('sms_codes')
           .select('created_at')
           .where('mobile', '=', mobile)
+          .where('type', '=', type)
           .orderBy('created_at', 'desc')
           .limit(1)
           .executeTakeFirst();
