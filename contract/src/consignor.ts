@@ -93,7 +93,7 @@ export function needed<T>(field: Field<T>, message: string): Field<T> {
   return {
     kind: field.kind,
     label: field.label,
-    optional: false,
+    isOptional: false,
     parse: (raw) => (blank(raw) ? { ok: false, message } : field.parse(raw)),
   };
 }
@@ -104,7 +104,7 @@ export function chosen(label: string, message: string): Field<number> {
   return {
     kind: field.kind,
     label,
-    optional: false,
+    isOptional: false,
     parse: (raw) => (blank(raw) || raw === 0 || (typeof raw === 'string' && raw.trim() === '0') ? { ok: false, message } : field.parse(raw)),
   };
 }
@@ -118,7 +118,7 @@ export function portIdList(label: string, max: number): Field<number[]> {
   return {
     kind: 'idList',
     label,
-    optional: true,
+    isOptional: true,
     parse: (raw) => {
       if (Array.isArray(raw)) raw = raw.filter((x) => !(x === null || x === undefined || (typeof x === 'string' && x.trim() === '')));
       if (raw === undefined || raw === null || raw === '' || (Array.isArray(raw) && raw.length === 0)) return { ok: true, value: [] };
@@ -136,7 +136,7 @@ export const attributeCode = (label: string) => f.int({ label }).optional(1);
 export const shipCountTypes: Field<string[]> = {
   kind: 'textList',
   label: '船舶数量',
-  optional: true,
+  isOptional: true,
   parse: (raw) => {
     let parts: unknown[];
     if (raw === undefined || raw === null || raw === '') parts = [];

@@ -11,7 +11,8 @@ export interface Field<T> {
   readonly kind: string;
   /** Human name used in refusal messages, e.g. "手机号". */
   readonly label: string;
-  readonly optional: boolean;
+  /** Absent or empty input is allowed (a default stands in). */
+  readonly isOptional: boolean;
   parse(raw: unknown): Parsed<T>;
 }
 
@@ -23,7 +24,7 @@ const bad = (message: string): Parsed<never> => ({ ok: false, message });
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
 function make<T>(kind: string, label: string, parse: (raw: unknown) => Parsed<T>): Field<T> & Builder<T> {
-  const field = { kind, label, optional: false, parse } as Field<T>;
+  const field = { kind, label, isOptional: false, parse } as Field<T>;
   return withBuilder(field);
 }
 
@@ -40,7 +41,7 @@ function withBuilder<T>(field: Field<T>): Field<T> & Builder<T> {
     return withBuilder<T | D>({
       kind: field.kind,
       label: field.label,
-      optional: true,
+      isOptional: true,
       parse: (raw) => (isBlank(raw) ? ok(def as D) : inner(raw)),
     }) as never;
   };

@@ -31,7 +31,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   const app = Fastify({
     logger: config.log ? { level: 'info', redact: ['req.headers.authorization', 'req.body'] } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Behind a reverse proxy (TRUST_PROXY=1) the client address comes from X-Forwarded-For;
+    // otherwise that header is ignored so that per-address limits cannot be dodged.
+    trustProxy: config.trustProxy,
   });
   const services = createServices(database.db, config, database.dialect);
 
@@ -124,7 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
     });
   }
 
-  return Object.assign(app, { services });
+  return Object.assign(app, { services }) as unknown as FastifyInstance & { services: Services };
 }
 
 type Controller = (typeof controllers)[number];

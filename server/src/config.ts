@@ -11,8 +11,10 @@ export interface Config {
   databaseUrl: string;
   /** 32-byte key that encrypts password verifiers (hex). Generated into dataDir when unset. */
   serverKey: Buffer;
-  /** Public address prefix of uploaded files, e.g. "https://cdn.example.com/uploads" (empty: this server). */
+  /** Public address of this server (or the CDN in front of it) for file addresses, e.g. "https://app.example.com" (empty: as the caller reached it). */
   publicBaseUrl: string;
+  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
+  trustProxy: boolean;
   /** Idle expiry of sign-in tokens, seconds. */
   tokenIdleSeconds: number;
   sms: {
@@ -71,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL ?? '',
     serverKey: overrides.serverKey ?? loadServerKey(dataDir, env),
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, ''),
+    trustProxy: env.TRUST_PROXY === '1',
     tokenIdleSeconds: int(env.TOKEN_IDLE_SECONDS, 30 * 24 * 3600),
     sms: {
       provider: env.SMS_PROVIDER === 'http' ? 'http' : 'outbox',
