@@ -79,6 +79,15 @@ export function portCatalog(db: Kysely<DB>): Promise<PortCatalog> {
   return p;
 }
 
+/**
+ * Lets a transaction use the catalog already loaded for its database (a transaction is an
+ * object of its own, so it would otherwise load the catalog again).
+ */
+export function shareCatalog(trx: Kysely<DB>, db: Kysely<DB>) {
+  const p = cache.get(db);
+  if (p) cache.set(trx, p);
+}
+
 /** Forget the cached catalog (after the port list itself has changed). */
 export function forgetCatalog(db: Kysely<DB>) {
   cache.delete(db);

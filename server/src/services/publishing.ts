@@ -26,7 +26,7 @@ import {
   type EmptyShipRow,
   type SupplyRow,
 } from './listings.js';
-import { portCatalog } from './ports.js';
+import { portCatalog, shareCatalog } from './ports.js';
 import { checkCodes, SHIP_REQUIREMENT_CODES } from './shipfiles.js';
 
 type Db = Kysely<DB>;
@@ -49,11 +49,18 @@ const retryable = (e: unknown) => {
   return code === '40P01' || code === '40001';
 };
 
-/** Runs `fn` in a transaction, again (up to three times) when PostgreSQL reports a deadlock. */
+/**
+ * Runs `fn` in a transaction, again (up to three times) when PostgreSQL reports a deadlock.
+ * The transaction uses the port catalog already in memory.
+ */
 export async function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  await portCatalog(db);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(fn);
+      return await db.transaction().execute((trx) => {
+        shareCatalog(trx, db);
+        return fn(trx);
+      });
     } catch (e) {
       if (attempt < 3 && retryable(e)) continue;
       throw e;
