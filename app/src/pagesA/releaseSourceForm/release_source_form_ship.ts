@@ -49,6 +49,13 @@ export default function releaseSourceFormShip(s: Services, screen: ScreenCtx) {
     get hasShip() {
       return !isBlank(this.record.ship_id) && Number(this.record.ship_id) !== 0;
     },
+    /** The port rows: the chosen name while the record holds the port's id, else "" (the placeholder). */
+    get emptyPortShown(): string {
+      return isBlank(this.record.empty_portid) ? '' : this.emptyPortName;
+    },
+    get goalPortShown(): string {
+      return isBlank(this.record.goal_portid) ? '' : this.goalPortName;
+    },
     get canAddPort() {
       return this.otherPorts.length < MAX_OTHER_PORTS;
     },

@@ -7,7 +7,7 @@ const article = (id: number, url_type: number) => ({ id, cover_image: `https://c
 
 function setup(pages: unknown[][]) {
   const t = makeServices();
-  t.server.on(LIST, (f) => ({ result: 1, data: pages[f.page] ?? [] }));
+  t.server.on(LIST, (f: Record<string, any>) => ({ result: 1, data: pages[f.page] ?? [] }));
   const c = freightTips(t.s, makeScreen(t.s));
   return { ...t, c };
 }

@@ -15,7 +15,7 @@ function setup(opts: { cert?: number; pages?: unknown[][] } = {}) {
   t.server.on('/home.Home/listads', { result: 1, data: { list: [{ pic: 'https://cdn.test/ad9.jpg', url: 'https://ad.test' }] } });
   t.server.on('/news.Index/notices_intr', { result: 1, data: { contents: '发布空船免费' } });
   const pages = opts.pages ?? [[]];
-  t.server.on(LIST, (f) => ({ result: 1, data: pages[f.page] ?? [] }));
+  t.server.on(LIST, (f: Record<string, any>) => ({ result: 1, data: pages[f.page] ?? [] }));
   const screen = makeScreen(t.s);
   const c = releaseShip(t.s, screen);
   return { ...t, c, screen };

@@ -35,7 +35,7 @@ describe('remark screen', () => {
   });
 
   it.each([
-    { name: 'no data', query: {} },
+    { name: 'no data', query: {} as Record<string, string> },
     { name: 'data that is not JSON', query: { data: '%E4%B8%8D' } },
     { name: 'a JSON list', query: { data: encodeURIComponent('[1,2]') } },
   ])('opened with $name: starts from its own record', ({ query }) => {

@@ -27,7 +27,7 @@ describe('ship requirement screen', () => {
   });
 
   it('keeps every field it does not own, known or not', () => {
-    const rec = { ...newCargoRecord('2024-01-01'), id: 8, cargo_name: '煤', remarks: '急', server_extra: { a: [1, 2] } };
+    const rec: Rec = { ...newCargoRecord('2024-01-01'), id: 8, cargo_name: '煤', remarks: '急', server_extra: { a: [1, 2] } };
     const t = setup(rec);
     t.c.confirm();
     const { empty_portid, loads_numbtype, ...rest } = t.sent[0];
