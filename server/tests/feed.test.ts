@@ -49,9 +49,12 @@ describe.each(dialects)('listing feeds (%s)', (dialect) => {
     ['lying empty there or offering it as a further port', { row: 10, empty_portid: '芜湖' }, ['e3', 'e1']],
     ['a further port alone', { row: 10, empty_portid: '马鞍山' }, ['e4']],
     ['several loading ports', { row: 10, empty_portid: ['镇江', '芜湖'] }, ['e3', 'e2', 'e1']],
+    ['a place and its province together list each ship once', { row: 10, empty_portid: ['江苏', '南京', '芜湖'] }, ['e6', 'e4', 'e3', 'e2', 'e1']],
+    ['a further port\'s province', { row: 10, empty_portid: '安徽' }, ['e4', 'e3', 'e1']],
     ['unloading port is the destination', { row: 10, loading_port: '武汉' }, ['e4', 'e1']],
     ['unloading province', { row: 10, loading_port: '安徽' }, ['e2']],
     ['loading and unloading together', { row: 10, empty_portid: '江苏', loading_port: '武汉' }, ['e4', 'e1']],
+    ['ports, provinces and tonnage together', { row: 10, empty_portid: ['南京', '安徽'], loading_port: ['湖北', '镇江'], boat_skin_max: 1000 }, ['e6', 'e1']],
     ['deadweight within both bounds', { row: 10, boat_skin_min: '2000', boat_skin_max: '6000' }, ['e3', 'e2']],
     ['bounds are inclusive', { row: 10, boat_skin_min: 1000, boat_skin_max: 1000 }, ['e1']],
     ['a lower bound alone', { row: 10, boat_skin_min: 5000 }, ['e4', 'e3']],
@@ -147,6 +150,15 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
     expect(pages.flat()).toEqual([...at['武汉'], ...at['镇江'], ...at['南京']]);
     // Without a page size: 10 rows.
     expect((await page({ page: 0 })).length).toBe(10);
+  });
+
+  it('pages of a query over several ports hold each listing once', async () => {
+    const keys = [P['江苏'], P['南京'], P['镇江']].join(',');
+    const pages = [await page({ page: 0, row: 10, empty_portid: keys }), await page({ page: 1, row: 10, empty_portid: keys }), await page({ page: 2, row: 10, empty_portid: keys })];
+    expect(pages.map((p) => p.length)).toEqual([10, 7, 0]);
+    expect(pages.flat()).toEqual([...at['镇江'], ...at['南京']]);
+    const five = [await page({ page: 0, row: 5, loading_port: String(P['安徽']) }), await page({ page: 4, row: 5, loading_port: String(P['安庆']) })];
+    expect(five.map((p) => p.length)).toEqual([5, 3]);
   });
 
   it('the nearby stage pages across places nearest first and leaves far places out', async () => {

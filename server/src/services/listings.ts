@@ -316,21 +316,27 @@ export async function notePortUsage(db: Db, portIds: Iterable<number>): Promise<
   }
 }
 
-/** Writes the matching rows of an open empty ship (replacing earlier ones). */
+/** Writes the matching keys of an open empty ship (replacing earlier ones). */
 export async function setEmptyShipPorts(db: Db, row: EmptyShipRow): Promise<void> {
   const cat = await portCatalog(db);
   await clearEmptyShipPorts(db, row.id);
-  const seen = new Set<string>();
-  const values: { listing_id: number; role: number; port_id: number; province_id: number; loads: number; created_at: number }[] = [];
-  const add = (role: number, port: number) => {
-    const prov = cat.provinceOf(port);
-    if (prov === undefined || seen.has(`${role}:${port}`)) return;
-    seen.add(`${role}:${port}`);
-    values.push({ listing_id: row.id, role, port_id: port, province_id: prov, loads: Number(row.loads), created_at: row.created_at });
+  const goalProvince = cat.provinceOf(row.goal_portid) ?? 0;
+  const base = { listing_id: row.id, goal_port_id: row.goal_portid, goal_province_id: goalProvince, loads: Number(row.loads), created_at: row.created_at };
+  const values: (typeof base & { role: number; port_id: number })[] = [];
+  const loadKeys = new Set<number>();
+  const addLoad = (role: number, port: number) => {
+    if (!cat.byId.has(port) || loadKeys.has(port)) return;
+    loadKeys.add(port);
+    values.push({ ...base, role, port_id: port });
   };
-  add(SHIP_PORT_EMPTY, row.empty_portid);
-  for (const id of idsOf(row.other_portid)) add(SHIP_PORT_FURTHER, id);
-  add(SHIP_PORT_GOAL, row.goal_portid);
+  addLoad(SHIP_PORT_EMPTY, row.empty_portid);
+  const further = idsOf(row.other_portid);
+  for (const id of further) addLoad(SHIP_PORT_FURTHER, id);
+  for (const id of [row.empty_portid, ...further]) addLoad(SHIP_PORT_FURTHER, cat.provinceOf(id) ?? 0);
+  if (cat.byId.has(row.goal_portid)) {
+    values.push({ ...base, role: SHIP_PORT_GOAL, port_id: row.goal_portid });
+    if (goalProvince !== row.goal_portid) values.push({ ...base, role: SHIP_PORT_GOAL, port_id: goalProvince });
+  }
   if (values.length) await db.insertInto('empty_ship_ports').values(values).execute();
 }
 

@@ -14,7 +14,7 @@
  */
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { SHIP_PORT_EMPTY, SHIP_PORT_FURTHER, SHIP_PORT_GOAL } from '../db/tables/market.js';
+import { SHIP_PORT_EMPTY, SHIP_PORT_GOAL } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
 import type { EmptyShipRow, SupplyRow } from './listings.js';
 import { portCatalog, type PortCatalog } from './ports.js';
@@ -86,46 +86,57 @@ function portMatch(set: PortSet, col: Expression<number>, provCol: Expression<nu
 
 // ---------------------------------------------------------------- empty ships
 
-/** One page of open empty ships matching the query, in listing order. */
+/**
+ * One page of open empty ships matching the query, in listing order.
+ *
+ * With ports given, every chosen port or province is a key of empty_ship_ports; each key's rows are
+ * distinct listings in a covering index ordered newest first. A page at offset o is cut from the
+ * union of the first o + limit rows of each key (no listing beyond those can be among the first
+ * o + limit of the union), with the destination and deadweight checked inside the index.
+ */
 export async function findEmptyShips(db: Db, q: ListingQuery): Promise<EmptyShipRow[]> {
   const plan = await planQuery(db, q);
+  let ids: number[];
   if (plan.nearby !== null) {
-    const ids = await nearbyPage(db, plan, async (place, count, limit, offset) => {
+    ids = await nearbyPage(db, plan, async (place, count, limit, offset) => {
       const base = db
         .selectFrom('empty_ship_ports')
+        .where('role', '<', sql.lit(3))
         .where('port_id', '=', place)
-        .where('role', '=', SHIP_PORT_EMPTY);
+        .where('role', '=', sql.lit(SHIP_PORT_EMPTY));
       if (count) return Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
       const rows = await base.select('listing_id').orderBy('created_at', 'desc').orderBy('listing_id', 'desc').limit(limit).offset(offset).execute();
       return rows.map((r) => r.listing_id);
     });
-    return byIds(await db.selectFrom('empty_ships').selectAll().where('id', 'in', ids.length ? ids : [0]).where('is_del', '=', 0).execute(), ids);
-  }
-
-  let sel = db.selectFrom('empty_ships as s').selectAll('s').where('s.is_del', '=', 0);
-  if (plan.load) {
-    const load = plan.load;
-    sel = sel.where('s.id', 'in', (eb) =>
-      eb
-        .selectFrom('empty_ship_ports as p')
-        .select('p.listing_id')
-        .where('p.role', 'in', [SHIP_PORT_EMPTY, SHIP_PORT_FURTHER])
-        .where(portMatch(load, sql.ref('p.port_id'), sql.ref('p.province_id'))),
+  } else if (plan.load || plan.unload) {
+    const keys = plan.load ? [...plan.load.places, ...plan.load.provinces] : [...plan.unload!.places, ...plan.unload!.provinces];
+    const role = plan.load ? sql`role < ${sql.lit(3)}` : sql`role = ${sql.lit(SHIP_PORT_GOAL)}`;
+    const conds = [];
+    if (plan.load && plan.unload) {
+      const u = plan.unload;
+      const parts = [];
+      if (u.places.length) parts.push(sql`goal_port_id in (${sql.join(u.places)})`);
+      if (u.provinces.length) parts.push(sql`goal_province_id in (${sql.join(u.provinces)})`);
+      conds.push(sql`(${sql.join(parts, sql` or `)})`);
+    }
+    if (plan.min !== null) conds.push(sql`loads >= ${plan.min}`);
+    if (plan.max !== null) conds.push(sql`loads <= ${plan.max}`);
+    const extra = conds.length ? sql` and ${sql.join(conds, sql` and `)}` : sql``;
+    const n = plan.offset + plan.limit;
+    const branches = keys.map(
+      (k, i) =>
+        sql`select * from (select listing_id, created_at from empty_ship_ports where ${role} and port_id = ${k}${extra} order by created_at desc, listing_id desc limit ${n}) as ${sql.id('k' + i)}`,
     );
+    const rows = await sql<{ listing_id: number }>`select distinct listing_id, created_at from (${sql.join(branches, sql` union all `)}) as u order by created_at desc, listing_id desc limit ${plan.limit} offset ${plan.offset}`.execute(db);
+    ids = rows.rows.map((r) => Number(r.listing_id));
+  } else {
+    let sel = db.selectFrom('empty_ships').selectAll().where('is_del', '=', sql.lit(0));
+    if (plan.min !== null) sel = sel.where('loads', '>=', plan.min);
+    if (plan.max !== null) sel = sel.where('loads', '<=', plan.max);
+    return sel.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(plan.limit).offset(plan.offset).execute();
   }
-  if (plan.unload) {
-    const unload = plan.unload;
-    sel = sel.where('s.id', 'in', (eb) =>
-      eb
-        .selectFrom('empty_ship_ports as g')
-        .select('g.listing_id')
-        .where('g.role', '=', SHIP_PORT_GOAL)
-        .where(portMatch(unload, sql.ref('g.port_id'), sql.ref('g.province_id'))),
-    );
-  }
-  if (plan.min !== null) sel = sel.where('s.loads', '>=', plan.min);
-  if (plan.max !== null) sel = sel.where('s.loads', '<=', plan.max);
-  return sel.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(plan.limit).offset(plan.offset).execute();
+  if (!ids.length) return [];
+  return byIds(await db.selectFrom('empty_ships').selectAll().where('id', 'in', ids).where('is_del', '=', sql.lit(0)).execute(), ids);
 }
 
 // ---------------------------------------------------------------- cargo sources
@@ -133,7 +144,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery): Promise<EmptyShip
 /** One page of listed cargo sources matching the query, in listing order. */
 export async function findSupplies(db: Db, q: ListingQuery): Promise<SupplyRow[]> {
   const plan = await planQuery(db, q);
-  const listed = () => db.selectFrom('supplies').where('is_del', '=', 0).where('is_stop', '=', 0);
+  const listed = () => db.selectFrom('supplies').where('is_del', '=', sql.lit(0)).where('is_stop', '=', sql.lit(0));
   if (plan.nearby !== null) {
     const ids = await nearbyPage(db, plan, async (place, count, limit, offset) => {
       const base = listed().where('load_portid', '=', place);
@@ -141,7 +152,8 @@ export async function findSupplies(db: Db, q: ListingQuery): Promise<SupplyRow[]
       const rows = await base.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
       return rows.map((r) => r.id);
     });
-    return byIds(await listed().selectAll().where('id', 'in', ids.length ? ids : [0]).execute(), ids);
+    if (!ids.length) return [];
+    return byIds(await listed().selectAll().where('id', 'in', ids).execute(), ids);
   }
 
   let sel = listed().selectAll();

@@ -52,19 +52,34 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
   await db.schema.createIndex('empty_ships_open_new').on('empty_ships').columns(['created_at', 'id']).where(sql.ref('is_del'), '=', 0).execute();
   await db.schema.createIndex('empty_ships_open_loads').on('empty_ships').columns(['loads', 'created_at']).where(sql.ref('is_del'), '=', 0).execute();
 
-  // The ports an open empty ship can be found by; rows exist only while the listing is open.
+  // The keys an open empty ship is found by; rows exist only while the listing is open.
+  // role 1: its empty port; 2: its further ports and the provinces of both; 3: its destination and
+  // the destination's province. Each key once per listing and side, so a key's rows are distinct listings.
   await db.schema
     .createTable('empty_ship_ports')
     .addColumn('listing_id', 'integer', (c) => c.notNull())
     .addColumn('role', 'integer', (c) => c.notNull())
     .addColumn('port_id', 'integer', (c) => c.notNull())
-    .addColumn('province_id', 'integer', (c) => c.notNull())
+    .addColumn('goal_port_id', 'integer', (c) => c.notNull())
+    .addColumn('goal_province_id', 'integer', (c) => c.notNull())
     .addColumn('loads', num, (c) => c.notNull())
     .addColumn('created_at', T, (c) => c.notNull())
     .addPrimaryKeyConstraint('empty_ship_ports_pk', ['listing_id', 'role', 'port_id'])
     .execute();
-  await index(db, 'empty_ship_ports_port', 'empty_ship_ports', ['port_id', 'role', 'created_at']);
-  await index(db, 'empty_ship_ports_province', 'empty_ship_ports', ['province_id', 'role', 'created_at']);
+  // Covering indexes: a page of one key, newest first, filtered by destination and deadweight without
+  // touching the table.
+  await db.schema
+    .createIndex('empty_ship_ports_load')
+    .on('empty_ship_ports')
+    .columns(['port_id', 'created_at', 'listing_id', 'role', 'goal_port_id', 'goal_province_id', 'loads'])
+    .where(sql.ref('role'), '<', 3)
+    .execute();
+  await db.schema
+    .createIndex('empty_ship_ports_goal')
+    .on('empty_ship_ports')
+    .columns(['port_id', 'created_at', 'listing_id', 'loads'])
+    .where(sql.ref('role'), '=', 3)
+    .execute();
 
   await withId(db.schema.createTable('supplies'), dialect)
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))

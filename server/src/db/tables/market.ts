@@ -18,9 +18,10 @@
  * - Stored upload paths ("uploads/…", `empty_image`, `sailing_image`) go out as sent and, as an
  *   address, in their twin (`empty_image_val`, `sailing_image_val`).
  * - `is_del` 1: deleted (never listed or shown); `supplies.is_stop` 1: paused (not listed).
- * - `empty_ship_ports` holds, for each open empty ship only, one row per port it can be found by
- *   (role 1 its empty port, 2 each further port, 3 its destination); written with the listing,
- *   removed when it is deleted (services/listings.ts `setEmptyShipPorts` / `clearEmptyShipPorts`).
+ * - `empty_ship_ports` holds, for each open empty ship only, one row per key it can be found by
+ *   (role 1 its empty port, 2 its further ports and the provinces, 3 its destination and its
+ *   province); written with the listing, removed when it is deleted (services/listings.ts
+ *   `syncEmptyShip`).
  */
 import type { Generated } from 'kysely';
 
@@ -74,12 +75,18 @@ export const SHIP_PORT_EMPTY = 1;
 export const SHIP_PORT_FURTHER = 2;
 export const SHIP_PORT_GOAL = 3;
 
+/**
+ * A key an open empty ship is found by: role 1 its empty port; 2 its further ports and the provinces
+ * of the empty and further ports (keys not already given by role 1); 3 its destination and the
+ * destination's province. Provinces and places share one id space, so `port_id` holds either.
+ */
 export interface EmptyShipPortTable {
   listing_id: number;
   role: number;
   port_id: number;
-  /** Province of port_id (the port itself when it is a province). */
-  province_id: number;
+  goal_port_id: number;
+  /** Province of the destination (the destination itself when it is a province). */
+  goal_province_id: number;
   loads: number;
   created_at: number;
 }
