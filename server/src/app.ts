@@ -35,7 +35,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
     // otherwise that header is ignored so that per-address limits cannot be dodged.
     trustProxy: config.trustProxy,
   });
-  const services = createServices(database.db, config, database.dialect);
+  const services = createServices(database.db, config, database.dialect, database.hot);
+  database.onWrite((table) => {
+    if (table === 'members' || table === 'sessions') services.tokens.forgetAll();
+  });
 
   // An empty JSON body counts as no fields.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -17,6 +17,8 @@ export interface Config {
   trustProxy: boolean;
   /** Idle expiry of sign-in tokens, seconds. */
   tokenIdleSeconds: number;
+  /** How long a token lookup may be answered from memory (ms; 0: never). Writes through this process drop it at once. */
+  sessionCacheMs: number;
   sms: {
     provider: 'outbox' | 'http';
     httpUrl: string;
@@ -75,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, ''),
     trustProxy: env.TRUST_PROXY === '1',
     tokenIdleSeconds: int(env.TOKEN_IDLE_SECONDS, 30 * 24 * 3600),
+    sessionCacheMs: int(env.SESSION_CACHE_MS, 1000),
     sms: {
       provider: env.SMS_PROVIDER === 'http' ? 'http' : 'outbox',
       httpUrl: env.SMS_HTTP_URL ?? '',

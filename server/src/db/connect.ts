@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type OperationNode } from 'kysely';
+import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -7,7 +8,43 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  /**
+   * One hot query, run below the query builder: a statement prepared once (SQLite) or a named
+   * prepared statement (PostgreSQL). For the few lookups every request makes; `text` uses `?`
+   * placeholders and must be a constant.
+   */
+  hot<R>(name: string, text: string, params: unknown[]): Promise<R | undefined>;
+  /** Called with the table's name whenever a query built here inserts, updates or deletes in it. */
+  onWrite(fn: (table: string) => void): void;
   close(): Promise<void>;
+}
+
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
+
+function tablesOf(node: OperationNode): string[] {
+  const out: string[] = [];
+  const visit = (n: unknown) => {
+    if (!n || typeof n !== 'object') return;
+    const o = n as { kind?: string; table?: { identifier?: { name?: string } } };
+    if (o.kind === 'TableNode' && o.table?.identifier?.name) out.push(o.table.identifier.name);
+    for (const v of Object.values(o)) if (v && typeof v === 'object') visit(v);
+  };
+  const root = node as unknown as { into?: unknown; table?: unknown; from?: unknown };
+  visit(root.into ?? root.table ?? root.from);
+  return out;
+}
+
+/** Tells listeners which tables a query writes, so that in-memory copies can be dropped. */
+function writeWatch(listeners: ((table: string) => void)[]): KyselyPlugin {
+  return {
+    transformQuery({ node }) {
+      if (WRITES.has(node.kind) && listeners.length) for (const t of tablesOf(node)) for (const l of listeners) l(t);
+      return node;
+    },
+    async transformResult({ result }) {
+      return result;
+    },
+  };
 }
 
 /** Opens the embedded SQLite file in dataDir, or PostgreSQL when a postgres:// address is given. */
@@ -18,8 +55,20 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const listeners: ((table: string) => void)[] = [];
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [writeWatch(listeners)] });
+    const texts = new Map<string, string>();
+    const hot = async <R>(name: string, text: string, params: unknown[]) => {
+      let t = texts.get(name);
+      if (t === undefined) {
+        let i = 0;
+        t = text.replace(/\?/g, () => '$' + ++i);
+        texts.set(name, t);
+      }
+      const r = await pool.query({ name, text: t, values: params });
+      return r.rows[0] as R | undefined;
+    };
+    return { db, dialect: 'postgres', hot, onWrite: (fn) => void listeners.push(fn), close: () => db.destroy() };
   }
   const BetterSqlite = (await import('better-sqlite3')).default;
   const file = opts.file ?? join(opts.dataDir, 'zyt.sqlite');
@@ -29,8 +78,15 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('cache_size = -65536');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const listeners: ((table: string) => void)[] = [];
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }), plugins: [writeWatch(listeners)] });
+  const stmts = new Map<string, SqliteDb.Statement>();
+  const hot = async <R>(name: string, text: string, params: unknown[]) => {
+    let st = stmts.get(name);
+    if (!st) stmts.set(name, (st = raw.prepare(text)));
+    return st.get(...params) as R | undefined;
+  };
+  return { db, dialect: 'sqlite', hot, onWrite: (fn) => void listeners.push(fn), close: () => db.destroy() };
 }
 
 /** True when the error is a unique-constraint violation on either dialect. */
