@@ -50,7 +50,7 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .execute();
   await index(db, 'empty_ships_member', 'empty_ships', ['member_id', 'is_del', 'id']);
   await db.schema.createIndex('empty_ships_open_new').on('empty_ships').columns(['created_at', 'id']).where(sql.ref('is_del'), '=', 0).execute();
-  await db.schema.createIndex('empty_ships_open_loads').on('empty_ships').columns(['loads', 'created_at']).where(sql.ref('is_del'), '=', 0).execute();
+  await db.schema.createIndex('empty_ships_open_loads').on('empty_ships').columns(['loads', 'created_at', 'id']).where(sql.ref('is_del'), '=', 0).execute();
 
   // The keys an open empty ship is found by; rows exist only while the listing is open.
   // role 1: its empty port; 2: its further ports and the provinces of both; 3: its destination and
@@ -129,10 +129,10 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
   const listed = (name: string, cols: string[]) =>
     db.schema.createIndex(name).on('supplies').columns(cols).where(sql.ref('is_del'), '=', 0).where(sql.ref('is_stop'), '=', 0).execute();
   await listed('supplies_listed_new', ['created_at', 'id']);
-  await listed('supplies_listed_load', ['load_portid', 'created_at']);
-  await listed('supplies_listed_load_prov', ['load_province', 'created_at']);
-  await listed('supplies_listed_unload', ['unload_portid', 'created_at']);
-  await listed('supplies_listed_unload_prov', ['unload_province', 'created_at']);
+  await listed('supplies_listed_load', ['load_portid', 'created_at', 'id']);
+  await listed('supplies_listed_load_prov', ['load_province', 'created_at', 'id']);
+  await listed('supplies_listed_unload', ['unload_portid', 'created_at', 'id']);
+  await listed('supplies_listed_unload_prov', ['unload_province', 'created_at', 'id']);
 
   // type: 1 trade post, 2 empty ship, 3 cargo source
   await withId(db.schema.createTable('favorites'), dialect)
