@@ -254,15 +254,13 @@ export async function presentEmptyShips(db: Db, rows: EmptyShipRow[], o: Present
   if (!rows.length) return [];
   const cat = await portCatalog(db);
   const posters = await loadPosters(db, rows.map((r) => r.member_id));
-  const shipIds = [...new Set(rows.map((r) => r.ship_id).filter((id) => id > 0))];
+  // A member has one ship file; a listing shows its poster's file (also after the file was made anew).
   const ships = new Map<number, ShipFileRow>();
-  if (shipIds.length) for (const s of await db.selectFrom('ship_files').selectAll().where('id', 'in', shipIds).execute()) ships.set(s.id, s);
+  for (const f of await db.selectFrom('ship_files').selectAll().where('member_id', 'in', [...posters.keys(), 0]).execute()) ships.set(f.member_id, f);
   const revealed = o.contact === 'own' || o.viewerId === undefined ? new Set<number>() : await revealedPosters(db, o.viewerId, posters.keys());
   return rows.map((r) => {
     const poster = posters.get(r.member_id);
-    // A ship file belongs to its member; a listing pointing at another member's file shows no ship.
-    const ship = ships.get(r.ship_id);
-    return addContact(emptyShipRecord(r, poster, ship && ship.member_id === r.member_id ? ship : undefined, cat, o.url), poster, revealed, o);
+    return addContact(emptyShipRecord(r, poster, ships.get(r.member_id), cat, o.url), poster, revealed, o);
   });
 }
 
