@@ -119,3 +119,35 @@ export async function fill(page: Page, id: string, value: string) {
   const input = (await el.evaluate((n) => n.tagName)) === 'INPUT' || (await el.evaluate((n) => n.tagName)) === 'TEXTAREA' ? el : el.locator('input, textarea').first();
   await input.fill(value);
 }
+
+/** Records the numbers the app dials (a tel: link it clicks) in window.__dialed instead of leaving the page. */
+export async function captureDialer(ctx: BrowserContext) {
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __dialed: string[] };
+    w.__dialed = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) w.__dialed.push(this.href.slice(4));
+      else click.call(this);
+    };
+  });
+}
+
+/** From a fresh start: consent, then the login screen (reached by the -1 of the home screen), then password login. */
+export async function loginByPassword(page: Page, mobile: string, password: string) {
+  await page.goto('/');
+  const agree = tid(page, 'consent-agree');
+  await agree.waitFor({ state: 'visible', timeout: 10000 });
+  await agree.click();
+  await visible(tid(page, 'login-submit'), 15000);
+  await tid(page, 'mode-password').click();
+  await fill(page, 'phone', mobile);
+  await fill(page, 'password', password);
+  await tid(page, 'login-submit').click();
+  await visible(page.getByText('主要功能'), 10000);
+}
+
+/** Taps the tab with this label. */
+export async function tab(page: Page, label: string) {
+  await page.locator('.zyt-tab-bar .tab').filter({ hasText: label }).first().click();
+}
