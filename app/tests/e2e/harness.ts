@@ -3,7 +3,9 @@
  * the built app) and headless Chromium at a phone's size, driven by Playwright.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import { mkdtempSync, readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -111,7 +113,10 @@ export async function visible(l: Locator, timeout = 5000): Promise<void> {
 }
 
 /** The visible control with this data-test name (covered screens stay in the page, hidden). */
-export const tid = (page: Page, id: string) => page.locator(`[data-test="${id}"]:visible`).first();
+export const tid = (page: Page, id: string) => tidAll(page, id).first();
+
+/** Every visible control with this data-test name (to filter by text). */
+export const tidAll = (page: Page, id: string) => page.locator(`[data-test="${id}"]:visible`);
 
 /** Types into the visible input with this data-test name (or the input inside it). */
 export async function fill(page: Page, id: string, value: string) {
@@ -150,4 +155,66 @@ export async function loginByPassword(page: Page, mobile: string, password: stri
 /** Taps the tab with this label. */
 export async function tab(page: Page, label: string) {
   await page.locator('.zyt-tab-bar .tab').filter({ hasText: label }).first().click();
+}
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+/** Registers a member through the API (code read from the outbox); answers nothing. */
+export async function registerViaApi(server: Served, mobile: string, identity: 1 | 2, password: string) {
+  const api = (p: string, body: unknown) =>
+    fetch(server.url + '/api.php' + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  const sent = await api('/core.Tools/getcode2', { mobile, type: 2 });
+  if (sent.result !== 1) throw new Error('getcode2: ' + sent.message);
+  const reg = await api('/center.Login/reg', { mobile, code: server.smsCode(mobile), pwd: md5(password), identity });
+  if (reg.result !== 1) throw new Error('reg: ' + reg.message);
+}
+
+/** A signed-in API caller (login proof computed here), for checks the other side of the market makes. */
+export async function apiAs(server: Served, mobile: string, password: string) {
+  const api = (p: string, body: Record<string, unknown> = {}) =>
+    fetch(server.url + '/api.php' + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  const ch = (await api('/core.Tools/timestamp')).data;
+  const token2 = (md5(mobile + ch.id).slice(0, 30) + md5(md5(password) + ch.val).slice(2, 32)).toUpperCase();
+  const login = await api('/center.Login/login', { username: mobile, ticksid: ch.id, ticks: ch.val, token2 });
+  if (login.result !== 1) throw new Error('login: ' + login.message);
+  const token = login.data.token;
+  return (p: string, body: Record<string, unknown> = {}) => api(p, { ...body, token });
+}
+
+/** A small real PNG (16×16, river blue) to upload. */
+export function pngFile(): string {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const w = 16;
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(w, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const raw = Buffer.alloc((w * 3 + 1) * w);
+  for (let y = 0; y < w; y++) for (let x = 0; x < w; x++) raw.set([22, 119, 255], y * (w * 3 + 1) + 1 + x * 3);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const file = join(mkdtempSync(join(tmpdir(), 'zyt-png-')), 'hold.png');
+  writeFileSync(file, png);
+  return file;
 }

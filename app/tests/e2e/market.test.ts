@@ -54,26 +54,26 @@ describe('marketplace in a phone-sized browser', () => {
     await page.locator('[data-test="port-item"]:visible').filter({ hasText: /^\s*南京/ }).first().click();
     await visible(tid(page, 'chip'));
     await tid(page, 'done').click();
-    await visible(tid(page, 'pick-loading').filter({ hasText: '南京' }));
+    await visible(tidAll(page, 'pick-loading').filter({ hasText: '南京' }));
     await tid(page, 'pick-tonnage').click();
     await page.locator('[data-test="min"]:visible input').fill('500');
     await page.locator('[data-test="max"]:visible input').fill('5000');
     await tid(page, 'tonnage-ok').click();
-    await visible(tid(page, 'pick-tonnage').filter({ hasText: '500~5000吨' }));
+    await visible(tidAll(page, 'pick-tonnage').filter({ hasText: '500~5000吨' }));
     await tid(page, 'save').click();
     await tid(page, 'save-confirm').click();
     await visible(page.getByText('设置成功'));
-    await visible(tid(page, 'slot').filter({ hasText: '南京' }));
+    await visible(tidAll(page, 'slot').filter({ hasText: '南京' }));
 
     // Clear, then reuse the saved search from its slot, and search.
     await tid(page, 'success-close').click();
     await tid(page, 'clear').click();
-    await visible(tid(page, 'pick-loading').filter({ hasText: '不限' }));
-    await tid(page, 'slot').filter({ hasText: '南京' }).click();
-    await visible(tid(page, 'pick-loading').filter({ hasText: '南京' }));
+    await visible(tidAll(page, 'pick-loading').filter({ hasText: '不限' }));
+    await tidAll(page, 'slot').filter({ hasText: '南京' }).click();
+    await visible(tidAll(page, 'pick-loading').filter({ hasText: '南京' }));
     await tid(page, 'submit').click();
-    await visible(tid(page, 'from').filter({ hasText: '南京' }), 10000);
-    await visible(tid(page, 'tonnage').filter({ hasText: '500~5000吨' }));
+    await visible(tidAll(page, 'from').filter({ hasText: '南京' }), 10000);
+    await visible(tidAll(page, 'tonnage').filter({ hasText: '500~5000吨' }));
     await visible(rows(page).first(), 10000);
 
     // Detail: favourite on and off, reveal, dial.
@@ -81,7 +81,7 @@ describe('marketplace in a phone-sized browser', () => {
     await visible(tid(page, 'keep'), 10000);
     await tid(page, 'keep').click();
     await visible(page.getByText('添加收藏信息成功'));
-    await visible(tid(page, 'keep').filter({ hasText: '已收藏' }));
+    await visible(tidAll(page, 'keep').filter({ hasText: '已收藏' }));
     await page.waitForTimeout(1600);
     await tid(page, 'keep').click();
     await visible(page.getByText('取消收藏信息成功'));
@@ -90,7 +90,7 @@ describe('marketplace in a phone-sized browser', () => {
     await page.keyboard.press('Escape');
     await page.locator('.van-dialog:visible button').first().click().catch(() => undefined);
     await tid(page, 'reveal').click();
-    await visible(tid(page, 'mobile').filter({ hasText: /1\d{10}/ }), 10000);
+    await visible(tidAll(page, 'mobile').filter({ hasText: /1\d{10}/ }), 10000);
     await tid(page, 'contact').click();
     await expect.poll(() => dialed(page)).toEqual([expect.stringMatching(/^1\d{10}$/)]);
 
@@ -115,7 +115,7 @@ describe('marketplace in a phone-sized browser', () => {
     await tid(page, 'keep').click();
     await visible(page.getByText('添加收藏信息成功'));
     await tid(page, 'reveal').click();
-    await visible(tid(page, 'mobile').filter({ hasText: /1\d{10}/ }), 10000);
+    await visible(tidAll(page, 'mobile').filter({ hasText: /1\d{10}/ }), 10000);
     await tid(page, 'contact').click();
     await expect.poll(() => dialed(page)).toHaveLength(1);
     await ctx.close();

@@ -47,9 +47,14 @@ export default function sourceInfo(s: Services, screen: ScreenCtx) {
       void loadAd(s, state.isShip ? 7 : 8).then((ad) => (state.ad = ad));
       const id = query.details_id;
       if (isBlank(id)) return;
-      void post(s, paths().get, { id }).then((r) => {
-        if (isOk(r) && r!.data && typeof r!.data === 'object' && !Array.isArray(r!.data)) state.record = r!.data as Rec;
-      });
+      const load = () =>
+        void post(s, paths().get, { id }).then((r) => {
+          if (isOk(r) && r!.data && typeof r!.data === 'object' && !Array.isArray(r!.data)) state.record = r!.data as Rec;
+        });
+      load();
+      // The cargo form opens on top of this screen; after a successful change it sends
+      // RefreshInterface, and the record shown here must be the changed one, not the old one.
+      screen.on('RefreshInterface', load);
     },
 
     tapAd() {

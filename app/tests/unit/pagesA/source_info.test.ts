@@ -36,6 +36,19 @@ describe('own listing detail', () => {
     expect(t.c.state.record?.id).toBe(id);
   });
 
+  it('shows the changed record once the form it opened reports a change', async () => {
+    const t = setup(1);
+    await flush(20);
+    t.server.on('/consignor.Supply/get_supply', { result: 1, data: { ...CARGO, cargo_name: '石子' } });
+    t.events.emit('RefreshInterface');
+    await flush(20);
+    expect(t.server.callsTo('/consignor.Supply/get_supply')).toHaveLength(2);
+    expect(t.c.state.record?.cargo_name).toBe('石子');
+    t.screen.close();
+    t.events.emit('RefreshInterface');
+    expect(t.server.callsTo('/consignor.Supply/get_supply')).toHaveLength(2);
+  });
+
   it('without details_id nothing is fetched; "修改" and "删除" do nothing', async () => {
     const t = setup(1, {});
     await flush(20);
