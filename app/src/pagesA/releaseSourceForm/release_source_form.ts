@@ -95,6 +95,9 @@ export default function releaseSourceForm(s: Services, screen: ScreenCtx) {
     s.nav.navigateTo(`${CHOICE_PORT}?type=${which === 'load' ? 1 : 2}`);
   }
 
+  let sending = false;
+  let done = false;
+
   return {
     state,
 
@@ -134,9 +137,14 @@ export default function releaseSourceForm(s: Services, screen: ScreenCtx) {
       if (isBlank(r.cargo_name)) return toast('请设置货物名称');
       if (isBlank(r.cargo_numb)) return toast('请设置货量');
       if (claimUnset(r)) return toast('请设置船舶载重吨相关要求');
-      const reply = await post(s, '/consignor.Supply/open_supply', plainCopy(r));
+      // One call at a time, and none after a success: a double tap must not publish twice
+      // (nor go back two screens).
+      if (sending || done) return;
+      sending = true;
+      const reply = await post(s, '/consignor.Supply/open_supply', plainCopy(r)).finally(() => (sending = false));
       if (!reply) return;
       if (isOk(reply)) {
+        done = true;
         s.events.emit('RefreshInterface');
         s.store.setEmptyPortId('');
         s.store.setEmptyPortName('');

@@ -103,6 +103,9 @@ export default function releaseSourceFormShip(s: Services, screen: ScreenCtx) {
     }
   }
 
+  let sending = false;
+  let done = false;
+
   return {
     state,
 
@@ -190,9 +193,14 @@ export default function releaseSourceFormShip(s: Services, screen: ScreenCtx) {
       if (isBlank(r.empty_portid)) return toast('请选择空船港');
       if (isBlank(r.goal_portid)) return toast('请选择目的港');
       if (isBlank(r.loads)) return toast('请设置载重吨');
-      const reply = await post(s, '/shipowner.EmptyShip/open_shipowner', plainCopy(r));
+      // One call at a time, and none after a success: a double tap must not publish twice
+      // (nor go back two screens).
+      if (sending || done) return;
+      sending = true;
+      const reply = await post(s, '/shipowner.EmptyShip/open_shipowner', plainCopy(r)).finally(() => (sending = false));
       if (!reply) return;
       if (isOk(reply)) {
+        done = true;
         s.events.emit('RefreshInterface');
         s.store.setEmptyPortId('');
         s.store.setEmptyPortName('');

@@ -92,6 +92,24 @@ describe('cargo source form: submit', () => {
     expect(t.c.state.record.cargo_name).toBe('黄沙');
   });
 
+  it('a double tap publishes once and goes back once; after a refusal the member may send again', async () => {
+    const t = setup();
+    ready(t);
+    t.server.on(OPEN, { result: 1, message: 'ok', data: null });
+    await Promise.all([t.c.submit(), t.c.submit()]);
+    await t.c.submit();
+    vi.advanceTimersByTime(3000);
+    expect(t.server.callsTo(OPEN)).toHaveLength(1);
+    expect(t.nav.ops.filter((o) => o.op === 'navigateBack')).toHaveLength(1);
+
+    const u = setup();
+    ready(u);
+    u.server.on(OPEN, { result: -2, message: '次数不足' });
+    await u.c.submit();
+    await u.c.submit();
+    expect(u.server.callsTo(OPEN)).toHaveLength(2);
+  });
+
   it('the VIP dialog: confirm opens the VIP screen over the form and closes; close only closes', async () => {
     const t = setup();
     t.c.state.vipShow = true;

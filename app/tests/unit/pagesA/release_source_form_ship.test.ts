@@ -151,6 +151,17 @@ describe('empty-ship form: submit', () => {
     expect(t.server.callsTo(OPEN)).toHaveLength(0);
   });
 
+  it('a double tap publishes once and goes back once', async () => {
+    const t = setup(chosen);
+    await withPhoto(t);
+    t.c.state.record.loads = '2000';
+    t.server.on(OPEN, { result: 1, message: '' });
+    await Promise.all([t.c.submit(), t.c.submit()]);
+    vi.advanceTimersByTime(3000);
+    expect(t.server.callsTo(OPEN)).toHaveLength(1);
+    expect(t.nav.ops.filter((o) => o.op === 'navigateBack')).toHaveLength(1);
+  });
+
   it('success sends the record with the photo path; RefreshInterface, store cleared, toast 1200 ms, back at 1500 ms', async () => {
     const t = setup(chosen);
     await withPhoto(t);
