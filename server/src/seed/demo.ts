@@ -4,6 +4,7 @@
  * over the real ports, weighted to the main Yangtze ports. The members' password is the setting
  * DEMO_PASSWORD (demo only; default "zyt123456").
  */
+import { GROWTH_LEVELS } from '../modules/center/levels.js';
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
@@ -80,6 +81,9 @@ export async function seedDemoMarket(db: Kysely<DB>, serverKey: Buffer, at = now
     const member = async (i: number, identity: 1 | 2) => {
       const name = r.pick([...SURNAMES]) + (identity === 2 ? '船长' : r.pick(['老板', '经理', '总']));
       const joined = at - r.int(20, 400) * DAY;
+      // A level and a growth value that agree (the member record derives the level from the value).
+      const level = GROWTH_LEVELS[r.int(0, 4)];
+      const growth = level.threshold + r.int(0, 60);
       const row = await trx
         .insertInto('members')
         .values({
@@ -88,7 +92,9 @@ export async function seedDemoMarket(db: Kysely<DB>, serverKey: Buffer, at = now
           pwd_enc: pwd,
           nickname: name,
           head_image: '',
-          grow_level_grade: r.int(1, 5),
+          grow_level_grade: level.grade,
+          growth_value: growth,
+          cash_value: growth,
           is_realname: r.chance(0.6) ? 3 : 1,
           is_company: identity === 1 && r.chance(0.4) ? 3 : 1,
           created_at: joined,
