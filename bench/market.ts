@@ -1,0 +1,546 @@
+/**
+ * The marketplace at national scale: the feeds, the port lookups, publishing and the own lists
+ * against a database of 1,000,000 listings and 100,000 members, on SQLite and on PostgreSQL,
+ * every figure beside the bare Fastify route measured in the same run.
+ *
+ *   npm run bench -- market                    # 1,000,000 listings (generated once, then reused)
+ *   npm run bench -- market --fresh            # generate again
+ *   BENCH_LISTINGS=100000 npm run bench -- market
+ *
+ * The generated SQLite database is kept under bench/.data/ and the PostgreSQL one as `zyt_bench`;
+ * each run works on a copy, so publishing during the run never changes what the next run finds.
+ */
+import { spawnSync } from 'node:child_process';
+import type { EventEmitter } from 'node:events';
+import { constants, copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { connect as tcpConnect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  addSessions,
+  chinaDate,
+  databaseSize,
+  fmtInt,
+  generate,
+  prng,
+  readMeta,
+  readPorts,
+  reusable,
+  type BenchMeta,
+  type PortModel,
+  type Target,
+} from './generate.js';
+import { fmt, post, root, startBare, startServer, table } from './lib.js';
+
+interface CannonResult {
+  requests: { average: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Cannon = (opts: Record<string, unknown>) => EventEmitter & PromiseLike<CannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+const CONNECTIONS = 10;
+const BIG = '100000000';
+const PG_PORT = 55434;
+
+// ---------------------------------------------------------------- measuring
+
+export interface Figures {
+  rps: number;
+  /** Latencies in ms, exact (every response's own time, not the histogram's whole milliseconds). */
+  p50: number;
+  p99: number;
+  responses: number;
+  /** Transport errors and timeouts. */
+  errors: number;
+  non2xx: number;
+  /** Answers whose envelope `result` was not 1. */
+  refused: number;
+}
+
+/** POSTs a body per request (from `make`) for `seconds` over CONNECTIONS connections. */
+export async function measure(url: string, make: () => unknown, seconds: number): Promise<Figures> {
+  const times: number[] = [];
+  let refused = 0;
+  const inst = autocannon({
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: { 'content-type': 'application/json' },
+    requests: [
+      {
+        setupRequest: (req: Record<string, unknown>) => ({ ...req, body: JSON.stringify(make()) }),
+        // Every envelope starts with its result; anything but 1 is a refusal.
+        onResponse: (status: number, body: string) => {
+          if (status === 200 && !body.startsWith('{"result":1,')) refused++;
+        },
+      },
+    ],
+  });
+  inst.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+    if (status >= 200 && status < 300) times.push(ms);
+  });
+  const r = await inst;
+  times.sort((a, b) => a - b);
+  const q = (p: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(p * times.length))] : NaN);
+  return { rps: r.requests.average, p50: q(0.5), p99: q(0.99), responses: times.length, errors: r.errors + r.timeouts, non2xx: r.non2xx, refused };
+}
+
+// ---------------------------------------------------------------- what is loaded
+
+interface Line {
+  name: string;
+  path: string;
+  /** A body per request. */
+  body: () => Record<string, unknown>;
+  /** The body checked once before loading. */
+  probe: Record<string, unknown>;
+  /** What a sound reply holds; answers the fault, or null. */
+  expect: (data: unknown) => string | null;
+  /** Goal on p99, ms. */
+  goal?: number;
+  /** Read paths are warmed up before they are measured. */
+  read: boolean;
+}
+
+const nonEmptyList = (data: unknown) => (Array.isArray(data) && data.length > 0 ? null : 'an empty page where listings were expected');
+const fullPage = (data: unknown) => (Array.isArray(data) && data.length === 10 ? null : `a page of ${Array.isArray(data) ? data.length : 'no'} rows where 10 were expected`);
+const hasId = (data: unknown) => ((data as { id?: unknown })?.id ? null : 'no id in the reply');
+
+interface Who {
+  cargo: string;
+  ship: string;
+  ownCargo: string;
+  ownShip: string;
+}
+
+/** Every line of one dialect's table. */
+function lines(meta: BenchMeta, ports: PortModel, tokens: Who, emptyImage: string): Line[] {
+  const rnd = prng(20260101);
+  const ri = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
+  const common = (token: string) => ({ isaes: 0, token, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' });
+  const byName = (name: string) => ports.places.find((p) => p.name === name)?.id ?? ports.places[0].id;
+  const provinceByName = (name: string) => ports.provinces.find((p) => p.name === name)?.id ?? ports.provinces[0].id;
+  const distinctPlaces = (n: number, except: number[] = []) => {
+    const out: number[] = [];
+    while (out.length < n) {
+      const id = ports.place(rnd());
+      if (!out.includes(id) && !except.includes(id)) out.push(id);
+    }
+    return out;
+  };
+  const page = () => ri(0, 4);
+
+  /** The four feed cases of one listing query. */
+  const feed = (path: string, who: string, token: string): Line[] => {
+    const c = common(token);
+    const nanjing = byName('南京');
+    const search = (tonnage: boolean) => () => {
+      const load = distinctPlaces(ri(2, 3));
+      if (rnd() < 0.5) load.push(ports.province(rnd()));
+      const unload = distinctPlaces(ri(1, 2), load);
+      if (rnd() < 0.3) unload.push(ports.province(rnd()));
+      const min = tonnage ? [500, 1000, 2000, 3000][ri(0, 3)] : '';
+      const max = tonnage ? (min as number) + [1000, 2000, 5000][ri(0, 2)] : '';
+      return { ...c, page: page(), row: 10, empty_portid: load.join(','), loading_port: unload.join(','), boat_skin_min: min, boat_skin_max: max };
+    };
+    const probeSearch = { ...c, page: 0, row: 10, empty_portid: `${nanjing},${byName('镇江')},${provinceByName('江苏')}`, loading_port: `${byName('武汉')},${provinceByName('湖北')}` };
+    return [
+      {
+        name: `${path.split('/').pop()} nearby (${who})`,
+        path,
+        body: () => ({ ...c, page: page(), empty_portid: String(ports.place(rnd())), loading_port: '', boat_skin_min: '', boat_skin_max: '' }),
+        probe: { ...c, page: 0, empty_portid: String(nanjing), loading_port: '', boat_skin_min: '', boat_skin_max: '' },
+        expect: fullPage,
+        goal: 20,
+        read: true,
+      },
+      {
+        name: `${path.split('/').pop()} ports (${who})`,
+        path,
+        body: search(false),
+        probe: { ...probeSearch, boat_skin_min: '', boat_skin_max: '' },
+        expect: nonEmptyList,
+        goal: 20,
+        read: true,
+      },
+      {
+        name: `${path.split('/').pop()} ports + tonnage (${who})`,
+        path,
+        body: search(true),
+        probe: { ...probeSearch, boat_skin_min: 1000, boat_skin_max: 5000 },
+        expect: nonEmptyList,
+        goal: 20,
+        read: true,
+      },
+      {
+        name: `${path.split('/').pop()} newest (${who})`,
+        path,
+        body: () => ({ ...c, page: page(), row: 10, empty_portid: '', loading_port: '', boat_skin_min: '', boat_skin_max: '' }),
+        probe: { ...c, page: 0, row: 10, empty_portid: '', loading_port: '', boat_skin_min: '', boat_skin_max: '' },
+        expect: fullPage,
+        goal: 20,
+        read: true,
+      },
+    ];
+  };
+
+  // Keyword texts as members type them: Chinese names or their start, initials, full pinyin or its start.
+  const keyword = () => {
+    const p = ports.byId.get(ports.place(rnd()))!;
+    const r = rnd();
+    if (r < 0.3) return p.name;
+    if (r < 0.45) return [...p.name][0];
+    if (r < 0.7) return p.initials;
+    if (r < 0.9) return p.pinyin;
+    return p.pinyin.slice(0, 3);
+  };
+  // Positions along the Yangtze main line, between two of its ports, a little off the water.
+  const river = ports.places.filter((p) => p.waterway === '长江干线' && p.kind === 1 && (p.lat || p.lng)).sort((a, b) => a.lng - b.lng);
+  const position = () => {
+    const i = ri(0, river.length - 2);
+    const t = rnd();
+    const [a, b] = [river[i], river[i + 1]];
+    return { lat: +(a.lat + (b.lat - a.lat) * t + (rnd() - 0.5) * 0.06).toFixed(5), lng: +(a.lng + (b.lng - a.lng) * t + (rnd() - 0.5) * 0.06).toFixed(5) };
+  };
+  const ownPages = Math.max(1, Math.floor(meta.counts.ownListings / 10));
+  const today = chinaDate(Math.floor(Date.now() / 1000));
+
+  const supply = () => {
+    const [load, unload] = distinctPlaces(2);
+    const min = [1000, 2000, 3000][ri(0, 2)];
+    return {
+      ...common(tokens.cargo),
+      id: 0,
+      load_portid: load,
+      loads_name: '',
+      unload_portid: unload,
+      unload_name: '',
+      loads_timetype: 1,
+      loads_time: today,
+      cargo_name: ['黄沙', '石子', '煤炭', '钢材'][ri(0, 3)],
+      cargo_numb: min + 500,
+      empty_portid: [],
+      loads_numbtype: 1,
+      loads_numbmin: min,
+      loads_numbmax: min * 2,
+      ship_numbtype: ['0'],
+      ship_numb: 1,
+      block_type: 1,
+      water_gauge: 1,
+      cockpit_site: 1,
+      cabin_type: 1,
+      punching: 1,
+      row_water: 1,
+      transport_price: '45元/吨',
+      sail_price: '',
+      demurrage_price: '',
+      both_time: '',
+      close_type: '',
+      pay_type: '',
+      remarks: '',
+    };
+  };
+  const ship = () => {
+    const [empty, goal, other] = distinctPlaces(3);
+    return {
+      ...common(tokens.ship),
+      id: 0,
+      ship_id: meta.bench.shipFile,
+      empty_image: emptyImage,
+      empty_portid: empty,
+      goal_portid: goal,
+      loads: 3000,
+      empty_time: today,
+      other_portid: rnd() < 0.5 ? String(other) : '',
+      remarks: '',
+    };
+  };
+
+  return [
+    ...feed('/consignor.Supply/find_ferry', 'cargo owner', tokens.cargo),
+    ...feed('/shipowner.EmptyShip/find_supply', 'shipowner', tokens.ship),
+    {
+      name: 'ports_list_province',
+      path: '/consignor.Supply/ports_list_province',
+      body: () => ({ ...common('') }),
+      probe: { ...common('') },
+      expect: (d) => (Array.isArray(d) && d.length > 0 && Array.isArray((d[0] as { children?: unknown }).children) ? null : 'no provinces'),
+      goal: 5,
+      read: true,
+    },
+    {
+      name: 'manual_enter',
+      path: '/consignor.Supply/manual_enter',
+      body: () => ({ ...common(''), port_name: keyword() }),
+      probe: { ...common(''), port_name: '南京' },
+      expect: nonEmptyList,
+      goal: 5,
+      read: true,
+    },
+    {
+      name: 'home.Home/location',
+      path: '/home.Home/location',
+      body: () => ({ ...common(''), ...position() }),
+      probe: { ...common(''), lat: 32.09, lng: 118.75 },
+      expect: hasId,
+      read: true,
+    },
+    {
+      name: `hy_list (${fmtInt(meta.counts.ownListings)} own)`,
+      path: '/consignor.Supply/hy_list',
+      body: () => ({ ...common(tokens.ownCargo), page: ri(0, ownPages - 1) }),
+      probe: { ...common(tokens.ownCargo), page: 0 },
+      expect: fullPage,
+      goal: 20,
+      read: true,
+    },
+    {
+      name: `ship_list (${fmtInt(meta.counts.ownListings)} own)`,
+      path: '/shipowner.EmptyShip/ship_list',
+      body: () => ({ ...common(tokens.ownShip), page: ri(0, ownPages - 1) }),
+      probe: { ...common(tokens.ownShip), page: 0 },
+      expect: fullPage,
+      goal: 20,
+      read: true,
+    },
+    { name: 'open_supply', path: '/consignor.Supply/open_supply', body: supply, probe: supply(), expect: hasId, goal: 10, read: false },
+    { name: 'open_shipowner', path: '/shipowner.EmptyShip/open_shipowner', body: ship, probe: ship(), expect: hasId, goal: 10, read: false },
+  ];
+}
+
+// ---------------------------------------------------------------- one dialect
+
+/** A 1×1 PNG: the empty-ship photo the publishing line sends (uploaded once, as the app does). */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
+async function upload(url: string, token: string): Promise<string> {
+  const form = new FormData();
+  form.append('token', token);
+  form.append('isaes', '0');
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'empty.png');
+  const r = (await (await fetch(url + '/api.php/core.MemPublic/upload', { method: 'POST', body: form })).json()) as { result: number; message: string; data: { path: string } };
+  if (r.result !== 1) throw new Error('upload refused: ' + r.message);
+  return r.data.path;
+}
+
+const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? fmt(a / b, 2) : '-');
+
+async function runDialect(opts: {
+  title: string;
+  env: Record<string, string>;
+  dataDir?: string;
+  target: Target;
+  meta: BenchMeta;
+  sizeBytes: number;
+  seconds: number;
+}) {
+  const { seconds, meta } = opts;
+  const ports = await readPorts(opts.target);
+  const [cargo, ship, ownCargo, ownShip] = await addSessions(opts.target, [meta.bench.cargo, meta.bench.ship, meta.bench.ownCargo, meta.bench.ownShip]);
+
+  // The yardstick, alone on the machine, before the server starts.
+  const bare = await startBare();
+  let bareFig: Figures;
+  try {
+    await measure(bare.url + '/bare', () => ({}), 1);
+    bareFig = await measure(bare.url + '/bare', () => ({}), seconds);
+  } finally {
+    await bare.stop();
+  }
+
+  const server = await startServer(
+    {
+      SEED_DEMO: '0',
+      DATABASE_URL: '',
+      PUBLISH_SUPPLY_PER_DAY: BIG,
+      PUBLISH_SUPPLY_PER_DAY_VIP: BIG,
+      PUBLISH_SHIP_PER_DAY: BIG,
+      PUBLISH_SHIP_PER_DAY_VIP: BIG,
+      ...opts.env,
+    },
+    opts.dataDir,
+  );
+  const rows: Record<string, string | number>[] = [];
+  const faults: string[] = [];
+  try {
+    console.log(`  server up in ${fmtInt(server.readyMs)} ms on ${fmtInt(meta.listings)} listings`);
+    const image = await upload(server.url, ship);
+    const all = lines(meta, ports, { cargo, ship, ownCargo, ownShip }, image);
+    const bad = new Set<Line>();
+    for (const l of all) {
+      const r = await post(server.url + '/api.php' + l.path, l.probe);
+      const fault = r.result !== 1 ? `refused: result ${r.result} "${r.message}"` : l.expect(r.data);
+      if (fault) {
+        bad.add(l);
+        const line = `  ✗ ${l.name} (${l.path}) ${fault}; not measured`;
+        console.log(line);
+        faults.push(line);
+      }
+    }
+    // Warm the caches the way a running server has them warm.
+    for (const l of all) if (l.read && !bad.has(l)) await measure(server.url + '/api.php' + l.path, l.body, 1);
+
+    rows.push({ line: 'bare Fastify JSON route', 'req/s': fmt(bareFig.rps, 0), 'x bare': '1.00', 'p50 ms': fmt(bareFig.p50, 2), 'p50 x': '1.00', 'p99 ms': fmt(bareFig.p99, 2), 'p99 x': '1.00', refused: '', goal: '', met: '' });
+    for (const l of all) {
+      if (bad.has(l)) {
+        rows.push({ line: l.name, 'req/s': 'refused', 'x bare': '-', 'p50 ms': '-', 'p50 x': '-', 'p99 ms': '-', 'p99 x': '-', refused: '', goal: l.goal ? `p99 < ${l.goal} ms` : '', met: 'NO' });
+        continue;
+      }
+      process.stdout.write(`  · ${l.name}\n`);
+      const f = await measure(server.url + '/api.php' + l.path, l.body, seconds);
+      const broken = f.refused + f.non2xx + f.errors;
+      if (broken) faults.push(`  ✗ ${l.name}: ${f.refused} refused, ${f.non2xx} non-2xx, ${f.errors} errors of ${fmtInt(f.responses + f.errors)}`);
+      rows.push({
+        line: l.name,
+        'req/s': fmt(f.rps, 0),
+        'x bare': ratio(f.rps, bareFig.rps),
+        'p50 ms': fmt(f.p50, 2),
+        'p50 x': ratio(f.p50, bareFig.p50),
+        'p99 ms': fmt(f.p99, 2),
+        'p99 x': ratio(f.p99, bareFig.p99),
+        refused: broken ? fmtInt(broken) : '0',
+        goal: l.goal ? `p99 < ${l.goal} ms` : '',
+        met: l.goal ? (f.p99 < l.goal && !broken ? 'yes' : 'NO') : '',
+      });
+    }
+  } finally {
+    await server.stop();
+  }
+  const mb = opts.sizeBytes / 1024 / 1024;
+  rows.push({ line: 'database size', 'req/s': '', 'x bare': '', 'p50 ms': '', 'p50 x': '', 'p99 ms': '', 'p99 x': '', refused: '', goal: `${fmt(mb, 0)} MB (< 1024 MB)`, met: mb < 1024 ? 'yes' : 'NO' });
+  table(`${opts.title}: ${fmtInt(meta.listings)} listings, ${fmtInt(meta.members)} members; ${CONNECTIONS} connections, ${seconds} s a line, one server process`, rows);
+  for (const f of faults) console.log(f);
+}
+
+// ---------------------------------------------------------------- SQLite
+
+const dataRoot = join(root, 'bench/.data');
+
+async function sqliteBlock(listings: number, members: number, fresh: boolean, seconds: number) {
+  const dir = join(dataRoot, `sqlite-${listings}-${members}`);
+  let meta = fresh ? null : await readMeta({ kind: 'sqlite', dir });
+  if (!reusable(meta, listings, members)) {
+    const tmp = dir + '.tmp';
+    rmSync(tmp, { recursive: true, force: true });
+    mkdirSync(tmp, { recursive: true });
+    meta = await generate({ listings, members, target: { kind: 'sqlite', dir: tmp } });
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(tmp, dir);
+  } else console.log(`\nSQLite: reusing ${dir.slice(root.length + 1)} (generated ${meta.generatedAt} in ${meta.seconds} s)`);
+  const size = await databaseSize({ kind: 'sqlite', dir });
+
+  // The run works on a copy: what it publishes goes away with it.
+  const run = mkdtempSync(join(tmpdir(), 'zyt-bench-market-'));
+  try {
+    copyFileSync(join(dir, 'zyt.sqlite'), join(run, 'zyt.sqlite'), constants.COPYFILE_FICLONE);
+    if (existsSync(join(dir, 'server.key'))) copyFileSync(join(dir, 'server.key'), join(run, 'server.key'));
+    await runDialect({ title: 'SQLite', env: {}, dataDir: run, target: { kind: 'sqlite', dir: run }, meta: meta!, sizeBytes: size, seconds });
+  } finally {
+    rmSync(run, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+const reachable = (port: number) =>
+  new Promise<boolean>((res) => {
+    const s = tcpConnect({ host: '127.0.0.1', port });
+    s.once('connect', () => (s.destroy(), res(true)));
+    s.once('error', () => res(false));
+  });
+
+const pgBin = () => {
+  const r = spawnSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1'], { encoding: 'utf8' });
+  return r.stdout.trim();
+};
+
+/** The PostgreSQL server to use: given by the environment, or one started here. */
+async function findPostgres(): Promise<{ url: string; stop?: () => void } | null> {
+  const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (given) return { url: given };
+  const up = await reachable(PG_PORT);
+  const r = spawnSync('bash', [join(root, 'scripts/pg-start.sh'), String(PG_PORT)], { encoding: 'utf8' });
+  if (r.status !== 0) {
+    console.log(`\nPostgreSQL: could not be started (${(r.stderr || r.stdout).trim() || 'scripts/pg-start.sh failed'}); measuring SQLite only`);
+    return null;
+  }
+  const url = r.stdout.trim().split('\n').pop()!;
+  if (up) return { url };
+  // Started for this run: stopped after it; its data stays for the next run.
+  const dir = `/tmp/zyt-pg-${PG_PORT}`;
+  const cmd = `'${pgBin()}/pg_ctl' -D '${dir}' -m fast -w stop`;
+  return {
+    url,
+    stop: () => {
+      if (process.getuid?.() === 0) spawnSync('su', ['postgres', '-s', '/bin/bash', '-c', cmd], { stdio: 'ignore' });
+      else spawnSync('bash', ['-c', cmd], { stdio: 'ignore' });
+    },
+  };
+}
+
+const withDb = (url: string, db: string) => {
+  const u = new URL(url);
+  u.pathname = '/' + db;
+  return u.toString();
+};
+
+async function pgBlock(listings: number, members: number, fresh: boolean, seconds: number) {
+  const found = await findPostgres();
+  if (!found) return;
+  const pg = (await import('pg')).default;
+  const admin = new pg.Client({ connectionString: found.url });
+  try {
+    await admin.connect();
+  } catch (e) {
+    console.log(`\nPostgreSQL: cannot connect (${(e as Error).message}); measuring SQLite only`);
+    found.stop?.();
+    return;
+  }
+  const benchUrl = withDb(found.url, 'zyt_bench');
+  const runUrl = withDb(found.url, 'zyt_bench_run');
+  try {
+    const exists = (await admin.query(`select 1 from pg_database where datname = 'zyt_bench'`)).rowCount! > 0;
+    let meta = exists && !fresh ? await readMeta({ kind: 'pg', url: benchUrl }) : null;
+    if (!reusable(meta, listings, members)) {
+      await admin.query('drop database if exists zyt_bench with (force)');
+      await admin.query('create database zyt_bench');
+      console.log('');
+      meta = await generate({ listings, members, target: { kind: 'pg', url: benchUrl } });
+    } else console.log(`\nPostgreSQL: reusing zyt_bench (generated ${meta.generatedAt} in ${meta.seconds} s)`);
+    const size = await databaseSize({ kind: 'pg', url: benchUrl });
+
+    // The run works on a copy of zyt_bench (a file copy of the template, quick).
+    const version = Number((await admin.query('show server_version_num')).rows[0].server_version_num);
+    await admin.query('drop database if exists zyt_bench_run with (force)');
+    await admin.query(`create database zyt_bench_run template zyt_bench${version >= 150000 ? ' strategy file_copy' : ''}`);
+    try {
+      await runDialect({ title: 'PostgreSQL', env: { DATABASE_URL: runUrl }, target: { kind: 'pg', url: runUrl }, meta: meta!, sizeBytes: size, seconds });
+    } finally {
+      await admin.query('drop database if exists zyt_bench_run with (force)');
+    }
+  } finally {
+    await admin.end();
+    found.stop?.();
+  }
+}
+
+// ---------------------------------------------------------------- the section
+
+const intEnv = (name: string, d: number) => {
+  const n = Number(process.env[name]);
+  return Number.isInteger(n) && n > 0 ? n : d;
+};
+
+export async function marketBench(seconds: number) {
+  const listings = intEnv('BENCH_LISTINGS', 1_000_000);
+  const members = intEnv('BENCH_MEMBERS', 100_000);
+  const fresh = process.argv.includes('--fresh');
+  console.log(`\nMarketplace at ${fmtInt(listings)} listings and ${fmtInt(members)} members`);
+  await sqliteBlock(listings, members, fresh, seconds);
+  await pgBlock(listings, members, fresh, seconds);
+}
