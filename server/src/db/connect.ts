@@ -54,7 +54,10 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     // int8 (counts, epoch seconds) as JS numbers; they stay far below 2^53.
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: Number(process.env.PG_POOL_MAX) || 10 });
+    // An idle connection dropped by the database (a restart, a failover) must not bring the
+    // server down: the pool replaces it on the next query.
+    pool.on('error', (err) => console.error('database connection lost:', err.message));
     const listeners: ((table: string) => void)[] = [];
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [writeWatch(listeners)] });
     const texts = new Map<string, string>();
