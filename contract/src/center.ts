@@ -51,7 +51,7 @@ export interface MemberRecord {
   cash_value: number;
   is_realname: CertState;
   is_company: CertState;
-  /** Ship certification state; absent for members without a ship file. */
+  /** Ship certification state (the ship file's `status`, 1 while a shipowner has none); absent for cargo owners. */
   ship_status?: CertState;
   company: string;
   card_id: string;
