@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { captureDialer, fill, launch, loginByPassword, phone, startServer, tab, tid, visible, type Served } from './harness';
+import { captureDialer, fill, launch, loginByPassword, phone, startServer, tab, tid, tidAll, visible, type Served } from './harness';
 
 // The marketplace road on the demo marketplace: the feed near the phone's position, a search by ports
 // and tonnage saved and reused, a listing's detail with favourite, reveal and dial, and the VIP prompt
