@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type OperationNode } from 'kysely';
 import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
@@ -81,6 +83,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('cache_size = -65536');
+  const checkpointer = startCheckpointer(raw, file);
   const listeners: ((table: string) => void)[] = [];
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }), plugins: [writeWatch(listeners)] });
   const stmts = new Map<string, SqliteDb.Statement>();
@@ -89,7 +92,58 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     if (!st) stmts.set(name, (st = raw.prepare(text)));
     return st.get(...params) as R | undefined;
   };
-  return { db, dialect: 'sqlite', hot, onWrite: (fn) => void listeners.push(fn), close: () => db.destroy() };
+  const close = async () => {
+    await checkpointer.stop();
+    await db.destroy();
+  };
+  return { db, dialect: 'sqlite', hot, onWrite: (fn) => void listeners.push(fn), close };
+}
+
+// The body of the checkpoint thread: its own connection copies the write-ahead log back into the
+// database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 0');
+const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, 200);
+parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); process.exit(0); });
+`;
+
+/**
+ * Moves WAL checkpoints off the request thread: SQLite would otherwise copy the log back into the
+ * file inside whichever write happens to cross the threshold, which shows as the slow tail of
+ * publishing. When the thread cannot start, SQLite's own automatic checkpoints stay on.
+ */
+function startCheckpointer(raw: InstanceType<typeof SqliteDb>, file: string) {
+  let worker: Worker | undefined;
+  try {
+    const module = createRequire(import.meta.url).resolve('better-sqlite3');
+    worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, module } });
+    worker.unref();
+    raw.pragma('wal_autocheckpoint = 0');
+    worker.on('error', () => {
+      worker = undefined;
+      try {
+        raw.pragma('wal_autocheckpoint = 1000');
+      } catch {
+        // already closed
+      }
+    });
+  } catch {
+    worker = undefined;
+  }
+  return {
+    async stop() {
+      const w = worker;
+      worker = undefined;
+      if (!w) return;
+      const exited = new Promise((r) => w.once('exit', r));
+      w.postMessage('stop');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 2000))]);
+      raw.pragma('wal_autocheckpoint = 1000');
+    },
+  };
 }
 
 /** True when the error is a unique-constraint violation on either dialect. */
