@@ -11,8 +11,8 @@
  *   npx tsx bench/generate.ts --listings 1000000 --members 100000 --pg postgres://…/zyt_bench
  *   options: --seed <n> (default 1), --fresh (replace what the target holds)
  */
-import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -33,6 +33,7 @@ export interface BenchMeta {
   listings: number;
   members: number;
   migrations: string[];
+  schema: string;
   generatedAt: string;
   /** Member ids kept for the load runs. */
   bench: {
@@ -63,12 +64,24 @@ export interface BenchMeta {
 /** Own listings of each bench member with a list of their own. */
 export const OWN_LISTINGS = 1000;
 
-/** The migrations the server in this tree applies, by name (the schema's fingerprint). */
+const MIGRATIONS = join(root, 'server/src/db/migrations');
+
+/** The migrations the server in this tree applies, by name. */
 export function migrationNames(): string[] {
-  return readdirSync(join(root, 'server/src/db/migrations'))
+  return readdirSync(MIGRATIONS)
     .filter((f) => /^\d{4}_.+\.ts$/.test(f))
     .map((f) => f.replace(/\.ts$/, ''))
     .sort();
+}
+
+/**
+ * The schema's fingerprint: the migrations' names and their text. Migrations that have not
+ * shipped are still edited in place, so a name alone would keep a database with old indexes.
+ */
+export function schemaHash(): string {
+  const h = createHash('sha256');
+  for (const f of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.ts')).sort()) h.update(f + '\0' + readFileSync(join(MIGRATIONS, f), 'utf8') + '\0');
+  return h.digest('hex').slice(0, 16);
 }
 
 // ---------------------------------------------------------------- connections
@@ -969,6 +982,7 @@ export async function generate(o: GenOptions): Promise<BenchMeta> {
       listings: N,
       members: M,
       migrations: migrationNames(),
+      schema: schemaHash(),
       generatedAt: new Date().toISOString(),
       bench: {
         ...BENCH,
@@ -1028,6 +1042,15 @@ export async function readMeta(t: Target): Promise<BenchMeta | null> {
   }
 }
 
+/** Why a database made earlier cannot serve (null when it can). */
+export function staleness(meta: BenchMeta | null, listings: number, members: number): string | null {
+  if (!meta) return 'no database yet';
+  if (meta.version !== GEN_VERSION) return 'the generator changed';
+  if (meta.listings !== listings || meta.members !== Math.max(members, 10)) return 'another size';
+  if (JSON.stringify(meta.migrations) !== JSON.stringify(migrationNames()) || meta.schema !== schemaHash()) return 'the schema changed';
+  return null;
+}
+
 /** True when a database made earlier fits the wanted size and today's schema. */
 export function reusable(meta: BenchMeta | null, listings: number, members: number): meta is BenchMeta {
   return (
@@ -1035,7 +1058,8 @@ export function reusable(meta: BenchMeta | null, listings: number, members: numb
     meta.version === GEN_VERSION &&
     meta.listings === listings &&
     meta.members === Math.max(members, 10) &&
-    JSON.stringify(meta.migrations) === JSON.stringify(migrationNames())
+    JSON.stringify(meta.migrations) === JSON.stringify(migrationNames()) &&
+    meta.schema === schemaHash()
   );
 }
 

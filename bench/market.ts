@@ -27,6 +27,7 @@ import {
   readMeta,
   readPorts,
   reusable,
+  staleness,
   type BenchMeta,
   type PortModel,
   type Target,
@@ -119,7 +120,7 @@ interface Who {
 }
 
 /** Every line of one dialect's table. */
-function lines(meta: BenchMeta, ports: PortModel, tokens: Who, emptyImage: string): Line[] {
+export function lines(meta: BenchMeta, ports: PortModel, tokens: Who, emptyImage: string): Line[] {
   const rnd = prng(20260101);
   const ri = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
   const common = (token: string) => ({ isaes: 0, token, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' });
@@ -318,7 +319,7 @@ function lines(meta: BenchMeta, ports: PortModel, tokens: Who, emptyImage: strin
 /** A 1×1 PNG: the empty-ship photo the publishing line sends (uploaded once, as the app does). */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
-async function upload(url: string, token: string): Promise<string> {
+export async function upload(url: string, token: string): Promise<string> {
   const form = new FormData();
   form.append('token', token);
   form.append('isaes', '0');
@@ -425,6 +426,7 @@ async function sqliteBlock(listings: number, members: number, fresh: boolean, se
   const dir = join(dataRoot, `sqlite-${listings}-${members}`);
   let meta = fresh ? null : await readMeta({ kind: 'sqlite', dir });
   if (!reusable(meta, listings, members)) {
+    console.log(`\nSQLite: generating (${fresh ? '--fresh' : staleness(meta, listings, members)})`);
     const tmp = dir + '.tmp';
     rmSync(tmp, { recursive: true, force: true });
     mkdirSync(tmp, { recursive: true });
@@ -483,6 +485,15 @@ async function findPostgres(): Promise<{ url: string; stop?: () => void } | null
   };
 }
 
+/** Drops a database even while sessions hang on to it (PostgreSQL 13+), else plainly. */
+async function dropDb(admin: import('pg').Client, name: string) {
+  try {
+    await admin.query(`drop database if exists ${name} with (force)`);
+  } catch {
+    await admin.query(`drop database if exists ${name}`);
+  }
+}
+
 const withDb = (url: string, db: string) => {
   const u = new URL(url);
   u.pathname = '/' + db;
@@ -507,21 +518,21 @@ async function pgBlock(listings: number, members: number, fresh: boolean, second
     const exists = (await admin.query(`select 1 from pg_database where datname = 'zyt_bench'`)).rowCount! > 0;
     let meta = exists && !fresh ? await readMeta({ kind: 'pg', url: benchUrl }) : null;
     if (!reusable(meta, listings, members)) {
-      await admin.query('drop database if exists zyt_bench with (force)');
+      console.log(`\nPostgreSQL: generating zyt_bench (${fresh ? '--fresh' : staleness(meta, listings, members)})`);
+      await dropDb(admin, 'zyt_bench');
       await admin.query('create database zyt_bench');
-      console.log('');
       meta = await generate({ listings, members, target: { kind: 'pg', url: benchUrl } });
     } else console.log(`\nPostgreSQL: reusing zyt_bench (generated ${meta.generatedAt} in ${meta.seconds} s)`);
     const size = await databaseSize({ kind: 'pg', url: benchUrl });
 
     // The run works on a copy of zyt_bench (a file copy of the template, quick).
     const version = Number((await admin.query('show server_version_num')).rows[0].server_version_num);
-    await admin.query('drop database if exists zyt_bench_run with (force)');
+    await dropDb(admin, 'zyt_bench_run');
     await admin.query(`create database zyt_bench_run template zyt_bench${version >= 150000 ? ' strategy file_copy' : ''}`);
     try {
       await runDialect({ title: 'PostgreSQL', env: { DATABASE_URL: runUrl }, target: { kind: 'pg', url: runUrl }, meta: meta!, sizeBytes: size, seconds });
     } finally {
-      await admin.query('drop database if exists zyt_bench_run with (force)');
+      await dropDb(admin, 'zyt_bench_run');
     }
   } finally {
     await admin.end();
