@@ -13,8 +13,10 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { DB } from '../server/src/db/schema.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
@@ -443,6 +445,107 @@ async function scratchDb(ports: PortRow[]) {
   return { raw, db };
 }
 
+/** The matching keys of a batch of open empty ships, as the server writes them. */
+async function keysOf(s: Awaited<ReturnType<typeof scratchDb>>, batch: EmptyShipRow[]): Promise<{ cols: string[]; rows: unknown[][] }> {
+  for (const row of batch) await setEmptyShipPorts(s.db, row);
+  const st = s.raw.prepare('select * from empty_ship_ports');
+  const cols = st.columns().map((c) => c.name);
+  const rows = st.raw().all() as unknown[][];
+  s.raw.exec('delete from empty_ship_ports');
+  return { cols, rows };
+}
+
+type KeyRows = (cols: string[], rows: unknown[][]) => Promise<void>;
+
+/**
+ * Runs the server's key writer over batches of open empty ships: in worker threads, each with a
+ * scratch database of its own (the keys of one listing never depend on another's), or in this
+ * thread when workers cannot start. `onRows` receives the keys, one batch at a time.
+ */
+async function keyMaker(ports: PortRow[], onRows: KeyRows) {
+  const BATCH = 2000;
+  let pending: EmptyShipRow[] = [];
+  let chain = Promise.resolve();
+  let failed: unknown = null;
+  const deliver = (r: { cols: string[]; rows: unknown[][] }) => {
+    chain = chain.then(() => onRows(r.cols, r.rows)).catch((e) => void (failed ??= e));
+  };
+
+  const n = Math.max(1, Math.min(6, availableParallelism() - 2));
+  const workers: { w: Worker; busy: number }[] = [];
+  let waiters: (() => void)[] = [];
+  const wake = () => {
+    const ws = waiters;
+    waiters = [];
+    ws.forEach((f) => f());
+  };
+  try {
+    // This module is TypeScript run by tsx: a worker registers tsx first, then loads it.
+    const boot = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))}; register(); await import(${JSON.stringify(import.meta.url)});`;
+    const started = Array.from({ length: n }, () => new Worker(new URL('data:text/javascript,' + encodeURIComponent(boot)), { workerData: { role: 'keys', ports } }));
+    for (const w of started) workers.push({ w, busy: 0 });
+    await Promise.all(
+      started.map(
+        (w) =>
+          new Promise<void>((res, rej) => {
+            w.once('message', () => res());
+            w.once('error', rej);
+          }),
+      ),
+    );
+    for (const slot of workers) {
+      slot.w.on('message', (r: { cols: string[]; rows: unknown[][] }) => {
+        slot.busy--;
+        deliver(r);
+        wake();
+      });
+      slot.w.on('error', (e) => {
+        failed ??= e;
+        wake();
+      });
+    }
+  } catch {
+    for (const { w } of workers) await w.terminate();
+    workers.length = 0;
+  }
+  const local = workers.length ? null : await scratchDb(ports);
+
+  const send = async (batch: EmptyShipRow[]) => {
+    if (local) return deliver(await keysOf(local, batch));
+    for (;;) {
+      if (failed) throw failed;
+      const free = workers.filter((x) => x.busy < 2).sort((a, b) => a.busy - b.busy)[0];
+      if (free) {
+        free.busy++;
+        free.w.postMessage(batch);
+        return;
+      }
+      await new Promise<void>((r) => waiters.push(r));
+    }
+  };
+  return {
+    threads: workers.length || 1,
+    async add(row: EmptyShipRow) {
+      pending.push(row);
+      if (pending.length >= BATCH) {
+        const b = pending;
+        pending = [];
+        await send(b);
+      }
+      if (failed) throw failed;
+    },
+    async end() {
+      if (pending.length) await send(pending);
+      pending = [];
+      while (workers.some((x) => x.busy > 0) && !failed) await new Promise<void>((r) => waiters.push(r));
+      await chain;
+      for (const { w } of workers) await w.terminate();
+      if (local) await local.db.destroy();
+      if (failed) throw failed;
+    },
+  };
+}
+
 /** Publishes (and deletes) the sample through the server's bookkeeping and compares the port counters. */
 async function checkTallies(ports: PortModel, ships: EmptyShipRow[], supplies: [number, number][]) {
   const countEmpty = new Int32Array(ports.maxId + 1);
@@ -740,23 +843,17 @@ export async function generate(o: GenOptions): Promise<BenchMeta> {
     let espRows = 0;
     {
       const w = await conn.writer('empty_ships', SHIP_COLS);
-      // The keys an open empty ship is found by are written by the server's own code, on a scratch
-      // database in memory, and moved over in bulk.
-      const scratch = await scratchDb(ports.ports);
+      // The keys an open empty ship is found by are written by the server's own code, on scratch
+      // databases in memory, and moved over in bulk.
       let wp: Writer | null = null;
-      let queued = 0;
-      const moveKeys = async () => {
-        const st = scratch.raw.prepare('select * from empty_ship_ports');
-        const cols = st.columns().map((c) => c.name);
+      const keys = await keyMaker(ports.ports, async (cols, rows) => {
         wp ??= await conn.writer('empty_ship_ports', cols);
-        for (const r of st.raw().iterate() as Iterable<unknown[]>) {
+        for (const r of rows) {
           espRows++;
           const q = wp.push(r);
           if (q) await q;
         }
-        scratch.raw.exec('delete from empty_ship_ports');
-        queued = 0;
-      };
+      });
       const own = ownPositions(nShips);
       const m = new Meter('empty_ships', nShips, log);
       const furtherCount = weighted([0, 1, 2, 3], [40, 25, 20, 15]);
@@ -795,16 +892,15 @@ export async function generate(o: GenOptions): Promise<BenchMeta> {
         if (sampleShips.length < SAMPLE) sampleShips.push(row);
         if (!del) {
           openShips++;
-          await setEmptyShipPorts(scratch.db, row);
-          if (++queued >= 2000) await moveKeys();
+          await keys.add(row);
         }
         m.tick();
       }
-      await moveKeys();
+      await keys.end();
       await w.end();
       await wp!.end();
-      await scratch.db.destroy();
       m.done();
+      log(`  (matching keys by the server's own code in ${keys.threads} thread${keys.threads > 1 ? 's' : ''})`);
     }
 
     // 5. Cargo sources (the other half), with requirement ranges around the cargo quantity.
@@ -1112,7 +1208,17 @@ function arg(name: string): string | undefined {
   return i > 0 ? process.argv[i + 1] : undefined;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+// A worker thread of keyMaker: batches of empty ships in, their matching keys out.
+if (!isMainThread && (workerData as { role?: string } | null)?.role === 'keys') {
+  const s = await scratchDb((workerData as { ports: PortRow[] }).ports);
+  let queue = Promise.resolve();
+  parentPort!.on('message', (batch: EmptyShipRow[]) => {
+    queue = queue.then(async () => parentPort!.postMessage(await keysOf(s, batch)));
+  });
+  parentPort!.postMessage('ready');
+}
+
+if (isMainThread && import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const listings = Number(arg('listings') ?? 1_000_000);
   const members = Number(arg('members') ?? 100_000);
   const seed = Number(arg('seed') ?? 1);
