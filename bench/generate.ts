@@ -1176,6 +1176,24 @@ export async function addSessions(t: Target, memberIds: number[]): Promise<strin
   }
 }
 
+/**
+ * Members who publish during the load runs: the first `n` generated cargo owners and shipowners
+ * (with their ship files), beside the four bench members.
+ */
+export async function publishers(t: Target, n: number): Promise<{ cargo: number[]; ship: { member: number; shipFile: number }[] }> {
+  const conn = await open(t);
+  try {
+    const cargo = await conn.all<{ id: number }>('select id from members where identity = 1 and id > 4 order by id limit ?', [n]);
+    const ship = await conn.all<{ id: number; ship_file: number }>(
+      'select m.id, f.id as ship_file from members m join ship_files f on f.member_id = m.id where m.identity = 2 and m.id > 4 order by m.id limit ?',
+      [n],
+    );
+    return { cargo: cargo.map((r) => Number(r.id)), ship: ship.map((r) => ({ member: Number(r.id), shipFile: Number(r.ship_file) })) };
+  } finally {
+    await conn.close();
+  }
+}
+
 /** The port list of a database with the generator's weights. */
 export async function readPorts(t: Target): Promise<PortModel> {
   const conn = await open(t);

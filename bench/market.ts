@@ -24,6 +24,7 @@ import {
   fmtInt,
   generate,
   prng,
+  publishers,
   readMeta,
   readPorts,
   reusable,
@@ -46,6 +47,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 const CONNECTIONS = 10;
 const BIG = '100000000';
 const PG_PORT = 55434;
+/** Members of each identity who publish during the publishing lines. */
+const PUBLISHERS = 500;
 
 // ---------------------------------------------------------------- measuring
 
@@ -117,6 +120,11 @@ interface Who {
   ship: string;
   ownCargo: string;
   ownShip: string;
+  /** Members who publish, each request one of them: a member's daily allowance is one row that
+   *  each of its publishes holds until commit, so one member on ten connections would measure
+   *  only that queue. */
+  publishCargo: string[];
+  publishShip: { token: string; shipFile: number }[];
 }
 
 /** Every line of one dialect's table. */
@@ -215,7 +223,7 @@ export function lines(meta: BenchMeta, ports: PortModel, tokens: Who, emptyImage
     const [load, unload] = distinctPlaces(2);
     const min = [1000, 2000, 3000][ri(0, 2)];
     return {
-      ...common(tokens.cargo),
+      ...common(tokens.publishCargo[ri(0, tokens.publishCargo.length - 1)]),
       id: 0,
       load_portid: load,
       loads_name: '',
@@ -248,10 +256,11 @@ export function lines(meta: BenchMeta, ports: PortModel, tokens: Who, emptyImage
   };
   const ship = () => {
     const [empty, goal, other] = distinctPlaces(3);
+    const who = tokens.publishShip[ri(0, tokens.publishShip.length - 1)];
     return {
-      ...common(tokens.ship),
+      ...common(who.token),
       id: 0,
-      ship_id: meta.bench.shipFile,
+      ship_id: who.shipFile,
       empty_image: emptyImage,
       empty_portid: empty,
       goal_portid: goal,
@@ -343,6 +352,10 @@ async function runDialect(opts: {
   const { seconds, meta } = opts;
   const ports = await readPorts(opts.target);
   const [cargo, ship, ownCargo, ownShip] = await addSessions(opts.target, [meta.bench.cargo, meta.bench.ship, meta.bench.ownCargo, meta.bench.ownShip]);
+  const pub = await publishers(opts.target, PUBLISHERS);
+  const publishCargo = pub.cargo.length ? await addSessions(opts.target, pub.cargo) : [cargo];
+  const shipTokens = await addSessions(opts.target, pub.ship.map((p) => p.member));
+  const publishShip = pub.ship.length ? pub.ship.map((p, i) => ({ token: shipTokens[i], shipFile: p.shipFile })) : [{ token: ship, shipFile: meta.bench.shipFile }];
 
   // The yardstick, alone on the machine, before the server starts.
   const bare = await startBare();
@@ -371,7 +384,7 @@ async function runDialect(opts: {
   try {
     console.log(`  server up in ${fmtInt(server.readyMs)} ms on ${fmtInt(meta.listings)} listings`);
     const image = await upload(server.url, ship);
-    const all = lines(meta, ports, { cargo, ship, ownCargo, ownShip }, image);
+    const all = lines(meta, ports, { cargo, ship, ownCargo, ownShip, publishCargo, publishShip }, image);
     const bad = new Set<Line>();
     for (const l of all) {
       const r = await post(server.url + '/api.php' + l.path, l.probe);
