@@ -683,7 +683,6 @@ export async function generate(o: GenOptions): Promise<BenchMeta> {
 
     // 2. Members: 60% cargo owners, 40% shipowners; ids 1–4 are the bench members.
     const BENCH = { cargo: 1, ship: 2, ownCargo: 3, ownShip: 4 };
-    const identity = new Uint8Array(M + 1);
     const cargoPool: number[] = [];
     const shipPool: number[] = [];
     {
@@ -702,7 +701,6 @@ export async function generate(o: GenOptions): Promise<BenchMeta> {
       for (let id = 1; id <= M; id++) {
         const bench = id <= 4;
         const idy = bench ? (id % 2 === 1 ? 1 : 2) : rnd() < 0.6 ? 1 : 2;
-        identity[id] = idy;
         if (!bench) (idy === 1 ? cargoPool : shipPool).push(id);
         // 48271 is prime to 10^8, so the eight last digits never repeat; 199… is left to the bench members.
         const mobile = bench ? `1990000000${id}` : pick(MOBILE_PREFIXES) + String((id * 48271 + 12345) % 100_000_000).padStart(8, '0');
