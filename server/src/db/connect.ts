@@ -85,7 +85,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   raw.pragma('cache_size = -65536');
   const checkpointer = startCheckpointer(raw, file);
   const listeners: ((table: string) => void)[] = [];
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }), plugins: [writeWatch(listeners)] });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [writeWatch(listeners)] });
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
@@ -97,6 +97,33 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     await db.destroy();
   };
   return { db, dialect: 'sqlite', hot, onWrite: (fn) => void listeners.push(fn), close };
+}
+
+/**
+ * The query builder prepares each statement it runs; preparing is a good part of a short query's
+ * cost, and the app runs the same few hundred statement texts over and over. Prepared statements
+ * are kept by their text (Kysely runs them with all/run, one at a time on the one connection).
+ */
+function withStatementCache(raw: InstanceType<typeof SqliteDb>): InstanceType<typeof SqliteDb> {
+  const cache = new Map<string, SqliteDb.Statement>();
+  const MAX = 1000;
+  return new Proxy(raw, {
+    get(target, prop, receiver) {
+      if (prop === 'prepare') {
+        return (text: string) => {
+          let st = cache.get(text);
+          if (!st) {
+            st = target.prepare(text);
+            if (cache.size >= MAX) cache.clear();
+            cache.set(text, st);
+          }
+          return st;
+        };
+      }
+      const v = Reflect.get(target, prop, receiver);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
 }
 
 // The body of the checkpoint thread: its own connection copies the write-ahead log back into the
