@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { md5 } from '../../core/md5';
-import type { Reply, ScreenCtx, Services } from '../../core/types';
+import type { ScreenCtx, Services } from '../../core/types';
 import { isOk, messageOf } from '../coverView/registerPackage';
-import { codeLabel, startCountdown } from '../login/countdown';
+import { post, requestCode } from '../login/account';
+import { codeLabel } from '../login/countdown';
 
 export const LOGIN = 'pages/login/login';
 
@@ -25,14 +26,6 @@ export default function forgetPass(s: Services, screen: ScreenCtx) {
 
   const toast = (title: string, icon: 'none' | 'success' = 'none') => s.ui.toast({ title, icon, duration: 1500 });
 
-  async function post(path: string, fields: Record<string, unknown>): Promise<Reply | null> {
-    try {
-      return await s.http.post(path, fields);
-    } catch {
-      return null;
-    }
-  }
-
   /** The first check that fails, in the order the form is checked. */
   function firstProblem(): string | null {
     if (state.phone === '') return '请输入手机号码';
@@ -50,14 +43,7 @@ export default function forgetPass(s: Services, screen: ScreenCtx) {
     state,
 
     /** "获取验证码". */
-    async getCode() {
-      if (state.counting) return;
-      if (state.phone === '') return toast('请输入手机号');
-      const r = await post('/core.Tools/getcode2', { mobile: state.phone, type: 1 });
-      if (!r) return;
-      if (isOk(r)) startCountdown(screen, state);
-      toast(messageOf(r));
-    },
+    getCode: () => requestCode(s, screen, state, { mobile: state.phone, type: 1 }),
 
     /** "重置密码". */
     async submit() {
@@ -65,7 +51,7 @@ export default function forgetPass(s: Services, screen: ScreenCtx) {
       const problem = firstProblem();
       if (problem) return toast(problem);
       state.busy = true;
-      const r = await post('/center.Login/forget', {
+      const r = await post(s, '/center.Login/forget', {
         mobile: state.phone,
         code: state.validPhone,
         pwd: md5(state.password),

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Reply, ScreenCtx, Services } from '../../core/types';
 import { isOk, messageOf, registerPackage } from '../coverView/registerPackage';
-import { codeLabel, startCountdown } from './countdown';
+import { post, requestCode } from './account';
+import { codeLabel } from './countdown';
 import { token2, type Challenge } from './token2';
 
 export const HOME = 'pages/index/index';
@@ -34,23 +35,15 @@ export default function login(s: Services, screen: ScreenCtx) {
 
   const toast = (title: string, icon: 'none' | 'success' = 'none') => s.ui.toast({ title, icon, duration: 1500 });
 
-  async function post(path: string, fields?: Record<string, unknown>): Promise<Reply | null> {
-    try {
-      return await s.http.post(path, fields);
-    } catch {
-      return null; // the client has shown what there is to show
-    }
-  }
-
   async function loadChallenge() {
-    const r = await post('/core.Tools/timestamp');
+    const r = await post(s, '/core.Tools/timestamp');
     if (!r) return;
     if (isOk(r) && r.data && typeof r.data === 'object') state.challenge = r.data as Challenge;
     else toast(messageOf(r));
   }
 
   async function loadPlatform() {
-    const r = await post('/home.Home/getplatform');
+    const r = await post(s, '/home.Home/getplatform');
     if (!r) return;
     if (isOk(r)) {
       const data = r.data && typeof r.data === 'object' ? (r.data as Record<string, any>) : {};
@@ -74,7 +67,7 @@ export default function login(s: Services, screen: ScreenCtx) {
     s.storage.set('UserInfo', data);
     toast(messageOf(r));
     // the token is stored first, so this call already carries it
-    void post('/center.Member/info').then((m) => {
+    void post(s, '/center.Member/info').then((m) => {
       if (m && isOk(m) && m.data && typeof m.data === 'object') s.storage.set('member_info', m.data);
     });
     screen.setTimeout(() => s.nav.switchTab(HOME), 2000);
@@ -82,7 +75,7 @@ export default function login(s: Services, screen: ScreenCtx) {
 
   async function send(path: string, fields: Record<string, unknown>) {
     state.busy = true;
-    const r = await post(path, fields);
+    const r = await post(s, path, fields);
     if (r && isOk(r)) {
       await finishLogin(r);
       return;
@@ -109,14 +102,7 @@ export default function login(s: Services, screen: ScreenCtx) {
     },
 
     /** "获取验证码". */
-    async getCode() {
-      if (state.counting) return;
-      if (state.phone === '') return toast('请输入手机号');
-      const r = await post('/core.Tools/getcode2', { mobile: state.phone, type: 3 });
-      if (!r) return;
-      toast(messageOf(r));
-      if (isOk(r)) startCountdown(screen, state);
-    },
+    getCode: () => requestCode(s, screen, state, { mobile: state.phone, type: 3 }),
 
     /** "立即登录". */
     async submit() {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { md5 } from '../../core/md5';
-import type { Reply, ScreenCtx, Services } from '../../core/types';
+import type { ScreenCtx, Services } from '../../core/types';
 import { isOk, messageOf } from '../coverView/registerPackage';
-import { codeLabel, startCountdown } from '../login/countdown';
+import { post, requestCode } from '../login/account';
+import { codeLabel } from '../login/countdown';
 
 export const LOGIN = 'pages/login/login';
 export const CONTRACT = 'pagesB/contract/contract';
@@ -34,14 +35,6 @@ export default function register(s: Services, screen: ScreenCtx) {
 
   const toast = (title: string, duration = 1500) => s.ui.toast({ title, icon: 'none', duration });
 
-  async function post(path: string, fields: Record<string, unknown>): Promise<Reply | null> {
-    try {
-      return await s.http.post(path, fields);
-    } catch {
-      return null;
-    }
-  }
-
   /** The first check that fails, in the order the form is checked. */
   function firstProblem(): string | null {
     if (state.agree !== 1) return '同意下方隐私条例并勾选才能注册';
@@ -64,15 +57,7 @@ export default function register(s: Services, screen: ScreenCtx) {
     },
 
     /** "获取验证码": asked even with an empty number; the server answers. */
-    async getCode() {
-      if (state.counting) return;
-      const r = await post('/core.Tools/getcode2', { mobile: state.mobile, type: 2 });
-      if (!r) return;
-      if (isOk(r)) {
-        toast('获取验证码成功');
-        startCountdown(screen, state);
-      } else toast(messageOf(r));
-    },
+    getCode: () => requestCode(s, screen, state, { mobile: state.mobile, type: 2, allowEmpty: true, sentText: '获取验证码成功' }),
 
     /** "注册". */
     async submit() {
@@ -80,7 +65,7 @@ export default function register(s: Services, screen: ScreenCtx) {
       const problem = firstProblem();
       if (problem) return toast(problem);
       state.busy = true;
-      const r = await post('/center.Login/reg', {
+      const r = await post(s, '/center.Login/reg', {
         mobile: state.mobile,
         code: state.code,
         pwd: md5(state.pwd),
