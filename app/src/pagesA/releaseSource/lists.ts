@@ -1,5 +1,13 @@
-/** What the member's two own-listing screens share: the certification reminder and the date text. */
+/**
+ * What the member's two own-listing screens share: the certification reminder, the date text, and
+ * the screen itself (ad, notice, the paged own rows, matching, deleting, the service phone).
+ */
+import { reactive } from 'vue';
+import type { ScreenCtx, Services } from '../../core/types';
 import { parseDate, ymd } from '../../core/format';
+import { createPagedList } from '../../core/pagedList';
+import { loadAd, loadNotice, openAd, type AdRecord } from '../../core/content';
+import { SEARCH_RESULT, SOURCE_INFO, isOk, messageOf, post, type Rec } from '../releaseSourceForm/record';
 
 /** The reminder shows while the certification is not submitted (1) or was rejected (4). */
 export const needsCertification = (v: unknown) => Number(v) === 1 || Number(v) === 4;
@@ -11,3 +19,100 @@ export function dayText(v: unknown): string {
   const d = parseDate(text.replace(/-/g, '/'));
   return d ? ymd(d) : text;
 }
+
+/** One kind of own listing: where its rows come from and go, and what its screen shows. */
+export interface OwnListing {
+  /** The paged list call (`page` counts from 0). */
+  listPath: string;
+  deletePath: string;
+  /** The question asked before deleting. */
+  deleteQuestion: string;
+  adPlace: number;
+  noticeType: number;
+  /** The certification the reminder leads to, and the form the publish button opens. */
+  certifyRoute: string;
+  formRoute: string;
+  /**
+   * The row's two ports (`<p>_portid`, `<p>_port_name`) that become the search's empty port and
+   * loading port when the member looks for matches.
+   */
+  ports: readonly [from: string, to: string];
+}
+
+/**
+ * An own-listing screen: the rows paged from the server (reloaded on RefreshInterface while open),
+ * the ad, the notice and, read once at creation, whether the certification reminder shows.
+ */
+export function ownList(s: Services, screen: ScreenCtx, kind: OwnListing) {
+  const state = reactive({
+    rows: [] as Rec[],
+    ad: null as AdRecord | null,
+    notice: '',
+    /** Read once, when the screen is created. */
+    remind: needsCertification(s.app.realComOrShip),
+    get servicePhone(): string {
+      const p = s.store.state.serviceCenter?.phone;
+      return p === undefined || p === null ? '' : String(p);
+    },
+  });
+
+  const list = createPagedList({
+    async onPage({ num }) {
+      const r = await post(s, kind.listPath, { page: num - 1 });
+      if (!isOk(r)) return list.endErr();
+      const rows = Array.isArray(r!.data) ? (r!.data as Rec[]) : [];
+      if (num === 1) state.rows = [];
+      state.rows.push(...rows);
+      list.endSuccess(rows.length);
+    },
+  });
+
+  void loadAd(s, kind.adPlace).then((ad) => (state.ad = ad));
+  void loadNotice(s, kind.noticeType).then((n) => {
+    if (n !== null) state.notice = n;
+  });
+  screen.on('RefreshInterface', () => list.resetUpScroll());
+
+  const [from, to] = kind.ports;
+
+  return {
+    state,
+    list,
+
+    toCertify() {
+      s.nav.redirectTo(kind.certifyRoute);
+    },
+    tapAd() {
+      openAd(s, state.ad);
+    },
+    publish() {
+      s.nav.navigateTo(kind.formRoute);
+    },
+    toDetail(row: Rec) {
+      s.nav.navigateTo(`${SOURCE_INFO}?details_id=${encodeURIComponent(String(row.id ?? ''))}`);
+    },
+
+    /** The row's two ports become the search ports, and the search results open. */
+    match(row: Rec) {
+      s.store.setEmptyPortId(String(row[`${from}_portid`] ?? ''));
+      s.store.setEmptyPortName(String(row[`${from}_port_name`] ?? ''));
+      s.store.setLoadingPortId(String(row[`${to}_portid`] ?? ''));
+      s.store.setLoadingPortName(String(row[`${to}_port_name`] ?? ''));
+      s.nav.navigateTo(SEARCH_RESULT);
+    },
+
+    async remove(row: Rec) {
+      if (!(await s.ui.confirm({ title: '提示', content: kind.deleteQuestion }))) return;
+      const r = await post(s, kind.deletePath, { id: row.id });
+      if (!r) return;
+      s.ui.toast({ title: messageOf(r), icon: 'none' });
+      if (isOk(r)) list.resetUpScroll();
+    },
+
+    callService() {
+      if (state.servicePhone) void s.platform.dial(state.servicePhone);
+    },
+  };
+}
+
+export type OwnList = ReturnType<typeof ownList>;
