@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
 import {
-  CHOICE_PORT, FREIGHT_ACCOUNT, REMARK, SHIP_REQUEST, VIP,
-  decodeRecord, encodeRecord, isBlank, isOk, isVipNeeded, messageOf, plainCopy, post, same, today, type Rec,
+  CHOICE_PORT, FREIGHT_ACCOUNT, REMARK, SHIP_REQUEST,
+  decodeRecord, encodeRecord, isBlank, plainCopy, same, today, type Rec,
 } from './record';
+import { formSending } from './sending';
 
 export const VIP_CARGO_TEXT = '您当前发布货源次数不足,点击确定升级为 VIP用户';
 
@@ -73,7 +74,7 @@ export default function releaseSourceForm(s: Services, screen: ScreenCtx) {
     },
   });
 
-  const toast = (title: string, duration = 1500) => s.ui.toast({ title, icon: 'none', duration });
+  const toast = (title: string) => s.ui.toast({ title, icon: 'none', duration: 1500 });
 
   /** Replace the working record by a copy of the one a sub-screen handed back. */
   const takeBack = (payload: unknown) => {
@@ -95,8 +96,7 @@ export default function releaseSourceForm(s: Services, screen: ScreenCtx) {
     s.nav.navigateTo(`${CHOICE_PORT}?type=${which === 'load' ? 1 : 2}`);
   }
 
-  let sending = false;
-  let done = false;
+  const sending = formSending(s, screen, state);
 
   return {
     state,
@@ -137,32 +137,10 @@ export default function releaseSourceForm(s: Services, screen: ScreenCtx) {
       if (isBlank(r.cargo_name)) return toast('请设置货物名称');
       if (isBlank(r.cargo_numb)) return toast('请设置货量');
       if (claimUnset(r)) return toast('请设置船舶载重吨相关要求');
-      // One call at a time, and none after a success: a double tap must not publish twice
-      // (nor go back two screens).
-      if (sending || done) return;
-      sending = true;
-      const reply = await post(s, '/consignor.Supply/open_supply', plainCopy(r)).finally(() => (sending = false));
-      if (!reply) return;
-      if (isOk(reply)) {
-        done = true;
-        s.events.emit('RefreshInterface');
-        s.store.setEmptyPortId('');
-        s.store.setEmptyPortName('');
-        toast(state.edit ? '修改成功' : '发布成功', 1200);
-        screen.setTimeout(() => s.nav.navigateBack(), 1500);
-      } else if (isVipNeeded(reply)) {
-        state.vipShow = true;
-      } else {
-        toast(messageOf(reply), 1200);
-      }
+      return sending.send('/consignor.Supply/open_supply', r);
     },
 
-    vipConfirm() {
-      state.vipShow = false;
-      s.nav.navigateTo(VIP);
-    },
-    vipClose() {
-      state.vipShow = false;
-    },
+    vipConfirm: sending.vipConfirm,
+    vipClose: sending.vipClose,
   };
 }

@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
-import {
-  CHOICE_PORT, REMARK, VIP,
-  decodeRecord, encodeRecord, isBlank, isOk, isVipNeeded, messageOf, plainCopy, post, today, type Rec,
-} from './record';
+import { CHOICE_PORT, REMARK, decodeRecord, encodeRecord, isBlank, isOk, plainCopy, today, type Rec } from './record';
+import { formSending } from './sending';
 
 export const VIP_SHIP_TEXT = '您当前发布空船次数不足,点击确定升级为 VIP用户';
 export const CHOOSE_SHIP = 'pagesA/choose_ship/choose_ship';
@@ -61,7 +59,7 @@ export default function releaseSourceFormShip(s: Services, screen: ScreenCtx) {
     },
   });
 
-  const toast = (title: string, duration = 1500) => s.ui.toast({ title, icon: 'none', duration });
+  const toast = (title: string) => s.ui.toast({ title, icon: 'none', duration: 1500 });
 
   /** The stored choices, in their fixed order; each key that holds a value is applied. */
   function applyStored() {
@@ -103,8 +101,7 @@ export default function releaseSourceFormShip(s: Services, screen: ScreenCtx) {
     }
   }
 
-  let sending = false;
-  let done = false;
+  const sending = formSending(s, screen, state);
 
   return {
     state,
@@ -193,32 +190,10 @@ export default function releaseSourceFormShip(s: Services, screen: ScreenCtx) {
       if (isBlank(r.empty_portid)) return toast('请选择空船港');
       if (isBlank(r.goal_portid)) return toast('请选择目的港');
       if (isBlank(r.loads)) return toast('请设置载重吨');
-      // One call at a time, and none after a success: a double tap must not publish twice
-      // (nor go back two screens).
-      if (sending || done) return;
-      sending = true;
-      const reply = await post(s, '/shipowner.EmptyShip/open_shipowner', plainCopy(r)).finally(() => (sending = false));
-      if (!reply) return;
-      if (isOk(reply)) {
-        done = true;
-        s.events.emit('RefreshInterface');
-        s.store.setEmptyPortId('');
-        s.store.setEmptyPortName('');
-        toast(state.edit ? '修改成功' : '发布成功', 1200);
-        screen.setTimeout(() => s.nav.navigateBack(), 1500);
-      } else if (isVipNeeded(reply)) {
-        state.vipShow = true;
-      } else {
-        toast(messageOf(reply), 1200);
-      }
+      return sending.send('/shipowner.EmptyShip/open_shipowner', r);
     },
 
-    vipConfirm() {
-      state.vipShow = false;
-      s.nav.navigateTo(VIP);
-    },
-    vipClose() {
-      state.vipShow = false;
-    },
+    vipConfirm: sending.vipConfirm,
+    vipClose: sending.vipClose,
   };
 }
