@@ -2,7 +2,7 @@
  * Helpers shared by the publishing screens: records handed between screens as URI-encoded JSON,
  * replies, emptiness, today's date.
  */
-import type { Reply, Services } from '../../core/types';
+import type { Reply, ScreenCtx, Services } from '../../core/types';
 import { ymd } from '../../core/format';
 
 export type Rec = Record<string, any>;
@@ -49,6 +49,25 @@ export function decodeRecord(text: unknown): Rec | null {
 /** A plain deep copy (records travel as JSON, so they hold nothing JSON cannot carry). */
 export function plainCopy<T>(v: T): T {
   return v === undefined ? v : JSON.parse(JSON.stringify(v));
+}
+
+/**
+ * Opens a sub-screen on a copy of `record` (its `data` query value) and hands a copy of the record it
+ * sends back with `event` (an object; anything else is ignored) to `takeBack`.
+ */
+export function openOnRecord(
+  s: Services,
+  screen: Pick<ScreenCtx, 'once'>,
+  route: string,
+  event: string,
+  record: Rec,
+  takeBack: (rec: Rec) => void,
+): void {
+  // registered just before opening; a wait left by an unconfirmed visit stays until the form closes
+  screen.once(event, (payload: unknown) => {
+    if (payload && typeof payload === 'object' && !Array.isArray(payload)) takeBack({ ...(payload as Rec) });
+  });
+  s.nav.navigateTo(`${route}?data=${encodeRecord(plainCopy(record))}`);
 }
 
 /** Empty as a form field: absent, null or the empty text. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
 import {
   CHOICE_PORT, FREIGHT_ACCOUNT, REMARK, SHIP_REQUEST,
-  decodeRecord, encodeRecord, isBlank, plainCopy, same, today, type Rec,
+  decodeRecord, isBlank, openOnRecord, same, today, type Rec,
 } from './record';
 import { formSending } from './sending';
 
@@ -76,16 +76,9 @@ export default function releaseSourceForm(s: Services, screen: ScreenCtx) {
 
   const toast = (title: string) => s.ui.toast({ title, icon: 'none', duration: 1500 });
 
-  /** Replace the working record by a copy of the one a sub-screen handed back. */
-  const takeBack = (payload: unknown) => {
-    if (payload && typeof payload === 'object' && !Array.isArray(payload)) state.record = { ...(payload as Rec) };
-  };
-
-  function openWith(route: string, event: string) {
-    // registered just before opening; a wait left by an unconfirmed visit stays until the form closes
-    screen.once(event, takeBack);
-    s.nav.navigateTo(`${route}?data=${encodeRecord(plainCopy(state.record))}`);
-  }
+  /** A sub-screen on the working record; the record it hands back replaces it. */
+  const openWith = (route: string, event: string) =>
+    openOnRecord(s, screen, route, event, state.record, (rec) => (state.record = rec));
 
   function choosePort(which: 'load' | 'unload') {
     screen.once(which === 'load' ? 'setload_portid' : 'setunload_portid', (port: Rec | undefined) => {

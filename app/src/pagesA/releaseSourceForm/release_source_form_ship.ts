@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
-import { CHOICE_PORT, REMARK, decodeRecord, encodeRecord, isBlank, isOk, plainCopy, today, type Rec } from './record';
+import { CHOICE_PORT, REMARK, decodeRecord, isBlank, isOk, openOnRecord, plainCopy, today, type Rec } from './record';
 import { formSending } from './sending';
 
 export const VIP_SHIP_TEXT = '您当前发布空船次数不足,点击确定升级为 VIP用户';
@@ -163,10 +163,7 @@ export default function releaseSourceFormShip(s: Services, screen: ScreenCtx) {
     },
 
     openRemark() {
-      screen.once('set_remark', (payload: unknown) => {
-        if (isObj(payload)) state.record = { ...payload };
-      });
-      s.nav.navigateTo(`${REMARK}?data=${encodeRecord(plainCopy(state.record))}`);
+      openOnRecord(s, screen, REMARK, 'set_remark', state.record, (rec) => (state.record = rec));
     },
 
     addPorts() {
