@@ -98,10 +98,7 @@ describe('publishing in a phone-sized browser', () => {
     // Delete.
     await tid(page, 'delete').click();
     await confirmDialog(page);
-    await visible(page.locator('[data-test="row"]').first(), 2000).then(
-      async () => expect(await rows(page).count()).toBe(0),
-      () => undefined,
-    );
+    await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(0);
 
     // The day's publication is used: the VIP prompt (the ship, ports and further ports are kept
     // from the last form; the photo is taken anew).
@@ -194,8 +191,7 @@ describe('publishing in a phone-sized browser', () => {
     // Delete.
     await tid(page, 'delete').click();
     await confirmDialog(page);
-    await page.waitForTimeout(800);
-    expect(await rows(page).count()).toBe(0);
+    await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(0);
 
     // The day's publication is used: the VIP prompt.
     await tid(page, 'publish').click();
