@@ -10,6 +10,7 @@ import type { Ctx, UploadedFile } from './http/context.js';
 import { ApiError, NEED_LOGIN, type Reply } from './http/reply.js';
 import { controllers } from './modules/index.js';
 import { createServices, type Services } from './services/index.js';
+import { portTableWritten } from './services/ports.js';
 
 export interface BuildOptions {
   config: Config;
@@ -38,6 +39,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   const services = createServices(database.db, config, database.dialect, database.hot);
   database.onWrite((table) => {
     if (table === 'members' || table === 'sessions') services.tokens.forgetAll();
+    else portTableWritten(database.db, table);
   });
 
   // An empty JSON body counts as no fields.
@@ -105,6 +107,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
           req.log.error(e);
           r = { result: 0, message: BUSY, data: null };
         }
+      }
+      if (r.dataJson !== undefined) {
+        // The same text as the envelope serialised whole (result, message, data), with data as given.
+        const text = `{"result":${JSON.stringify(r.result)},"message":${JSON.stringify(r.message)},"data":${r.dataJson}}`;
+        return reply.type('application/json; charset=utf-8').send(text);
       }
       return reply.send(envelope(r));
     });

@@ -5,8 +5,8 @@
  * transaction: it keeps the port counters (`count_empty`), the matching rows (`empty_ship_ports`)
  * and the hot-port usage right. Cargo sources take their provinces from `supplyProvinces`.
  */
-import { sql, type Kysely, type Selectable } from 'kysely';
-import type { EmptyShipRecord, ShipFileFields, SupplyRecord } from '@zyt/contract';
+import { PostgresAdapter, sql, type Insertable, type Kysely, type QueryCreator, type RawBuilder, type Selectable } from 'kysely';
+import type { EmptyShipRecord, EmptyShipRow as EmptyShipFeedRow, ShipFileFields, SupplyRecord, SupplyRow as SupplyFeedRow } from '@zyt/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import type { MemberTable } from '../db/tables/accounts.js';
@@ -276,48 +276,177 @@ export async function presentSupplies(db: Db, rows: SupplyRow[], o: PresentOpts)
   });
 }
 
+// ---------------------------------------------------------------- feed rows
+
+/** Who looks at a feed, and how upload paths become addresses. */
+export interface FeedView {
+  viewerId: number;
+  url: UrlFn;
+}
+
+/**
+ * A page of a feed: a query answering `id` and `created_at` of the page's listings (at most one
+ * page of them). The rows come out newest first, as every page query orders them.
+ */
+export type FeedPage = RawBuilder<unknown>;
+
+/** 1 when the viewer posted the listing or has revealed its (existing) poster, else 0. */
+const seenBy = (viewerId: number, poster: RawBuilder<unknown>, member: RawBuilder<unknown>) =>
+  sql`case when ${poster} = ${viewerId} then 1 when ${member} is not null and exists (select 1 from reveals r where r.member_id = ${viewerId} and r.poster_id = ${poster}) then 1 else 0 end`;
+
+interface ShipFeedSql {
+  id: number;
+  member_id: number;
+  created_at: number;
+  loads: number;
+  empty_portid: number;
+  empty_time: string;
+  poster: number | null;
+  head_image: string | null;
+  is_realname: number | null;
+  ship_status: number | null;
+  seen: number;
+}
+
+/**
+ * The feed rows of the empty ships of a page, in one statement: each listing with the poster's
+ * avatar and certification, the certification of the poster's ship file and whether the viewer
+ * has revealed the poster. The same fields as the records give (emptyShipRecord, presentEmptyShips).
+ */
+export async function emptyShipFeedRows(db: Db, page: FeedPage, v: FeedView): Promise<EmptyShipFeedRow[]> {
+  const cat = await portCatalog(db);
+  const r = await sql<ShipFeedSql>`select e.id, e.member_id, e.created_at, e.loads, e.empty_portid, e.empty_time,
+      m.id as poster, m.head_image, m.is_realname, f.status as ship_status, ${seenBy(v.viewerId, sql.ref('e.member_id'), sql.ref('m.id'))} as seen
+    from (${page}) as p
+    join empty_ships e on e.id = p.id
+    left join members m on m.id = e.member_id
+    left join ship_files f on f.member_id = e.member_id
+    where e.is_del = ${sql.lit(0)}
+    order by p.created_at desc, p.id desc`.execute(db);
+  return r.rows.map((x) => {
+    const known = x.poster !== null;
+    return {
+      id: Number(x.id),
+      is_see: Number(x.seen) === 1 ? 1 : 0,
+      head_image: v.url(known ? x.head_image! : ''),
+      is_realname: known ? x.is_realname! : 1,
+      status: x.ship_status ?? 1,
+      create_time: fmtDateTime(Number(x.created_at)),
+      loads: Number(x.loads),
+      empty_port_name: cat.name(x.empty_portid),
+      empty_time: x.empty_time,
+    };
+  });
+}
+
+interface SupplyFeedSql {
+  id: number;
+  member_id: number;
+  created_at: number;
+  load_portid: number;
+  unload_portid: number;
+  cargo_name: string;
+  loads_time: string;
+  poster: number | null;
+  head_image: string | null;
+  is_realname: number | null;
+  is_company: number | null;
+  seen: number;
+}
+
+/** The feed rows of the cargo sources of a page, in one statement (as supplyRecord and presentSupplies give them). */
+export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView): Promise<SupplyFeedRow[]> {
+  const cat = await portCatalog(db);
+  const r = await sql<SupplyFeedSql>`select s.id, s.member_id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time,
+      m.id as poster, m.head_image, m.is_realname, m.is_company, ${seenBy(v.viewerId, sql.ref('s.member_id'), sql.ref('m.id'))} as seen
+    from (${page}) as p
+    join supplies s on s.id = p.id
+    left join members m on m.id = s.member_id
+    where s.is_del = ${sql.lit(0)} and s.is_stop = ${sql.lit(0)}
+    order by p.created_at desc, p.id desc`.execute(db);
+  return r.rows.map((x) => {
+    const known = x.poster !== null;
+    return {
+      id: Number(x.id),
+      is_see: Number(x.seen) === 1 ? 1 : 0,
+      head_image: v.url(known ? x.head_image! : ''),
+      is_realname: known ? x.is_realname! : 1,
+      is_company: known ? x.is_company! : 1,
+      create_time: fmtDateTime(Number(x.created_at)),
+      load_port_name: cat.name(x.load_portid),
+      unload_port_name: cat.name(x.unload_portid),
+      cargo_name: x.cargo_name,
+      loads_time: x.loads_time,
+    };
+  });
+}
+
 // ---------------------------------------------------------------- port bookkeeping
+
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * A change of the port counters as one statement and one pass over the rows:
+ * `count_empty` + `counts.get(id)` (never below 0) and `usage` + 1 for every id in `used`; null
+ * when nothing changes. On PostgreSQL the rows are first taken `for update` in id order, so that
+ * two transactions writing the counters of the same ports cannot deadlock. `qc` may carry common
+ * table expressions the statement runs with.
+ */
+function counterWrite(qc: QueryCreator<any>, pg: boolean, counts: Map<number, number>, used: Set<number>) {
+  const changed = [...counts].filter(([, d]) => d !== 0);
+  const ids = [...new Set([...changed.map(([id]) => id), ...used])].sort((a, b) => a - b);
+  if (!ids.length) return null;
+  const id = sql.ref('ports.id');
+  const set: { count_empty?: RawBuilder<number>; usage?: RawBuilder<number> } = {};
+  if (changed.length) {
+    const cases = changed.map(([i, d]) => sql`when ${sql.lit(i)} then case when count_empty + ${sql.lit(d)} < 0 then 0 else count_empty + ${sql.lit(d)} end`);
+    set.count_empty = sql<number>`case ${id} ${sql.join(cases, sql` `)} else count_empty end`;
+  }
+  if (used.size) {
+    const list = sql.join([...used].map((i) => sql.lit(i)));
+    set.usage = sql<number>`${sql.ref('usage')} + case when ${id} in (${list}) then 1 else 0 end`;
+  }
+  // Built by the query builder, so that the copies kept of the port table hear of the write.
+  if (!pg) return qc.updateTable('ports').set(set).where('id', 'in', ids);
+  return qc
+    .with('locked', (w) => w.selectFrom('ports').select('id').where('id', 'in', ids).orderBy('id').forUpdate())
+    .updateTable('ports')
+    .set(set)
+    .from('locked')
+    .whereRef('ports.id', '=', 'locked.id');
+}
+
+async function writePortCounters(db: Db, counts: Map<number, number>, used: Set<number>): Promise<void> {
+  await counterWrite(db, onPostgres(db), counts, used)?.execute();
+}
+
+/** Adds `delta` to the count of each place (and of its province) in `counts`; unknown ids are ignored. */
+function countAt(cat: PortCatalog, counts: Map<number, number>, portId: number, delta: number) {
+  const p = cat.byId.get(portId);
+  if (!p) return;
+  counts.set(portId, (counts.get(portId) ?? 0) + delta);
+  if (p.parent_id !== 0) counts.set(p.parent_id, (counts.get(p.parent_id) ?? 0) + delta);
+}
 
 /**
  * Adds `delta` to `count_empty` of each place and of its province (a province id counts for the
  * province alone). Ids may repeat; unknown ids are ignored. Never lets a counter drop below 0.
- * Rows are updated in id order so concurrent transactions cannot deadlock on PostgreSQL.
  */
 export async function adjustPortCounts(db: Db, portIds: Iterable<number>, delta: number): Promise<void> {
   if (!delta) return;
   const cat = await portCatalog(db);
-  const by = new Map<number, number>();
-  for (const id of portIds) {
-    const p = cat.byId.get(id);
-    if (!p) continue;
-    by.set(id, (by.get(id) ?? 0) + delta);
-    if (p.parent_id !== 0) by.set(p.parent_id, (by.get(p.parent_id) ?? 0) + delta);
-  }
-  for (const [id, d] of [...by].sort((a, b) => a[0] - b[0])) {
-    if (!d) continue;
-    await db
-      .updateTable('ports')
-      .set({ count_empty: sql<number>`case when count_empty + ${d} < 0 then 0 else count_empty + ${d} end` })
-      .where('id', '=', id)
-      .execute();
-  }
+  const counts = new Map<number, number>();
+  for (const id of portIds) countAt(cat, counts, id, delta);
+  await writePortCounters(db, counts, new Set());
 }
 
 /** Counts a use of each port by a newly published listing (hot ports). */
 export async function notePortUsage(db: Db, portIds: Iterable<number>): Promise<void> {
-  for (const id of [...new Set(portIds)].sort((a, b) => a - b)) {
-    await db
-      .updateTable('ports')
-      .set({ usage: sql<number>`${sql.ref('usage')} + 1` })
-      .where('id', '=', id)
-      .execute();
-  }
+  await writePortCounters(db, new Map(), new Set(portIds));
 }
 
-/** Writes the matching keys of an open empty ship (replacing earlier ones). */
-export async function setEmptyShipPorts(db: Db, row: EmptyShipRow): Promise<void> {
-  const cat = await portCatalog(db);
-  await clearEmptyShipPorts(db, row.id);
+/** The matching keys of an open empty ship, one row per key (see EmptyShipPortTable). */
+function emptyShipKeys(cat: PortCatalog, row: EmptyShipRow) {
   const goalProvince = cat.provinceOf(row.goal_portid) ?? 0;
   const base = { listing_id: row.id, goal_port_id: row.goal_portid, goal_province_id: goalProvince, loads: Number(row.loads), created_at: row.created_at };
   const values: (typeof base & { role: number; port_id: number })[] = [];
@@ -335,7 +464,19 @@ export async function setEmptyShipPorts(db: Db, row: EmptyShipRow): Promise<void
     values.push({ ...base, role: SHIP_PORT_GOAL, port_id: row.goal_portid });
     if (goalProvince !== row.goal_portid) values.push({ ...base, role: SHIP_PORT_GOAL, port_id: goalProvince });
   }
+  return values;
+}
+
+async function insertEmptyShipKeys(db: Db, cat: PortCatalog, row: EmptyShipRow): Promise<void> {
+  const values = emptyShipKeys(cat, row);
   if (values.length) await db.insertInto('empty_ship_ports').values(values).execute();
+}
+
+/** Writes the matching keys of an open empty ship (replacing earlier ones). */
+export async function setEmptyShipPorts(db: Db, row: EmptyShipRow): Promise<void> {
+  const cat = await portCatalog(db);
+  await clearEmptyShipPorts(db, row.id);
+  await insertEmptyShipKeys(db, cat, row);
 }
 
 export async function clearEmptyShipPorts(db: Db, listingId: number): Promise<void> {
@@ -347,17 +488,84 @@ const isOpen = (r: EmptyShipRow | null | undefined): r is EmptyShipRow => !!r &&
 /**
  * Bookkeeping after an empty ship was created, changed or deleted; call it in the same transaction
  * as the write, with the row as it was (null when new) and as it is now (null when removed).
+ * The matching keys are replaced (only written for a new listing: it has none yet); then the
+ * counters (`count_empty` of the empty port and its province, `usage` of the ports newly named)
+ * are written in one statement.
  */
 export async function syncEmptyShip(db: Db, before: EmptyShipRow | null, after: EmptyShipRow | null): Promise<void> {
-  if (isOpen(before)) await adjustPortCounts(db, [before.empty_portid], -1);
-  if (isOpen(after)) await adjustPortCounts(db, [after.empty_portid], +1);
-  if (isOpen(after)) await setEmptyShipPorts(db, after);
-  else if (before) await clearEmptyShipPorts(db, before.id);
+  const cat = await portCatalog(db);
+  const counts = new Map<number, number>();
+  if (isOpen(before)) countAt(cat, counts, before.empty_portid, -1);
+  if (isOpen(after)) countAt(cat, counts, after.empty_portid, +1);
+  const used = new Set<number>();
   if (isOpen(after)) {
-    const now = [after.empty_portid, after.goal_portid, ...idsOf(after.other_portid)];
     const had = new Set(isOpen(before) ? [before.empty_portid, before.goal_portid, ...idsOf(before.other_portid)] : []);
-    await notePortUsage(db, now.filter((id) => !had.has(id)));
+    for (const id of [after.empty_portid, after.goal_portid, ...idsOf(after.other_portid)]) if (!had.has(id)) used.add(id);
   }
+  if (before) await clearEmptyShipPorts(db, before.id);
+  if (isOpen(after)) await insertEmptyShipKeys(db, cat, after);
+  // Last: the counters of a busy port are shared by every publish, so their rows stay locked
+  // (PostgreSQL) only from here to the commit.
+  await writePortCounters(db, counts, used);
+}
+
+/**
+ * Publishes a new open empty ship: the listing, its matching keys and the port counters, as
+ * syncEmptyShip(null, row) would write them. On PostgreSQL that is one statement (the two inserts
+ * run as common table expressions of the counter update), two round trips fewer inside the
+ * publishing transaction. Answers the new listing's id.
+ */
+export async function insertEmptyShip(db: Db, values: Insertable<EmptyShipTable> & { created_at: number }): Promise<number> {
+  if (!onPostgres(db)) {
+    const row = await db.insertInto('empty_ships').values(values).returningAll().executeTakeFirstOrThrow();
+    await syncEmptyShip(db, null, row);
+    return row.id;
+  }
+  const cat = await portCatalog(db);
+  const draft = { ...values, id: 0, is_del: 0 } as EmptyShipRow;
+  const keys = emptyShipKeys(cat, draft);
+  const counts = new Map<number, number>();
+  countAt(cat, counts, draft.empty_portid, +1);
+  const used = new Set([draft.empty_portid, draft.goal_portid, ...idsOf(draft.other_portid)]);
+  // Every key row shares the listing's destination, deadweight and time; numbers from the checked form.
+  const k = keys[0];
+  const rows = sql.join(keys.map((r) => sql`(${sql.lit(r.role)}, ${sql.lit(r.port_id)})`));
+  let qc: QueryCreator<any> = db.with('e', (q) => q.insertInto('empty_ships').values(values).returning('id'));
+  if (keys.length) {
+    qc = qc.with('k', (q) =>
+      q
+        .insertInto('empty_ship_ports')
+        .columns(['listing_id', 'role', 'port_id', 'goal_port_id', 'goal_province_id', 'loads', 'created_at'])
+        .expression(
+          sql`select e.id, v.role, v.port_id, ${sql.lit(k.goal_port_id)}, ${sql.lit(k.goal_province_id)}, ${sql.lit(k.loads)}, ${sql.lit(k.created_at)}
+            from e cross join (values ${rows}) as v (role, port_id)`,
+        ),
+    );
+  }
+  const r = await counterWrite(qc, true, counts, used)!
+    .returning(sql<number>`(select id from e)`.as('listing_id'))
+    .executeTakeFirst();
+  if (!r) throw new Error('the counters of the empty port were not written');
+  return Number(r.listing_id);
+}
+
+/**
+ * Publishes a new cargo source with the usage of its two ports; one statement on PostgreSQL (the
+ * insert runs as a common table expression of the counter update). Answers the new listing's id.
+ */
+export async function insertSupply(db: Db, values: Insertable<SupplyTable>): Promise<number> {
+  const used = new Set([values.load_portid, values.unload_portid]);
+  if (!onPostgres(db)) {
+    const row = await db.insertInto('supplies').values(values).returning('id').executeTakeFirstOrThrow();
+    await notePortUsage(db, used);
+    return row.id;
+  }
+  const qc = db.with('s', (q) => q.insertInto('supplies').values(values).returning('id'));
+  const r = await counterWrite(qc, true, new Map(), used)!
+    .returning(sql<number>`(select id from s)`.as('listing_id'))
+    .executeTakeFirst();
+  if (!r) throw new Error('the usage of the ports was not written');
+  return Number(r.listing_id);
 }
 
 /** Provinces of a cargo source's two ports, for its matching columns; refuses unknown ports. */
@@ -379,21 +587,19 @@ export async function supplyProvinces(db: Db, loadPortId: number, unloadPortId: 
  */
 export async function useDailyAllowance(db: Db, memberId: number, kind: string, limit: number, at = nowSec()): Promise<boolean> {
   if (limit <= 0) return false;
-  const day = dayStart(at);
-  await db
-    .insertInto('daily_counters')
-    .values({ member_id: memberId, kind, day, count: 0 })
-    .onConflict((oc) => oc.columns(['member_id', 'kind', 'day']).doNothing())
-    .execute();
+  // One statement: the day's first unit makes the counter, a later one counts up while under the limit.
   const r = await db
-    .updateTable('daily_counters')
-    .set({ count: sql<number>`${sql.ref('count')} + 1` })
-    .where('member_id', '=', memberId)
-    .where('kind', '=', kind)
-    .where('day', '=', day)
-    .where('count', '<', limit)
+    .insertInto('daily_counters')
+    .values({ member_id: memberId, kind, day: dayStart(at), count: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'kind', 'day'])
+        .doUpdateSet({ count: sql<number>`${sql.ref('daily_counters.count')} + 1` })
+        .where('daily_counters.count', '<', limit),
+    )
+    .returning('count')
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return r !== undefined;
 }
 
 /** Units of a daily allowance used today. */

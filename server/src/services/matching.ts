@@ -11,15 +11,20 @@
  * - deleted listings and paused cargo sources are never listed;
  * - the nearby stage (one place, no page size) lists that place and the places close to it,
  *   nearest first, then newest; every other query newest first.
+ *
+ * Every page is found by index-ordered scans that stop as soon as the page is complete, and its
+ * rows come out of the same statement that finds them (services/listings.ts `*FeedRows`).
  */
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { EmptyShipRow as EmptyShipFeedRow, SupplyRow as SupplyFeedRow } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { SHIP_PORT_EMPTY, SHIP_PORT_GOAL } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
-import type { EmptyShipRow, SupplyRow } from './listings.js';
-import { portCatalog, type PortCatalog } from './ports.js';
+import { emptyShipFeedRows, supplyFeedRows, type FeedPage, type FeedView } from './listings.js';
+import { nearPlaces, portCatalog, type PortCatalog } from './ports.js';
 
 type Db = Kysely<DB>;
+type Frag = RawBuilder<unknown>;
 
 export const PAGE_SIZE = 10;
 
@@ -76,145 +81,204 @@ export async function planQuery(db: Db, q: ListingQuery): Promise<Plan> {
   return { offset: q.page * limit, limit, load, unload, min, max, nearby };
 }
 
-/** `column in places` or `provinceColumn in provinces`. */
-function portMatch(set: PortSet, col: Expression<number>, provCol: Expression<number>): Expression<SqlBool> {
+// Constant flags go into the text as literals, so that the partial indexes over them serve.
+const ZERO = sql.lit(0);
+const LOAD_ROLES = sql`role < ${sql.lit(SHIP_PORT_GOAL)}`;
+const GOAL_ROLE = sql`role = ${sql.lit(SHIP_PORT_GOAL)}`;
+const LISTED = sql`is_del = ${ZERO} and is_stop = ${ZERO}`;
+
+/** Above this many pairs of ports a search reads each loading key once and checks the destinations inside its index. */
+const MAX_PAIRS = 48;
+
+/**
+ * A cargo search over more ranges than MAX_RANGES, or whose heads would hold more rows than
+ * MAX_HEAD_ROWS together (ranges × rows up to the page's end), is read in one pass that the
+ * database plans itself: many ports, or a deep page, are cheaper read newest first and filtered,
+ * or by the ports and sorted, as its statistics tell.
+ */
+const MAX_RANGES = 32;
+const MAX_HEAD_ROWS = 5_000;
+
+const and = (conds: Frag[]) => (conds.length ? sql` and ${sql.join(conds, sql` and `)}` : sql``);
+
+/** `column in places or provinceColumn in provinces`. */
+function portMatch(set: PortSet, col: string, provCol: string): Frag {
   const parts = [];
-  if (set.places.length) parts.push(sql<SqlBool>`${col} in (${sql.join(set.places)})`);
-  if (set.provinces.length) parts.push(sql<SqlBool>`${provCol} in (${sql.join(set.provinces)})`);
-  return sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+  if (set.places.length) parts.push(sql`${sql.ref(col)} in (${sql.join(set.places)})`);
+  if (set.provinces.length) parts.push(sql`${sql.ref(provCol)} in (${sql.join(set.provinces)})`);
+  return sql`(${sql.join(parts, sql` or `)})`;
+}
+
+/**
+ * One page cut from several keys. Each branch lists the matching listings of one key newest first
+ * (an index range, filtered inside the index) and stops after offset + limit rows: no listing
+ * beyond those can be among the first offset + limit of the union. Listings found by two keys
+ * appear once. A single key needs no union.
+ */
+function unionPage(plan: Plan, branches: Frag[]): FeedPage {
+  const window = sql`order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
+  if (branches.length === 1) return sql`${branches[0]} ${window}`;
+  const n = plan.offset + plan.limit;
+  const parts = branches.map((b, i) => sql`select * from (${b} order by created_at desc, id desc limit ${n}) as ${sql.id('k' + i)}`);
+  return sql`select distinct id, created_at from (${sql.join(parts, sql` union all `)}) as u ${window}`;
 }
 
 // ---------------------------------------------------------------- empty ships
 
 /**
- * One page of open empty ships matching the query, in listing order.
+ * One page of open empty ships matching the query, in listing order, as feed rows.
  *
  * With ports given, every chosen port or province is a key of empty_ship_ports; each key's rows are
- * distinct listings in a covering index ordered newest first. A page at offset o is cut from the
- * union of the first o + limit rows of each key (no listing beyond those can be among the first
- * o + limit of the union), with the destination and deadweight checked inside the index.
+ * distinct listings in covering indexes ordered newest first, with the destination and deadweight
+ * beside them (a loading key and a destination place together are one range of the pair index).
+ * Without ports, the open listings' own time index is read newest first.
  */
-export async function findEmptyShips(db: Db, q: ListingQuery): Promise<EmptyShipRow[]> {
+export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): Promise<EmptyShipFeedRow[]> {
   const plan = await planQuery(db, q);
-  let ids: number[];
   if (plan.nearby !== null) {
-    ids = await nearbyPage(db, plan, async (place, count, limit, offset) => {
-      const base = db
-        .selectFrom('empty_ship_ports')
-        .where('role', '<', sql.lit(3))
-        .where('port_id', '=', place)
-        .where('role', '=', sql.lit(SHIP_PORT_EMPTY));
-      if (count) return Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-      const rows = await base.select('listing_id').orderBy('created_at', 'desc').orderBy('listing_id', 'desc').limit(limit).offset(offset).execute();
-      return rows.map((r) => r.listing_id);
+    const at = sql`from empty_ship_ports where ${LOAD_ROLES} and role = ${sql.lit(SHIP_PORT_EMPTY)}`;
+    return nearbyPage(db, plan, {
+      page: (place, limit, offset) =>
+        sql`select listing_id as id, created_at ${at} and port_id = ${place} order by created_at desc, listing_id desc limit ${limit} offset ${offset}`,
+      count: (place, max) => sql`select count(*) as n from (select 1 as one ${at} and port_id = ${place} limit ${max}) as c`,
+      rows: (page) => emptyShipFeedRows(db, page, view),
     });
-  } else if (plan.load || plan.unload) {
-    const keys = plan.load ? [...plan.load.places, ...plan.load.provinces] : [...plan.unload!.places, ...plan.unload!.provinces];
-    const role = plan.load ? sql`role < ${sql.lit(3)}` : sql`role = ${sql.lit(SHIP_PORT_GOAL)}`;
-    const conds = [];
-    if (plan.load && plan.unload) {
-      const u = plan.unload;
-      const parts = [];
-      if (u.places.length) parts.push(sql`goal_port_id in (${sql.join(u.places)})`);
-      if (u.provinces.length) parts.push(sql`goal_province_id in (${sql.join(u.provinces)})`);
-      conds.push(sql`(${sql.join(parts, sql` or `)})`);
-    }
-    if (plan.min !== null) conds.push(sql`loads >= ${plan.min}`);
-    if (plan.max !== null) conds.push(sql`loads <= ${plan.max}`);
-    const extra = conds.length ? sql` and ${sql.join(conds, sql` and `)}` : sql``;
-    const n = plan.offset + plan.limit;
-    const branches = keys.map(
-      (k, i) =>
-        sql`select * from (select listing_id, created_at from empty_ship_ports where ${role} and port_id = ${k}${extra} order by created_at desc, listing_id desc limit ${n}) as ${sql.id('k' + i)}`,
-    );
-    const rows = await sql<{ listing_id: number }>`select distinct listing_id, created_at from (${sql.join(branches, sql` union all `)}) as u order by created_at desc, listing_id desc limit ${plan.limit} offset ${plan.offset}`.execute(db);
-    ids = rows.rows.map((r) => Number(r.listing_id));
-  } else {
-    let sel = db.selectFrom('empty_ships').selectAll().where('is_del', '=', sql.lit(0));
-    if (plan.min !== null) sel = sel.where('loads', '>=', plan.min);
-    if (plan.max !== null) sel = sel.where('loads', '<=', plan.max);
-    return sel.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(plan.limit).offset(plan.offset).execute();
   }
-  if (!ids.length) return [];
-  return byIds(await db.selectFrom('empty_ships').selectAll().where('id', 'in', ids).where('is_del', '=', sql.lit(0)).execute(), ids);
+  const conds: Frag[] = [];
+  if (plan.min !== null) conds.push(sql`loads >= ${plan.min}`);
+  if (plan.max !== null) conds.push(sql`loads <= ${plan.max}`);
+  if (!plan.load && !plan.unload) {
+    const page = sql`select id, created_at from empty_ships where is_del = ${ZERO}${and(conds)} order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
+    return emptyShipFeedRows(db, page, view);
+  }
+  const role = plan.load ? LOAD_ROLES : GOAL_ROLE;
+  const key = (k: number, extra: Frag[] = []) =>
+    sql`select listing_id as id, created_at from empty_ship_ports where ${role} and port_id = ${k}${and([...extra, ...conds])}`;
+  if (!plan.load || !plan.unload) {
+    const side = plan.load ?? plan.unload!;
+    return emptyShipFeedRows(db, unionPage(plan, [...side.places, ...side.provinces].map((k) => key(k))), view);
+  }
+  const loads = [...plan.load.places, ...plan.load.provinces];
+  const { places, provinces } = plan.unload;
+  let branches;
+  const pairs = loads.length * (places.length + (provinces.length ? 1 : 0));
+  if (pairs <= MAX_PAIRS) {
+    // A loading key and a destination place: a range of the pair index. A loading key and
+    // destination provinces: the loading key's range, the provinces checked inside the index.
+    branches = loads.flatMap((k) => [
+      ...places.map((u) => key(k, [sql`goal_port_id = ${u}`])),
+      ...(provinces.length ? [key(k, [sql`goal_province_id in (${sql.join(provinces)})`])] : []),
+    ]);
+  } else {
+    branches = loads.map((k) => key(k, [portMatch(plan.unload!, 'goal_port_id', 'goal_province_id')]));
+  }
+  return emptyShipFeedRows(db, unionPage(plan, branches), view);
 }
 
 // ---------------------------------------------------------------- cargo sources
 
-/** One page of listed cargo sources matching the query, in listing order. */
-export async function findSupplies(db: Db, q: ListingQuery): Promise<SupplyRow[]> {
-  const plan = await planQuery(db, q);
-  const listed = () => db.selectFrom('supplies').where('is_del', '=', sql.lit(0)).where('is_stop', '=', sql.lit(0));
-  if (plan.nearby !== null) {
-    const ids = await nearbyPage(db, plan, async (place, count, limit, offset) => {
-      const base = listed().where('load_portid', '=', place);
-      if (count) return Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-      const rows = await base.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
-      return rows.map((r) => r.id);
-    });
-    if (!ids.length) return [];
-    return byIds(await listed().selectAll().where('id', 'in', ids).execute(), ids);
-  }
+/** The required range overlaps the bounds; an open end overlaps everything on its side; "随船装" takes every ship. */
+function overlaps(min: number | null, max: number | null): Frag | null {
+  if (min === null && max === null) return null;
+  const range = [];
+  if (max !== null) range.push(sql`(loads_numbmin is null or loads_numbmin <= ${max})`);
+  if (min !== null) range.push(sql`(loads_numbmax is null or loads_numbmax >= ${min})`);
+  return sql`(loads_numbtype = ${ZERO} or (${sql.join(range, sql` and `)}))`;
+}
 
-  let sel = listed().selectAll();
-  if (plan.load) sel = sel.where(portMatch(plan.load, sql.ref('load_portid'), sql.ref('load_province')));
-  if (plan.unload) sel = sel.where(portMatch(plan.unload, sql.ref('unload_portid'), sql.ref('unload_province')));
-  // The required range overlaps the bounds; an open end overlaps everything on its side.
-  const { min, max } = plan;
-  if (min !== null || max !== null) {
-    sel = sel.where((eb) =>
-      eb.or([
-        eb('loads_numbtype', '=', 0),
-        eb.and([
-          ...(max !== null ? [eb.or([eb('loads_numbmin', 'is', null), eb('loads_numbmin', '<=', max)])] : []),
-          ...(min !== null ? [eb.or([eb('loads_numbmax', 'is', null), eb('loads_numbmax', '>=', min)])] : []),
-        ]),
-      ]),
-    );
+/**
+ * One page of listed cargo sources matching the query, in listing order, as feed rows.
+ *
+ * One side's ports alone: one range per port or province of that side. Both sides: the ranges of
+ * the pairs of places and of each place or province against the other side's provinces. Every
+ * index carries the required range, so tonnage is checked inside it.
+ */
+export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Promise<SupplyFeedRow[]> {
+  const plan = await planQuery(db, q);
+  if (plan.nearby !== null) {
+    const at = sql`from supplies where ${LISTED}`;
+    return nearbyPage(db, plan, {
+      page: (place, limit, offset) => sql`select id, created_at ${at} and load_portid = ${place} order by created_at desc, id desc limit ${limit} offset ${offset}`,
+      count: (place, max) => sql`select count(*) as n from (select 1 as one ${at} and load_portid = ${place} limit ${max}) as c`,
+      rows: (page) => supplyFeedRows(db, page, view),
+    });
   }
-  return sel.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(plan.limit).offset(plan.offset).execute();
+  const conds: Frag[] = [];
+  const tonnage = overlaps(plan.min, plan.max);
+  if (!plan.load && !plan.unload) {
+    if (tonnage) conds.push(tonnage);
+    const page = sql`select id, created_at from supplies where ${LISTED}${and(conds)} order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
+    return supplyFeedRows(db, page, view);
+  }
+  if (tonnage) conds.push(tonnage);
+  const key = (column: string, k: number, extra: Frag[] = []) =>
+    sql`select id, created_at from supplies where ${LISTED} and ${sql.ref(column)} = ${k}${and([...extra, ...conds])}`;
+  if (!plan.load || !plan.unload) {
+    const side = plan.load ?? plan.unload!;
+    const [col, provCol] = plan.load ? ['load_portid', 'load_province'] : ['unload_portid', 'unload_province'];
+    return supplyFeedRows(db, unionPage(plan, [...side.places.map((k) => key(col, k)), ...side.provinces.map((k) => key(provCol, k))]), view);
+  }
+  const L = plan.load;
+  const U = plan.unload;
+  const within = (col: string, ids: number[]) => sql`${sql.ref(col)} in (${sql.join(ids)})`;
+  let branches;
+  if (L.places.length * U.places.length <= MAX_PAIRS) {
+    // Every match lies in one of four kinds of range: a pair of places (the pair index), a loading
+    // place with unloading provinces, an unloading place with loading provinces, a loading province
+    // with unloading provinces (the other side checked inside the index).
+    branches = [
+      ...L.places.flatMap((k) => U.places.map((u) => key('load_portid', k, [sql`unload_portid = ${u}`]))),
+      ...(U.provinces.length ? L.places.map((k) => key('load_portid', k, [within('unload_province', U.provinces)])) : []),
+      ...(L.provinces.length ? U.places.map((u) => key('unload_portid', u, [within('load_province', L.provinces)])) : []),
+      ...(U.provinces.length ? L.provinces.map((w) => key('load_province', w, [within('unload_province', U.provinces)])) : []),
+    ];
+  } else {
+    const other = portMatch(U, 'unload_portid', 'unload_province');
+    branches = [...L.places.map((k) => key('load_portid', k, [other])), ...L.provinces.map((w) => key('load_province', w, [other]))];
+  }
+  if (branches.length > MAX_RANGES || branches.length * (plan.offset + plan.limit) > MAX_HEAD_ROWS) {
+    // Many ports, or a deep page: one pass, newest first or by the ports as the database judges.
+    const all = [portMatch(L, 'load_portid', 'load_province'), portMatch(U, 'unload_portid', 'unload_province'), ...conds];
+    const page = sql`select id, created_at from supplies where ${LISTED}${and(all)} order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
+    return supplyFeedRows(db, page, view);
+  }
+  return supplyFeedRows(db, unionPage(plan, branches), view);
 }
 
 // ---------------------------------------------------------------- nearby stage
 
+interface NearbyAt<R> {
+  /** The listings at one place, newest first, `limit` of them from `offset`. */
+  page(place: number, limit: number, offset: number): FeedPage;
+  /** How many listings lie at one place, counted up to `max`. */
+  count(place: number, max: number): Frag;
+  rows(page: FeedPage): Promise<R[]>;
+}
+
 /**
- * Pages through the neighbours of a place, nearest first and newest within each place.
- * Every listing lies at exactly one place, so a page is cut from the places in rank order:
- * whole places before the page are skipped by their counts.
+ * Pages through the neighbours of a place, nearest first and newest within each place. Every
+ * listing lies at exactly one place, so a page is cut from the places in rank order. A place is
+ * asked for the rest of the page at the offset left; only when it has nothing there are its
+ * listings counted (up to that offset) to skip them.
  */
-async function nearbyPage(
-  db: Db,
-  plan: Plan,
-  at: (place: number, count: boolean, limit: number, offset: number) => Promise<number | number[]>,
-): Promise<number[]> {
-  const near = await db
-    .selectFrom('port_neighbors')
-    .select('near_id')
-    .where('port_id', '=', plan.nearby!)
-    .orderBy('rank')
-    .execute();
-  const places = near.length ? near.map((n) => n.near_id) : [plan.nearby!];
+async function nearbyPage<R>(db: Db, plan: Plan, at: NearbyAt<R>): Promise<R[]> {
+  const places = await nearPlaces(db, plan.nearby!);
   let skip = plan.offset;
   let need = plan.limit;
-  const out: number[] = [];
+  const out: R[] = [];
   for (const place of places) {
-    if (skip > 0) {
-      const n = (await at(place, true, 0, 0)) as number;
-      if (n <= skip) {
-        skip -= n;
-        continue;
+    const rows = await at.rows(at.page(place, need, skip));
+    if (!rows.length) {
+      if (skip > 0) {
+        const r = await sql<{ n: number }>`${at.count(place, skip)}`.execute(db);
+        skip -= Number(r.rows[0]?.n ?? 0);
       }
+      continue;
     }
-    const ids = (await at(place, false, need, skip)) as number[];
     skip = 0;
-    out.push(...ids);
-    need -= ids.length;
+    out.push(...rows);
+    need -= rows.length;
     if (need <= 0) break;
   }
   return out;
-}
-
-function byIds<R extends { id: number }>(rows: R[], ids: number[]): R[] {
-  const m = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => m.get(id)).filter((r): r is R => !!r);
 }

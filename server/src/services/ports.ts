@@ -91,6 +91,104 @@ export function shareCatalog(trx: Kysely<DB>, db: Kysely<DB>) {
 /** Forget the cached catalog (after the port list itself has changed). */
 export function forgetCatalog(db: Kysely<DB>) {
   cache.delete(db);
+  neighbours.delete(db);
+  provinceLists.delete(db);
+}
+
+// ---------------------------------------------------------------- copies of what the port tables hold
+
+const neighbours = new WeakMap<object, Map<number, Promise<number[]>>>();
+
+/**
+ * The places of the nearby stage for a place: itself and its neighbours, nearest first (the place
+ * alone when it has no neighbour rows). Reference data like the catalog: kept in memory, dropped
+ * with it and whenever this process writes the neighbour table.
+ */
+export function nearPlaces(db: Kysely<DB>, place: number): Promise<number[]> {
+  let m = neighbours.get(db);
+  if (!m) neighbours.set(db, (m = new Map()));
+  let p = m.get(place);
+  if (!p) {
+    const map = m;
+    p = db
+      .selectFrom('port_neighbors')
+      .select('near_id')
+      .where('port_id', '=', place)
+      .orderBy('rank')
+      .execute()
+      .then((rows) => (rows.length ? rows.map((r) => r.near_id) : [place]));
+    p.catch(() => map.delete(place));
+    map.set(place, p);
+  }
+  return p;
+}
+
+/** A place of the province list, with the open empty ships lying there. */
+export interface PlaceEntry {
+  id: number;
+  port_name: string;
+  count_empty: number;
+}
+export interface ProvinceEntry extends PlaceEntry {
+  children: PlaceEntry[];
+}
+
+/** The province list as built, and when its counters were read. */
+export interface ProvinceList {
+  data: ProvinceEntry[];
+  at: number;
+  /** `data` as JSON text, made by the first reply that needs it. */
+  json?: string;
+}
+
+/**
+ * How long the province list may be served from memory. Writes through this process drop it at
+ * once; this bounds how far behind the writes of another server process it can be.
+ */
+export const PROVINCE_LIST_MAX_AGE_MS = 1000;
+
+interface HeldList {
+  list: Promise<ProvinceList>;
+  /** Set once built: when its counters were read. */
+  at?: number;
+}
+const provinceLists = new WeakMap<object, HeldList>();
+
+/** Provinces in display order with their places and the maintained empty-ship counters. */
+export function provinceList(db: Kysely<DB>, now = Date.now()): Promise<ProvinceList> {
+  const held = provinceLists.get(db);
+  // A copy being built is shared; a built one is served while it is young enough.
+  if (held && (held.at === undefined || now - held.at < PROVINCE_LIST_MAX_AGE_MS)) return held.list;
+  const entry: HeldList = {
+    list: (async () => {
+      const cat = await portCatalog(db);
+      const rows = await db.selectFrom('ports').select(['id', 'count_empty']).execute();
+      const counts = new Map(rows.map((r) => [r.id, Number(r.count_empty)]));
+      const data = cat.provinces.map((prov) => ({
+        id: prov.id,
+        port_name: prov.name,
+        count_empty: counts.get(prov.id) ?? 0,
+        children: (cat.children.get(prov.id) ?? []).map((c) => ({ id: c.id, port_name: c.name, count_empty: counts.get(c.id) ?? 0 })),
+      }));
+      return { data, at: now };
+    })(),
+  };
+  entry.list.then(
+    (l) => void (entry.at = l.at),
+    () => void (provinceLists.get(db) === entry && provinceLists.delete(db)),
+  );
+  provinceLists.set(db, entry);
+  return entry.list;
+}
+
+/**
+ * Drops the in-memory copies a write to a port table makes stale: the province list (its
+ * counters) after any write to `ports`, the nearby places after a write to `port_neighbors`.
+ * The server calls it for every write it makes.
+ */
+export function portTableWritten(db: Kysely<DB>, table: string) {
+  if (table === 'ports') provinceLists.delete(db);
+  else if (table === 'port_neighbors') neighbours.delete(db);
 }
 
 /** Names of the given port ids; unknown ids are left out. */

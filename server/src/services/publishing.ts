@@ -18,6 +18,8 @@ import { nowSec } from '../util/time.js';
 import { usePublishAllowance } from './allowances.js';
 import {
   fileUrl,
+  insertEmptyShip,
+  insertSupply,
   notePortUsage,
   presentEmptyShips,
   presentSupplies,
@@ -139,13 +141,8 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
       return { id: before.id, created: false };
     }
     await usePublishAllowance(trx, ctx.config, me, 'ship', now);
-    const after = await trx
-      .insertInto('empty_ships')
-      .values({ ...values, member_id: me.id, is_del: 0, created_at: now })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await syncEmptyShip(trx, null, after);
-    return { id: after.id, created: true };
+    const id = await insertEmptyShip(trx, { ...values, member_id: me.id, is_del: 0, created_at: now });
+    return { id, created: true };
   });
 }
 
@@ -313,13 +310,8 @@ export async function saveSupply(ctx: AuthCtx, input: SupplyInput): Promise<{ id
       return { id: before.id, created: false };
     }
     await usePublishAllowance(trx, ctx.config, me, 'supply', now);
-    const row = await trx
-      .insertInto('supplies')
-      .values({ ...values, member_id: me.id, is_stop: 0, is_del: 0, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await notePortUsage(trx, [values.load_portid, values.unload_portid]);
-    return { id: row.id, created: true };
+    const id = await insertSupply(trx, { ...values, member_id: me.id, is_stop: 0, is_del: 0, created_at: now, updated_at: now });
+    return { id, created: true };
   });
 }
 

@@ -4,6 +4,7 @@ import { up as content } from './0002_content.js';
 import { up as ports } from './0003_ports.js';
 import { up as market } from './0004_market.js';
 import { up as publishing } from './0005_publishing.js';
+import { up as speed } from './0006_speed.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
 export const migrations: Record<string, MigrationFn> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, MigrationFn> = {
   '0003_ports': ports,
   '0004_market': market,
   '0005_publishing': publishing,
+  '0006_speed': speed,
 };

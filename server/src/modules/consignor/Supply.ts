@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
-import type { EmptyShipRecord, EmptyShipRow, SavedSearch } from '@zyt/contract';
+import type { SavedSearch } from '@zyt/contract';
 import { controller } from '../../http/handlers.js';
 import type { AuthCtx } from '../../http/context.js';
-import { ApiError, ok } from '../../http/reply.js';
+import { ApiError, ok, okJson } from '../../http/reply.js';
 import { ITEM_EMPTY_SHIP } from '../../db/tables/market.js';
 import { fileUrl, isFavorite, noteViewed, presentEmptyShips, type UrlFn } from '../../services/listings.js';
 import { findEmptyShips } from '../../services/matching.js';
-import { portCatalog, searchPorts } from '../../services/ports.js';
+import { portCatalog, provinceList, searchPorts } from '../../services/ports.js';
 import { nowSec } from '../../util/time.js';
 
 /** Saved searches a member keeps; the search screen shows three slots. */
@@ -16,30 +16,15 @@ export const NOT_FOUND = '信息不存在或已删除';
 
 export const urlOf = (ctx: Pick<AuthCtx, 'config' | 'origin'>): UrlFn => fileUrl(ctx.config, ctx.origin);
 
-const emptyShipRow = (r: EmptyShipRecord): EmptyShipRow => ({
-  id: r.id,
-  is_see: r.is_see ?? 0,
-  head_image: r.head_image,
-  is_realname: r.is_realname,
-  status: r.status,
-  create_time: r.create_time,
-  loads: r.loads,
-  empty_port_name: r.empty_port_name,
-  empty_time: r.empty_time,
-});
-
 export default controller('consignor.Supply', {
-  /** Provinces in order with their places and the open empty ships lying there (maintained counters). */
+  /**
+   * Provinces in order with their places and the open empty ships lying there (maintained
+   * counters), from the copy kept in memory (dropped by every write to the ports, at most a second old).
+   */
   async ports_list_province(_f, ctx) {
-    const cat = await portCatalog(ctx.db);
-    const counts = new Map((await ctx.db.selectFrom('ports').select(['id', 'count_empty']).execute()).map((r) => [r.id, Number(r.count_empty)]));
-    const data = cat.provinces.map((p) => ({
-      id: p.id,
-      port_name: p.name,
-      count_empty: counts.get(p.id) ?? 0,
-      children: (cat.children.get(p.id) ?? []).map((c) => ({ id: c.id, port_name: c.name, count_empty: counts.get(c.id) ?? 0 })),
-    }));
-    return ok(data, '获取成功');
+    const list = await provinceList(ctx.db);
+    list.json ??= JSON.stringify(list.data);
+    return okJson(list.json, '获取成功');
   },
 
   /** Places and provinces by name, pinyin initials or full pinyin; best matches first, at most 20. */
@@ -49,9 +34,7 @@ export default controller('consignor.Supply', {
 
   /** One page of open empty ships matching the ports and tonnage bounds. */
   async find_ferry(fields, ctx) {
-    const rows = await findEmptyShips(ctx.db, fields);
-    const recs = await presentEmptyShips(ctx.db, rows, { url: urlOf(ctx), contact: 'row', viewerId: ctx.member.id });
-    return ok(recs.map(emptyShipRow), '获取成功');
+    return ok(await findEmptyShips(ctx.db, fields, { viewerId: ctx.member.id, url: urlOf(ctx) }), '获取成功');
   },
 
   /** An empty ship in full; the poster's number only once revealed. Records a viewing-history entry. */

@@ -1,4 +1,3 @@
-import type { SupplyRecord, SupplyRow } from '@zyt/contract';
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { ITEM_SUPPLY } from '../../db/tables/market.js';
@@ -9,19 +8,6 @@ import { NOT_FOUND, urlOf } from '../consignor/Supply.js';
 
 /** How many hot ports the keyword picker shows. */
 export const HOT_PORTS = 12;
-
-const supplyRow = (r: SupplyRecord): SupplyRow => ({
-  id: r.id,
-  is_see: r.is_see ?? 0,
-  head_image: r.head_image,
-  is_realname: r.is_realname,
-  is_company: r.is_company,
-  create_time: r.create_time,
-  load_port_name: r.load_port_name,
-  unload_port_name: r.unload_port_name,
-  cargo_name: r.cargo_name,
-  loads_time: r.loads_time,
-});
 
 export default controller('shipowner.EmptyShip', {
   /** The places listings name most (usage counters), topped up with the main ports in catalog order. */
@@ -50,9 +36,7 @@ export default controller('shipowner.EmptyShip', {
 
   /** One page of listed cargo sources matching the ports and tonnage bounds. */
   async find_supply(fields, ctx) {
-    const rows = await findSupplies(ctx.db, fields);
-    const recs = await presentSupplies(ctx.db, rows, { url: urlOf(ctx), contact: 'row', viewerId: ctx.member.id });
-    return ok(recs.map(supplyRow), '获取成功');
+    return ok(await findSupplies(ctx.db, fields, { viewerId: ctx.member.id, url: urlOf(ctx) }), '获取成功');
   },
 
   /** A cargo source in full; the poster's number only once revealed. Records a viewing-history entry. */
