@@ -980,8 +980,8 @@ export async function generate(o: GenOptions): Promise<BenchMeta> {
         const dated = rnd() < 0.9;
         const range = rnd() < 0.4 ? [] : nearPlaces(load, ri(1, 3), [load]);
         const del = !isOwn && rnd() < 0.03 ? 1 : 0;
-        const stop = rnd() < 0.05 ? 1 : 0;
-        if (!del && !stop) listedSupplies++;
+        const paused = rnd() < 0.05;
+        if (!del && !paused) listedSupplies++;
         const p = w.push([
           id,
           member,
@@ -1021,7 +1021,7 @@ export async function generate(o: GenOptions): Promise<BenchMeta> {
           text(0.3, CLOSE),
           text(0.3, PAY),
           text(0.3, SUPPLY_REMARKS),
-          stop,
+          paused ? 0 : 1, // is_stop: 1 looking for ships, 0 paused
           del,
           created,
           del ? created + Math.floor(rnd() * (now - created)) : created,

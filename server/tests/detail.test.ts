@@ -61,7 +61,7 @@ describe.each(dialects)('listing detail, reveal and favourites (%s)', (dialect) 
     const c = (await cargoDetail()).data;
     expect(c).toMatchObject({
       id: cargo, userid: cargoPoster.id, load_port_name: '镇江', unload_port_name: '安庆', cargo_name: '石子', loads_numbtype: 1, loads_numbmin: 500,
-      loads_numbmax: '', empty_portid: [], ship_numbtype: [], is_stop: 0, is_favorite: 0, is_company: 1,
+      loads_numbmax: '', empty_portid: [], ship_numbtype: [], is_stop: 1, is_favorite: 0, is_company: 1,
     });
     expect(c.update_time).toMatch(/^\d{4}-\d{2}-\d{2} /);
     expect('mobile' in c || 'is_see' in c).toBe(false);

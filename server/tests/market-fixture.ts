@@ -189,7 +189,7 @@ export async function addSupply(db: Kysely<DB>, memberId: number, o: SupplyOpts)
       close_type: '',
       pay_type: '',
       remarks: '',
-      is_stop: o.stop ? 1 : 0,
+      is_stop: o.stop ? 0 : 1,
       is_del: o.deleted ? 1 : 0,
       created_at: at,
       updated_at: at,

@@ -155,7 +155,7 @@ describe.each(dialects)('cargo sources published by their owners (%s)', (dialect
       close_type: '卸前结清',
       pay_type: '汇款',
       remarks: '需有证船舶',
-      is_stop: 0,
+      is_stop: 1,
     });
     expect(got.update_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const [row] = await own(owner);
@@ -164,10 +164,10 @@ describe.each(dialects)('cargo sources published by their owners (%s)', (dialect
   });
 
   it('stores none of the fields it does not know, nor the ones the server owns', async () => {
-    const r = await s.publish(owner, { is_stop: 1, is_del: 1, member_id: rival.id, userid: rival.id, create_time: '2001-01-01 00:00:00', load_port_name: '假港', hacker: "'; drop table supplies; --" });
+    const r = await s.publish(owner, { is_stop: 0, is_del: 1, member_id: rival.id, userid: rival.id, create_time: '2001-01-01 00:00:00', load_port_name: '假港', hacker: "'; drop table supplies; --" });
     expect(r.result).toBe(1);
     const got = await detail(owner, r.data.id);
-    expect(got).toMatchObject({ userid: owner.id, is_stop: 0, load_port_name: '南京' });
+    expect(got).toMatchObject({ userid: owner.id, is_stop: 1, load_port_name: '南京' });
     expect(got).not.toHaveProperty('hacker');
     expect(got.create_time.startsWith('2001')).toBe(false);
     expect(await feed()).toContain(r.data.id);
@@ -181,17 +181,19 @@ describe.each(dialects)('cargo sources published by their owners (%s)', (dialect
 
   it('pauses and resumes the ship search: out of the feed and back, kept in the own list', async () => {
     const id = (await s.publish(owner)).data.id as number;
-    const paused = await t.post('/consignor.Supply/find_ship', { token: owner.token, id });
-    expect(paused).toMatchObject({ result: 1, message: '已暂停找船', data: { id, is_stop: 1 } });
-    expect(await feed()).not.toContain(id);
+    // 1 while looking for ships, as the own list labels it ("暂停找船" offered), 0 while paused.
     expect((await own(owner)).find((r) => r.id === id)).toMatchObject({ is_stop: 1 });
+    const paused = await t.post('/consignor.Supply/find_ship', { token: owner.token, id });
+    expect(paused).toMatchObject({ result: 1, message: '已暂停找船', data: { id, is_stop: 0 } });
+    expect(await feed()).not.toContain(id);
+    expect((await own(owner)).find((r) => r.id === id)).toMatchObject({ is_stop: 0 });
     // a change keeps it paused
     expect(await s.publish(owner, { id, cargo_name: '石子' })).toMatchObject({ result: 1, message: '修改成功' });
     expect(await feed()).not.toContain(id);
     const resumed = await t.post('/consignor.Supply/find_ship', { token: owner.token, id: String(id) });
-    expect(resumed).toMatchObject({ result: 1, message: '已继续找船', data: { id, is_stop: 0 } });
+    expect(resumed).toMatchObject({ result: 1, message: '已继续找船', data: { id, is_stop: 1 } });
     expect(await feed()).toContain(id);
-    expect(await detail(owner, id)).toMatchObject({ cargo_name: '石子', is_stop: 0 });
+    expect(await detail(owner, id)).toMatchObject({ cargo_name: '石子', is_stop: 1 });
   });
 
   it('lists the own cargo sources newest first, ten to a page from 0', async () => {

@@ -229,7 +229,7 @@ export async function seedDemoMarket(db: Kysely<DB>, serverKey: Buffer, at = now
           close_type: r.pick(CLOSE),
           pay_type: r.pick(PAY),
           remarks: r.pick(CARGO_REMARKS),
-          is_stop: r.chance(0.05) ? 1 : 0,
+          is_stop: r.chance(0.05) ? 0 : 1, // 1 looking for ships, 0 paused
           created_at: created,
           updated_at: Math.min(at, created + (r.chance(0.3) ? r.int(60, 3600) : 0)),
         })

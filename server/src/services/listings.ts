@@ -14,6 +14,7 @@ import {
   SHIP_PORT_EMPTY,
   SHIP_PORT_FURTHER,
   SHIP_PORT_GOAL,
+  SUPPLY_LOOKING,
   type EmptyShipTable,
   type ShipFileTable,
   type SupplyTable,
@@ -362,7 +363,7 @@ export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView): Promi
     from (${page}) as p
     join supplies s on s.id = p.id
     left join members m on m.id = s.member_id
-    where s.is_del = ${sql.lit(0)} and s.is_stop = ${sql.lit(0)}
+    where s.is_del = ${sql.lit(0)} and s.is_stop = ${sql.lit(SUPPLY_LOOKING)}
     order by p.created_at desc, p.id desc`.execute(db);
   return r.rows.map((x) => {
     const known = x.poster !== null;

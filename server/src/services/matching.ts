@@ -18,7 +18,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { EmptyShipRow as EmptyShipFeedRow, SupplyRow as SupplyFeedRow } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
-import { SHIP_PORT_EMPTY, SHIP_PORT_GOAL } from '../db/tables/market.js';
+import { SHIP_PORT_EMPTY, SHIP_PORT_GOAL, SUPPLY_LOOKING } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
 import { emptyShipFeedRows, supplyFeedRows, type FeedPage, type FeedView } from './listings.js';
 import { nearPlaces, portCatalog, type PortCatalog } from './ports.js';
@@ -85,7 +85,7 @@ export async function planQuery(db: Db, q: ListingQuery): Promise<Plan> {
 const ZERO = sql.lit(0);
 const LOAD_ROLES = sql`role < ${sql.lit(SHIP_PORT_GOAL)}`;
 const GOAL_ROLE = sql`role = ${sql.lit(SHIP_PORT_GOAL)}`;
-const LISTED = sql`is_del = ${ZERO} and is_stop = ${ZERO}`;
+const LISTED = sql`is_del = ${ZERO} and is_stop = ${sql.lit(SUPPLY_LOOKING)}`;
 
 /** Above this many pairs of ports a search reads each loading key once and checks the destinations inside its index. */
 const MAX_PAIRS = 48;

@@ -11,7 +11,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { EmptyShipRecord, SupplyRecord } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/connect.js';
-import { ITEM_EMPTY_SHIP, ITEM_SUPPLY } from '../db/tables/market.js';
+import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING } from '../db/tables/market.js';
 import type { AuthCtx, Member } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
 import { nowSec } from '../util/time.js';
@@ -310,12 +310,12 @@ export async function saveSupply(ctx: AuthCtx, input: SupplyInput): Promise<{ id
       return { id: before.id, created: false };
     }
     await usePublishAllowance(trx, ctx.config, me, 'supply', now);
-    const id = await insertSupply(trx, { ...values, member_id: me.id, is_stop: 0, is_del: 0, created_at: now, updated_at: now });
+    const id = await insertSupply(trx, { ...values, member_id: me.id, is_stop: SUPPLY_LOOKING, is_del: 0, created_at: now, updated_at: now });
     return { id, created: true };
   });
 }
 
-/** Pauses a listed cargo source or lists a paused one again; answers the new `is_stop` (1 paused). */
+/** Pauses a listed cargo source or lists a paused one again; answers the new `is_stop` (1 looking, 0 paused). */
 export async function toggleSupplyStop(ctx: AuthCtx, id: number): Promise<0 | 1> {
   requireConsignor(ctx.member);
   // One guarded statement: two quick toggles flip twice, never lose one.

@@ -5,6 +5,7 @@ import { up as ports } from './0003_ports.js';
 import { up as market } from './0004_market.js';
 import { up as publishing } from './0005_publishing.js';
 import { up as speed } from './0006_speed.js';
+import { up as stopMeaning } from './0007_stop_meaning.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
 export const migrations: Record<string, MigrationFn> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, MigrationFn> = {
   '0004_market': market,
   '0005_publishing': publishing,
   '0006_speed': speed,
+  '0007_stop_meaning': stopMeaning,
 };

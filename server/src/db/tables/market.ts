@@ -17,7 +17,8 @@
  * - `supplies.empty_portid` and `supplies.ship_numbtype` are JSON texts of lists and go out as lists.
  * - Stored upload paths ("uploads/…", `empty_image`, `sailing_image`) go out as sent and, as an
  *   address, in their twin (`empty_image_val`, `sailing_image_val`).
- * - `is_del` 1: deleted (never listed or shown); `supplies.is_stop` 1: paused (not listed).
+ * - `is_del` 1: deleted (never listed or shown); `supplies.is_stop` 1: looking for ships (listed),
+ *   0: paused (not listed, shown to its owner only).
  * - `empty_ship_ports` holds, for each open empty ship only, one row per key it can be found by
  *   (role 1 its empty port, 2 its further ports and the provinces, 3 its destination and its
  *   province); written with the listing, removed when it is deleted (services/listings.ts
@@ -133,7 +134,8 @@ export interface SupplyTable {
   close_type: string;
   pay_type: string;
   remarks: string;
-  is_stop: Generated<number>;
+  /** SUPPLY_LOOKING or SUPPLY_PAUSED; every insert names it. */
+  is_stop: number;
   is_del: Generated<number>;
   created_at: number;
   updated_at: number;
@@ -143,6 +145,10 @@ export interface SupplyTable {
 export const ITEM_TRADE = 1;
 export const ITEM_EMPTY_SHIP = 2;
 export const ITEM_SUPPLY = 3;
+
+/** `supplies.is_stop`: the cargo source is looking for ships (listed), or paused. */
+export const SUPPLY_LOOKING = 1;
+export const SUPPLY_PAUSED = 0;
 
 export interface FavoriteTable {
   id: Generated<number>;
