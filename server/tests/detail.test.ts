@@ -166,6 +166,38 @@ describe.each(dialects)('listing detail, reveal and favourites (%s)', (dialect) 
     expect(await t.db.selectFrom('daily_counters').selectAll().where('member_id', '=', cargoPoster.id).execute()).toEqual([]);
   });
 
+  it('closes a paused cargo source to everyone but its owner, and deleted listings to everyone, using up nothing', async () => {
+    const PAUSED = '该货源已暂停找船';
+    const m = await addMember(t, { identity: 2 });
+    const c = await addSupply(t.db, cargoPoster.id, { load: P['镇江'], unload: P['武汉'] });
+    const keep = () => t.post('/shipowner.Transaction/keep', { token: m.token, id: c, type: 3 });
+    expect((await keep()).message).toBe('添加收藏信息成功');
+    expect(await t.post('/consignor.Supply/find_ship', { token: cargoPoster.token, id: c })).toMatchObject({ result: 1, data: { is_stop: 0 } });
+
+    expect(await cargoDetail(m.token, c)).toMatchObject({ result: 0, message: PAUSED, data: null });
+    expect(await reveal(m.token, cargoPoster.id, c)).toMatchObject({ result: 0, message: PAUSED });
+    // A favourite kept before the pause can be taken away, not added again.
+    expect((await keep()).message).toBe('取消收藏信息成功');
+    expect(await keep()).toMatchObject({ result: 0, message: PAUSED });
+    for (const table of ['reveals', 'daily_counters', 'view_history', 'favorites'] as const) {
+      expect(await t.db.selectFrom(table).select('member_id').where('member_id', '=', m.id).execute()).toEqual([]);
+    }
+    // Its owner still opens it, paused as it is.
+    expect(await cargoDetail(cargoPoster.token, c)).toMatchObject({ result: 1, data: { id: c, is_stop: 0, mobile: cargoPoster.mobile } });
+    // Looking for ships again, it is open again.
+    await t.post('/consignor.Supply/find_ship', { token: cargoPoster.token, id: c });
+    expect(await cargoDetail(m.token, c)).toMatchObject({ result: 1, data: { id: c, is_stop: 1 } });
+
+    // Deleted listings reveal nobody.
+    const goneShip = await addShip(t.db, shipPoster.id, { empty: P['南通'], goal: P['武汉'] });
+    await deleteShip(t.db, goneShip);
+    const goneCargo = await addSupply(t.db, cargoPoster.id, { load: P['南京'], unload: P['武汉'], deleted: true });
+    const owner = await addMember(t, { identity: 1 });
+    expect(await reveal(owner.token, shipPoster.id, goneShip)).toMatchObject({ result: 0, message: NOT_FOUND });
+    expect(await reveal(m.token, cargoPoster.id, goneCargo)).toMatchObject({ result: 0, message: NOT_FOUND });
+    expect(await t.db.selectFrom('daily_counters').select('member_id').where('member_id', 'in', [owner.id, m.id]).execute()).toEqual([]);
+  });
+
   it('toggles favourites of empty ships and cargo sources', async () => {
     const keep = (token: string, id: unknown, type: unknown) => t.post('/shipowner.Transaction/keep', { token, id, type });
     expect(await keep(viewer.token, ship, 2)).toMatchObject({ result: 1, message: '添加收藏信息成功' });

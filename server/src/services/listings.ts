@@ -618,14 +618,27 @@ export async function dailyUsed(db: Db, memberId: number, kind: string, at = now
 /** True while the member's VIP runs. */
 export const isVip = (m: { vip_end: number }, at = nowSec()) => Number(m.vip_end) > at;
 
+// ---------------------------------------------------------------- paused cargo sources
+
+/** What another member is told about a paused cargo source (its detail, its poster's number, keeping it). */
+export const SUPPLY_PAUSED_MESSAGE = '该货源已暂停找船';
+
+/**
+ * A paused cargo source is open to its owner only: nobody else opens it, reveals its poster from
+ * it or keeps it, until it looks for ships again.
+ */
+export const closedTo = (row: Pick<SupplyRow, 'member_id' | 'is_stop'>, viewerId: number | undefined) =>
+  Number(row.is_stop) !== SUPPLY_LOOKING && row.member_id !== viewerId;
+
 // ---------------------------------------------------------------- favourites and history kinds
 
 /**
  * What can be kept and looked at, by type (1 trade post, 2 empty ship, 3 cargo source).
- * `exists` answers whether the item may be added now (exists and is not deleted).
+ * `exists` answers whether the item may be added now (exists, is not deleted and is open to the viewer).
  */
 export interface ItemKind {
-  exists(db: Db, id: number): Promise<boolean>;
+  /** `viewerId` is the member asking; a kind may refuse with its own message (an ApiError). */
+  exists(db: Db, id: number, viewerId?: number): Promise<boolean>;
 }
 
 const itemKinds = new Map<number, ItemKind>();
@@ -642,8 +655,10 @@ registerItemKind(2, {
   },
 });
 registerItemKind(3, {
-  async exists(db, id) {
-    return !!(await db.selectFrom('supplies').select('id').where('id', '=', id).where('is_del', '=', 0).executeTakeFirst());
+  async exists(db, id, viewerId) {
+    const row = await db.selectFrom('supplies').select(['member_id', 'is_stop']).where('id', '=', id).where('is_del', '=', 0).executeTakeFirst();
+    if (row && closedTo(row, viewerId)) throw new ApiError(SUPPLY_PAUSED_MESSAGE);
+    return !!row;
   },
 });
 

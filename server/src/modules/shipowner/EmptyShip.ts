@@ -1,7 +1,7 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { ITEM_SUPPLY } from '../../db/tables/market.js';
-import { isFavorite, noteViewed, presentSupplies } from '../../services/listings.js';
+import { closedTo, isFavorite, noteViewed, presentSupplies, SUPPLY_PAUSED_MESSAGE } from '../../services/listings.js';
 import { findSupplies } from '../../services/matching.js';
 import { portCatalog } from '../../services/ports.js';
 import { NOT_FOUND, urlOf } from '../consignor/Supply.js';
@@ -39,10 +39,14 @@ export default controller('shipowner.EmptyShip', {
     return ok(await findSupplies(ctx.db, fields, { viewerId: ctx.member.id, url: urlOf(ctx) }), '获取成功');
   },
 
-  /** A cargo source in full; the poster's number only once revealed. Records a viewing-history entry. */
+  /**
+   * A cargo source in full; the poster's number only once revealed. Records a viewing-history entry.
+   * A paused one opens for its owner only.
+   */
   async supply_xq({ id }, ctx) {
     const row = await ctx.db.selectFrom('supplies').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst();
     if (!row) throw new ApiError(NOT_FOUND);
+    if (closedTo(row, ctx.member.id)) throw new ApiError(SUPPLY_PAUSED_MESSAGE);
     const [rec] = await presentSupplies(ctx.db, [row], { url: urlOf(ctx), contact: 'detail', viewerId: ctx.member.id });
     const fav = await isFavorite(ctx.db, ctx.member.id, ITEM_SUPPLY, id);
     await noteViewed(ctx.db, ctx.member.id, ITEM_SUPPLY, id);

@@ -16,7 +16,7 @@ export default controller('shipowner.Transaction', {
     // Taking a favourite away works also for an item deleted meanwhile.
     const del = await ctx.db.deleteFrom('favorites').where('member_id', '=', me).where('type', '=', type).where('target_id', '=', id).executeTakeFirst();
     if (Number(del.numDeletedRows) > 0) return ok({ is_favorite: 0 as const }, UNKEPT);
-    if (!(await kind.exists(ctx.db, id))) throw new ApiError(NOT_FOUND);
+    if (!(await kind.exists(ctx.db, id, me))) throw new ApiError(NOT_FOUND);
     await ctx.db
       .insertInto('favorites')
       .values({ member_id: me, type, target_id: id, created_at: nowSec() })

@@ -1,7 +1,7 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { COUNT_REVEAL, ITEM_EMPTY_SHIP, ITEM_SUPPLY } from '../../db/tables/market.js';
-import { isVip, useDailyAllowance } from '../../services/listings.js';
+import { closedTo, isVip, SUPPLY_PAUSED_MESSAGE, useDailyAllowance } from '../../services/listings.js';
 import { nowSec } from '../../util/time.js';
 import { NOT_FOUND } from '../consignor/Supply.js';
 
@@ -20,8 +20,16 @@ export default controller('shipowner.User', {
     // A shipowner reveals from cargo sources, a cargo owner from empty ships.
     const table = me.identity === 2 ? 'supplies' : 'empty_ships';
     const listingType = table === 'supplies' ? ITEM_SUPPLY : ITEM_EMPTY_SHIP;
-    const hit = await ctx.db.selectFrom(table).select('id').where('id', '=', id).where('member_id', '=', uid).where('is_del', '=', 0).executeTakeFirst();
-    if (!hit) throw new ApiError(NOT_FOUND);
+    // The listing must be open: deleted ones are gone, and a paused cargo source reveals nobody
+    // (nor uses up an allowance) until it looks for ships again.
+    if (table === 'supplies') {
+      const hit = await ctx.db.selectFrom('supplies').select(['member_id', 'is_stop']).where('id', '=', id).where('member_id', '=', uid).where('is_del', '=', 0).executeTakeFirst();
+      if (!hit) throw new ApiError(NOT_FOUND);
+      if (closedTo(hit, me.id)) throw new ApiError(SUPPLY_PAUSED_MESSAGE);
+    } else {
+      const hit = await ctx.db.selectFrom('empty_ships').select('id').where('id', '=', id).where('member_id', '=', uid).where('is_del', '=', 0).executeTakeFirst();
+      if (!hit) throw new ApiError(NOT_FOUND);
+    }
     const poster = await ctx.db.selectFrom('members').select(['id', 'mobile']).where('id', '=', uid).executeTakeFirst();
     if (!poster) throw new ApiError(NOT_FOUND);
 
