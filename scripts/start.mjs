@@ -8,13 +8,15 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function newest(dir) {
+/** The newest modification time under a path: a file's own, or the newest of a folder's files. */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
   let t = 0;
-  if (!existsSync(dir)) return 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
+  for (const e of readdirSync(path, { withFileTypes: true })) {
     if (e.name === 'node_modules' || e.name === 'dist') continue;
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+    t = Math.max(t, newest(join(path, e.name)));
   }
   return t;
 }
@@ -30,11 +32,11 @@ function run(cmd, args, cwd) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-if (stale(join(root, 'app/dist/index.html'), 'app/src', 'app/index.html', 'contract/src')) {
+if (stale(join(root, 'app/dist/index.html'), 'app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src')) {
   console.log('building the app…');
   run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], 'app');
 }
-if (stale(join(root, 'server/dist/main.js'), 'server/src', 'contract/src')) {
+if (stale(join(root, 'server/dist/main.js'), 'server/src', 'server/build.mjs', 'contract/src')) {
   console.log('building the server…');
   run(process.execPath, ['build.mjs'], 'server');
 }
