@@ -29,11 +29,12 @@ export function createHttp(d: HttpDeps): Http {
   };
   const common = () => ({ isaes: 0, token: str('token'), client: str('client'), package: str('package'), version: str('version') });
 
-  function classify(statusCode: number, body: unknown): Reply {
+  /** `signedIn`: the call carried a token (a member who never signed in is not told it expired). */
+  function classify(statusCode: number, body: unknown, signedIn: boolean): Reply {
     if (statusCode < 200 || statusCode > 299) throw Object.assign(new Error('HTTP ' + statusCode), { statusCode, data: body });
     const env = body as Reply;
     if (env && typeof env === 'object' && Number(env.result) === -1) {
-      d.ui.toast({ title: EXPIRED_TOAST, icon: 'none', duration: 2000 });
+      if (signedIn) d.ui.toast({ title: EXPIRED_TOAST, icon: 'none', duration: 2000 });
       setTimeout(() => d.reLaunch('pages/login/login'), 1000);
       throw Object.assign(new Error('login expired'), { statusCode, data: env });
     }
@@ -44,12 +45,13 @@ export function createHttp(d: HttpDeps): Http {
     async request({ url, data }) {
       const body = { ...(data ?? {}), ...common() };
       const res = await d.platform.request({ url: joinUrl(d.base, url), data: body, timeout: d.timeout });
-      return classify(res.statusCode, res.data);
+      return classify(res.statusCode, res.data, body.token !== '');
     },
     post(path, fields) {
       return http.request({ method: 'POST', url: path, data: fields });
     },
     async upload({ url, filePath, name, formData }) {
+      const signedIn = String(formData?.token ?? '') !== '';
       const res = await d.platform.uploadFile({ url: joinUrl(d.base, url), filePath, name, formData, timeout: d.timeout });
       let body: unknown = res.data;
       try {
@@ -57,7 +59,7 @@ export function createHttp(d: HttpDeps): Http {
       } catch {
         // not an envelope: handed to the screen, which treats it as a failure
       }
-      return classify(res.statusCode, body);
+      return classify(res.statusCode, body, signedIn);
     },
     uploadFields() {
       const c = common();

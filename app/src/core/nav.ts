@@ -23,6 +23,8 @@ export interface NavDeps {
   quit(): void;
   /** Reports a navigation that cannot be done (unknown route, tab opened as a screen, …). */
   warn?(message: string): void;
+  /** A screen stops being visible (covered or closed): what it showed over the screen ends with it. */
+  left?(screenId: number): void;
 }
 
 /**
@@ -101,9 +103,14 @@ export function createNav(d: NavDeps) {
     if (s.isTab) tabs.delete(s.route);
     run(s.hooks.unload);
     d.events.dropOwner(s.id);
+    d.left?.(s.id);
   }
 
-  const hide = (s: Screen | undefined) => s && !s.closed && run(s.hooks.hide);
+  const hide = (s: Screen | undefined) => {
+    if (!s || s.closed) return;
+    run(s.hooks.hide);
+    d.left?.(s.id);
+  };
   const show = (s: Screen | undefined) => s && !s.closed && run(s.hooks.show);
 
   /** Validates a target; returns its route or null (with a warning). */

@@ -39,10 +39,11 @@ export interface ServiceDeps {
 export function createServices(d: ServiceDeps): AppServices {
   const events = createEvents();
   let platform: Platform;
-  const nav = createNav({ events, quit: () => platform.quit() });
+  // a loading indicator belongs to the screen on top when it is shown and ends with that screen
+  const nav = createNav({ events, quit: () => platform.quit(), left: (id) => ui.release(id) });
   platform = d.platform({ onQuit: () => nav.closeAll(), onBackKey: () => nav.backKey() });
   const storage = createStorage(d.kv);
-  const ui = createUi(d.ui);
+  const ui = createUi(d.ui, { owner: () => nav.top?.id });
   const http = createHttp({
     base: d.apiBase ?? config.apiBase,
     timeout: d.timeout ?? config.timeout,

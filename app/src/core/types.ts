@@ -51,8 +51,11 @@ export interface PickerColumn {
 
 export interface Ui {
   toast(opts: ToastOpts | string): void;
+  /** A loading indicator, owned by the screen on top now: it ends when that screen is covered or closed. */
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
+  /** The screen that owns the loading indicator now shown (null or absent when none). */
+  readonly loadingOwner?: number | null;
   /** Resolves true on confirm, false on cancel. */
   confirm(opts: ConfirmOpts): Promise<boolean>;
   /** Resolves the chosen index, or -1 when dismissed. */

@@ -2,6 +2,7 @@
  * The Ui service: toasts, loading, confirm dialogs, action sheet and pickers. The rules (defaults,
  * one toast-or-loading at a time) live here; a backend draws them (Vant in the shell, fakes in tests).
  */
+import { reactive } from 'vue';
 import type { ConfirmOpts, ToastOpts, Ui } from './types';
 import { ymd } from './format';
 
@@ -18,32 +19,65 @@ export interface UiBackend {
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-export function createUi(b: UiBackend): Ui & { readonly showing: 'toast' | 'loading' | null } {
+/** The longest a loading indicator stays up when its owner never ends it. */
+export const LOADING_LIMIT_MS = 30000;
+
+export interface UiOwnership {
+  /** The screen on top when a loading indicator is shown: it owns the indicator. */
+  owner(): number | undefined;
+  limitMs?: number;
+}
+
+/**
+ * A loading indicator has an owner, the screen on top when it was shown, and ends with it: when that
+ * screen is covered or closed (`release`), or after `limitMs` as the last resort. No screen can
+ * leave input blocked for another screen to clear.
+ */
+export function createUi(b: UiBackend, own?: UiOwnership): Ui & { readonly showing: 'toast' | 'loading' | null; release(screenId: number): void } {
   // a toast and the loading indicator share one place on screen, as on the phone
-  let showing: 'toast' | 'loading' | null = null;
+  const st = reactive({ showing: null as 'toast' | 'loading' | null, owner: null as number | null });
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
-  return {
+  let limitTimer: ReturnType<typeof setTimeout> | null = null;
+  const clearLimit = () => {
+    if (limitTimer) clearTimeout(limitTimer);
+    limitTimer = null;
+  };
+  const ui = {
     get showing() {
-      return showing;
+      return st.showing;
     },
-    toast(o) {
+    get loadingOwner() {
+      return st.showing === 'loading' ? st.owner : null;
+    },
+    toast(o: ToastOpts | string) {
       const t = typeof o === 'string' ? { title: o } : o;
       const opts: Required<ToastOpts> = { title: String(t.title ?? ''), icon: t.icon ?? 'none', duration: t.duration ?? 1500 };
-      showing = 'toast';
+      st.showing = 'toast';
+      st.owner = null;
+      clearLimit();
       if (toastTimer) clearTimeout(toastTimer);
       toastTimer = setTimeout(() => {
-        if (showing === 'toast') showing = null;
+        if (st.showing === 'toast') st.showing = null;
       }, opts.duration);
       b.toast(opts);
     },
-    showLoading(o) {
-      showing = 'loading';
+    showLoading(o: { title: string; mask?: boolean }) {
+      st.showing = 'loading';
+      st.owner = own?.owner() ?? null;
+      clearLimit();
+      limitTimer = setTimeout(() => ui.hideLoading(), own?.limitMs ?? LOADING_LIMIT_MS);
       b.loading({ title: String(o?.title ?? ''), mask: !!o?.mask });
     },
     hideLoading() {
-      if (showing !== 'loading') return;
-      showing = null;
+      if (st.showing !== 'loading') return;
+      st.showing = null;
+      st.owner = null;
+      clearLimit();
       b.close();
+    },
+    /** The screen `screenId` was covered or closed: the indicator it showed ends with it. */
+    release(screenId: number) {
+      if (st.showing === 'loading' && st.owner === screenId) ui.hideLoading();
     },
     confirm(o) {
       return b.confirm({
@@ -70,5 +104,6 @@ export function createUi(b: UiBackend): Ui & { readonly showing: 'toast' | 'load
       if (value > end) value = end;
       return b.pickDate({ title: o.title ?? '', value, start, end });
     },
-  };
+  } satisfies Ui & Record<string, unknown>;
+  return ui;
 }

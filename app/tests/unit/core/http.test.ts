@@ -23,7 +23,7 @@ describe('API client', () => {
   });
 
   it('on -1 toasts, fails the call, and restarts at login 1000 ms later', async () => {
-    const { s, server, ui, nav } = makeServices({ token: '' });
+    const { s, server, ui, nav } = makeServices({ token: 'OLD' });
     server.on('/center.Member/info', { result: -1, message: 'expired', data: null });
     const ok = vi.fn();
     const failed = vi.fn();
@@ -39,8 +39,17 @@ describe('API client', () => {
     expect(nav.last()).toMatchObject({ op: 'reLaunch', url: 'pages/login/login' });
   });
 
+  it('a first start without a token goes to login without saying the login expired', async () => {
+    const { s, server, ui, nav } = makeServices();
+    server.on('/center.Member/info', { result: -1, message: 'expired', data: null });
+    await expect(s.http.post('/center.Member/info')).rejects.toBeTruthy();
+    vi.advanceTimersByTime(1000);
+    expect(ui.toasts).toEqual([]);
+    expect(nav.last()).toMatchObject({ op: 'reLaunch', url: 'pages/login/login' });
+  });
+
   it('counts a numeric text "-1" as -1', async () => {
-    const { s, server, ui } = makeServices();
+    const { s, server, ui } = makeServices({ token: 'T' });
     server.on('/a.B/c', { result: '-1', message: '', data: null });
     await expect(s.http.post('/a.B/c')).rejects.toBeTruthy();
     expect(ui.lastToast()).toBe(EXPIRED_TOAST);

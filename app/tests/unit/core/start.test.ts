@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeServices } from '../fakes';
 import { createServices, customBarHeight, start } from '../../../src/core/start';
+import { LOADING_LIMIT_MS } from '../../../src/core/ui';
 import { memoryKV } from '../../../src/core/storage';
 import type { UiBackend } from '../../../src/core/ui';
 
@@ -53,6 +54,7 @@ describe('start routine', () => {
         return { ...fake, quit: () => onQuit(), request: async () => ({ statusCode: 200, data: { result: -1, message: '' } }) };
       },
     });
+    s.storage.set('token', 'T');
     s.nav.reLaunch('pages/index/index');
     s.nav.navigateTo('pagesB/VIP/vip');
     await expect(s.http.post('/center.Member/info')).rejects.toBeTruthy();
@@ -61,6 +63,32 @@ describe('start routine', () => {
     expect(s.nav.stack.map((e) => e.route)).toEqual(['pages/login/login']);
     s.nav.backKey();
     expect(s.nav.stack).toHaveLength(0);
+    vi.useRealTimers();
+  });
+
+  it('a loading indicator ends with the screen that showed it, or after the time limit', () => {
+    vi.useFakeTimers();
+    const backend = { loading: vi.fn(), close: vi.fn(), toast: vi.fn() } as unknown as UiBackend;
+    const s = createServices({ kv: memoryKV(), ui: backend, platform: () => makeServices().platform });
+    s.nav.reLaunch('pages/index/index');
+    s.nav.navigateTo('pagesA/shipInfo/ship_info');
+    // shown by the detail, then the detail switches to a tab: closing it ends the indicator
+    s.ui.showLoading({ title: '保存中', mask: true });
+    expect(s.ui.loadingOwner).toBe(s.nav.top!.id);
+    s.nav.switchTab('pages/myCenter/my');
+    expect(backend.close).toHaveBeenCalledOnce();
+    expect(s.ui.showing).toBe(null);
+    // shown on the tab itself: it stays while the tab is on top, and ends when it is covered
+    s.ui.showLoading({ title: '加载资源中', mask: true });
+    s.nav.navigateTo('pagesB/VIP/vip');
+    expect(backend.close).toHaveBeenCalledTimes(2);
+    // an indicator nobody ends goes after the limit
+    s.ui.showLoading({ title: '加载中' });
+    vi.advanceTimersByTime(LOADING_LIMIT_MS - 1);
+    expect(s.ui.showing).toBe('loading');
+    vi.advanceTimersByTime(1);
+    expect(s.ui.showing).toBe(null);
+    expect(backend.close).toHaveBeenCalledTimes(3);
     vi.useRealTimers();
   });
 });

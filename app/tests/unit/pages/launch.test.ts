@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import guider from '../../../src/pages/guider/guider';
 import coverView from '../../../src/pages/coverView/coverView';
+import share from '../../../src/pages/share/share';
 import { flush, makeScreen, makeServices } from '../fakes';
 
 const settle = () => flush(30);
@@ -135,5 +136,16 @@ describe('launch screen', () => {
     await settle();
     expect(server.callsTo('/core.Publics/package')).toHaveLength(2);
     expect(nav.last()).toEqual({ op: 'switchTab', url: 'pages/index/index' });
+  });
+});
+
+describe('share landing', () => {
+  it('is an entry screen: it closes the splash on load; "立即登录" restarts at the launch screen', () => {
+    const t = makeServices();
+    const c = share(t.s, makeScreen(t.s));
+    c.onLoad();
+    expect(t.platform.count('closeSplash')).toBe(1);
+    c.toLogin();
+    expect(t.nav.last()).toMatchObject({ op: 'reLaunch', url: 'pages/coverView/coverView' });
   });
 });
