@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 
 export const PAGE_SIZE = 10;
 export const NO_MORE_TEXT = '--我也是有底线的--';
+/** What a failed page shows in place of rows it could not bring; tapping it retries. */
+export const FAILED_TEXT = '网络不给力，点击重试';
 
 export interface Page {
   /** 1 for the first page; the server's page is num - 1. */
@@ -86,6 +88,11 @@ export function createPagedList(opts: PagedListOpts) {
     /** Used by the list's view to carry out scrollTo. */
     bindScroller(fn: ((top: number, ms: number) => void) | null) {
       scroller = fn;
+    },
+    /** The failed page's "点击重试": asks for the same page again. */
+    retry() {
+      if (state.loading || !state.error) return;
+      request();
     },
     endErr() {
       state.loading = false;

@@ -118,4 +118,24 @@ describe('paged list', () => {
     list.loadMore();
     expect(asked).toEqual([1, 2]);
   });
+
+  it('a failed page is a failure state, and its retry asks for the same page (first page included)', async () => {
+    const { list, rows, pagesAsked } = listScreen(['fail', 10, 'fail', 2]);
+    list.start();
+    await flush();
+    expect(list.state.error).toBe(true);
+    list.retry();
+    await flush();
+    expect(list.state.error).toBe(false);
+    expect(rows).toHaveLength(10);
+    list.loadMore();
+    await flush();
+    expect(list.state.error).toBe(true);
+    list.retry();
+    list.retry(); // a second tap while the retry runs asks nothing more
+    await flush();
+    expect(pagesAsked()).toEqual([0, 0, 1, 1]);
+    expect(rows).toHaveLength(12);
+    expect(list.state.finished).toBe(true);
+  });
 });
