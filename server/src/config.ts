@@ -13,8 +13,35 @@ export interface Config {
   serverKey: Buffer;
   /** Public address of this server (or the CDN in front of it) for file addresses, e.g. "https://app.example.com" (empty: as the caller reached it). */
   publicBaseUrl: string;
-  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe (TRUST_PROXY): false: none; a number: that many proxy
+   * hops in front of the server ("1": one); a list: the proxies' addresses or CIDR ranges. The
+   * client's own entries are never believed.
+   */
+  trustProxy: false | number | string[];
+  /**
+   * Host names (with port where not the default) this server is reached by (PUBLIC_HOSTS, comma
+   * separated), besides its own addresses; used for file addresses when publicBaseUrl is empty.
+   */
+  publicHosts: string[];
+  /** Limits against slow or silent clients (milliseconds, bytes). */
+  http: {
+    requestTimeoutMs: number;
+    headersTimeoutMs: number;
+    connectionTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    maxHeaderBytes: number;
+  };
+  /** Limits of the password login: failed proofs per account and per address, challenges per address. */
+  loginGuard: {
+    failsPerAccount: number;
+    failsPerAddress: number;
+    failWindowSeconds: number;
+    /** First wait after the limit; each further wait is twice as long, up to maxWaitSeconds. */
+    waitSeconds: number;
+    maxWaitSeconds: number;
+    challengesPerMinute: number;
+  };
   /** Idle expiry of sign-in tokens, seconds. */
   tokenIdleSeconds: number;
   /** How long a token lookup may be answered from memory (ms; 0: never). Writes through this process drop it at once. */
@@ -65,9 +92,22 @@ function loadServerKey(dataDir: string, env: NodeJS.ProcessEnv): Buffer {
   return key;
 }
 
+/** TRUST_PROXY: "", "0", "false": none; "1", "2"…: proxy hops; otherwise a list of addresses or CIDRs. */
+export function parseTrustProxy(v: string | undefined): false | number | string[] {
+  const t = (v ?? '').trim();
+  if (t === '' || t === '0' || /^false$/i.test(t)) return false;
+  // "true" would believe every entry, the client's own included; it means the one proxy in front.
+  if (/^true$/i.test(t)) return 1;
+  if (/^\d+$/.test(t)) return Number(t);
+  const list = t.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const a of list) if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) && !/^(loopback|linklocal|uniquelocal)$/.test(a)) throw new Error(`TRUST_PROXY: not an address or CIDR range: ${a}`);
+  return list;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data');
-  mkdirSync(dataDir, { recursive: true });
+  // The data folder holds the database, the server key and the SMS outbox: the owner's only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const base: Config = {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -75,7 +115,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL ?? '',
     serverKey: overrides.serverKey ?? loadServerKey(dataDir, env),
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, ''),
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    publicHosts: (env.PUBLIC_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    http: {
+      requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 20_000),
+      headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
+      connectionTimeoutMs: int(env.CONNECTION_TIMEOUT_MS, 10_000),
+      keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+      maxHeaderBytes: int(env.MAX_HEADER_BYTES, 16 * 1024),
+    },
+    loginGuard: {
+      failsPerAccount: int(env.LOGIN_FAILS_PER_ACCOUNT, 5),
+      failsPerAddress: int(env.LOGIN_FAILS_PER_ADDRESS, 20),
+      failWindowSeconds: int(env.LOGIN_FAIL_WINDOW, 900),
+      waitSeconds: int(env.LOGIN_WAIT, 900),
+      maxWaitSeconds: int(env.LOGIN_MAX_WAIT, 86400),
+      challengesPerMinute: int(env.CHALLENGES_PER_MINUTE, 30),
+    },
     tokenIdleSeconds: int(env.TOKEN_IDLE_SECONDS, 30 * 24 * 3600),
     sessionCacheMs: int(env.SESSION_CACHE_MS, 1000),
     sms: {
@@ -101,5 +157,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedDemo: env.SEED_DEMO !== '0',
     log: env.LOG === '1',
   };
-  return { ...base, ...overrides, sms: { ...base.sms, ...overrides.sms }, allowances: { ...base.allowances, ...overrides.allowances } };
+  return { ...base, ...overrides, sms: { ...base.sms, ...overrides.sms }, allowances: { ...base.allowances, ...overrides.allowances }, http: { ...base.http, ...overrides.http }, loginGuard: { ...base.loginGuard, ...overrides.loginGuard } };
 }

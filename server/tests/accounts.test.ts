@@ -17,6 +17,10 @@ const proof = (mobile: string, password: string, ch: { id: number | string; val:
 
 const smsDefaults = loadConfig({}, { dataDir: '/tmp', serverKey: Buffer.alloc(32) }).sms;
 const withSms = (sms: Partial<Config['sms']>): Partial<Config> => ({ sms: { ...smsDefaults, ...sms } });
+const guardDefaults = loadConfig({}, { dataDir: '/tmp', serverKey: Buffer.alloc(32) }).loginGuard;
+const withGuard = (g: Partial<Config['loginGuard']>): Partial<Config> => ({ loginGuard: { ...guardDefaults, ...g } });
+/** Limits that a suite about something else never reaches. */
+const looseGuard = withGuard({ failsPerAccount: 1000, failsPerAddress: 1000, challengesPerMinute: 1000 });
 
 type OutboxLine = { mobile: string; type: number; code: string; time: string };
 function outbox(t: TestApp): OutboxLine[] {
@@ -64,7 +68,7 @@ async function snapshot(t: TestApp) {
 describe.each(dialects)('accounts (%s)', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeApp(dialect, withSms({ resendSeconds: 0, perIpPerHour: 1000 }));
+    t = await makeApp(dialect, { ...withSms({ resendSeconds: 0, perIpPerHour: 1000 }), ...looseGuard });
   });
   afterAll(() => t?.close());
 
@@ -337,6 +341,90 @@ describe.each(dialects)('sms limits (%s)', (dialect) => {
     } finally {
       await t.close();
       gateway.close();
+    }
+  });
+});
+
+describe.each(dialects)('password guessing (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(dialect, { ...withSms({ resendSeconds: 0, perIpPerHour: 1000 }), ...withGuard({ failsPerAddress: 8, challengesPerMinute: 1000 }) });
+  });
+  afterAll(() => t?.close());
+
+  let n = 0;
+  /** Each call from its own address unless one is given, as a botnet would. */
+  async function postFrom<T = any>(path: string, fields: Record<string, unknown> = {}, ip = `10.1.${++n >> 8}.${n & 255}`) {
+    const res = await t.app.inject({ method: 'POST', url: '/api.php' + path, payload: fields, remoteAddress: ip });
+    return res.json() as { result: number; message: string; data: T };
+  }
+  async function guess(mobile: string, password: string, ip?: string) {
+    const c = (await postFrom<{ id: number; val: string }>('/core.Tools/timestamp', {}, ip)).data;
+    return postFrom('/center.Login/login', { username: mobile, ticksid: c.id, ticks: c.val, token2: proof(mobile, password, c) }, ip);
+  }
+  /** Lets the running wait of an account end, as time would. */
+  const endWait = (mobile: string) =>
+    t.db.updateTable('guard_counts').set({ blocked_until: nowSec() - 1 }).where('key', '=', `pwd:m:${mobile}`).execute();
+
+  it('lets an account take five wrong passwords, then makes it wait longer each round, whatever the challenge or address', async () => {
+    const mobile = '13900000001';
+    await register(t, mobile, 'right-pass');
+    const first = [];
+    for (let i = 0; i < 5; i++) first.push((await guess(mobile, 'wrong' + i)).message);
+    expect(first).toEqual([...Array(4).fill('账号或密码错误'), '账号或密码错误，密码错误次数过多，请15分钟后再试，或使用验证码登录']);
+    // The right password waits as well: a guesser cannot tell it from a wrong one.
+    expect(await guess(mobile, 'right-pass')).toMatchObject({ result: 0, message: '密码错误次数过多，请15分钟后再试，或使用验证码登录' });
+
+    await endWait(mobile);
+    for (let i = 0; i < 4; i++) expect((await guess(mobile, 'again' + i)).message).toBe('账号或密码错误');
+    expect((await guess(mobile, 'again4')).message).toBe('账号或密码错误，密码错误次数过多，请30分钟后再试，或使用验证码登录');
+
+    // A code login lifts the wait; the password works again.
+    const code = await sendCode(t, mobile, 3);
+    expect((await postFrom('/center.Login/login2', { username: mobile, msgcode: code })).result).toBe(1);
+    expect(await guess(mobile, 'right-pass')).toMatchObject({ result: 1 });
+  });
+
+  it('admits at most five proofs of parallel guesses and lifts the wait on a password reset', async () => {
+    const mobile = '13900000002';
+    await register(t, mobile, 'right-pass');
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => guess(mobile, 'wrong' + i)));
+    expect(replies.filter((r) => r.message.startsWith('账号或密码错误'))).toHaveLength(5);
+    expect(replies.every((r) => r.result === 0)).toBe(true);
+    expect((await guess(mobile, 'right-pass')).message).toMatch(/^密码错误次数过多，请\d+分钟后再试/);
+
+    const code = await sendCode(t, mobile, 1);
+    expect((await postFrom('/center.Login/forget', { mobile, code, pwd: md5('new-pass'), confpwd: md5('new-pass') })).result).toBe(1);
+    expect(await guess(mobile, 'new-pass')).toMatchObject({ result: 1 });
+  });
+
+  it('limits failed proofs from one address across accounts, and a login there does not wipe the count', async () => {
+    const ip = '10.9.9.9';
+    await register(t, '13900000003', 'mine-pass');
+    const messages = [];
+    for (let i = 0; i < 7; i++) messages.push((await guess(`1390000010${i}`, 'x', ip)).message);
+    expect(messages.every((m) => m === '账号或密码错误')).toBe(true);
+    // The attacker's own account signs in; the address keeps its seven failures.
+    expect((await guess('13900000003', 'mine-pass', ip)).result).toBe(1);
+    expect((await guess('13900000110', 'x', ip)).message).toBe('账号或密码错误，登录尝试过于频繁，请15分钟后再试');
+    expect(await guess('13900000003', 'mine-pass', ip)).toMatchObject({ result: 0, message: '登录尝试过于频繁，请15分钟后再试' });
+    // Other addresses are not affected.
+    expect((await guess('13900000003', 'mine-pass')).result).toBe(1);
+  });
+});
+
+describe.each(dialects)('challenge fetching (%s)', (dialect) => {
+  it('limits how fast one address fetches challenges', async () => {
+    const t = await makeApp(dialect, withGuard({ challengesPerMinute: 10 }));
+    try {
+      const fetch = (ip: string) => t.app.inject({ method: 'POST', url: '/api.php/core.Tools/timestamp', payload: {}, remoteAddress: ip }).then((r) => r.json());
+      const burst = await Promise.all(Array.from({ length: 25 }, () => fetch('10.2.0.1')));
+      expect(burst.filter((r) => r.result === 1)).toHaveLength(10);
+      expect(burst.find((r) => r.result !== 1)).toEqual({ result: 0, message: '请求过于频繁，请1分钟后再试', data: null });
+      expect((await fetch('10.2.0.2')).result).toBe(1);
+      expect(await t.db.selectFrom('challenges').select('id').execute()).toHaveLength(11);
+    } finally {
+      await t.close();
     }
   });
 });

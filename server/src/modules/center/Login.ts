@@ -5,6 +5,7 @@ import { ApiError, ok } from '../../http/reply.js';
 import { isUniqueViolation } from '../../db/connect.js';
 import { nowSec } from '../../util/time.js';
 import { takeChallengeAttempt } from '../core/challenges.js';
+import { liftAccountWait, takePasswordAttempt } from './loginGuard.js';
 import { DEFAULT_AVATAR } from './Member.js';
 
 type LoginData = ApiData<'/center.Login/login'>;
@@ -35,11 +36,15 @@ export default controller('center.Login', {
   /** Password login: the proof token2 over a challenge; the password itself never travels. */
   async login({ username, ticksid, ticks, token2 }, ctx) {
     const attempt = await takeChallengeAttempt(ctx.db, ticksid, ticks);
+    const guard = await takePasswordAttempt(ctx.db, ctx.config, username, ctx.ip);
     const m = await memberByMobile(ctx, username);
     const good = ctx.services.passwords.verifyProof(token2, username, m?.pwd_enc ?? null, attempt.id, attempt.val);
     if (!good || !m) {
+      const wait = await guard.failed();
+      if (wait) throw new ApiError(`${WRONG_LOGIN}，${wait}`);
       throw new ApiError(attempt.last ? `${WRONG_LOGIN}，尝试次数过多，请重新打开登录页面` : WRONG_LOGIN);
     }
+    await guard.succeeded();
     if (m.status !== 1) throw new ApiError('该账号已被停用，请联系客服');
     await attempt.consume();
     return signIn(ctx, m);
@@ -51,6 +56,7 @@ export default controller('center.Login', {
     if (!m) throw new ApiError(NOT_REGISTERED);
     if (m.status !== 1) throw new ApiError('该账号已被停用，请联系客服');
     await ctx.services.sms.verify(username, 3, msgcode);
+    await liftAccountWait(ctx.db, username);
     return signIn(ctx, m);
   },
 
@@ -84,6 +90,7 @@ export default controller('center.Login', {
         .execute();
       await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute();
     });
+    await liftAccountWait(ctx.db, mobile);
     return ok(null, '密码重置成功');
   },
 });

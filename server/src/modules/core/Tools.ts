@@ -1,10 +1,12 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { issueChallenge } from './challenges.js';
+import { takeChallengeFetch } from '../center/loginGuard.js';
 import { ALREADY_REGISTERED, NOT_REGISTERED } from '../center/Login.js';
 
 export default controller('core.Tools', {
   async timestamp(_fields, ctx) {
+    await takeChallengeFetch(ctx.db, ctx.config, ctx.ip);
     return ok(await issueChallenge(ctx.db), '获取成功');
   },
 
