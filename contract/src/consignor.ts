@@ -18,6 +18,8 @@ export interface PortRecord {
   port_name: string;
   /** The province the place lies in (the province itself for a province). */
   province_name?: string;
+  /** Keyword matches: 1 when the record is a whole province, 0 for a place. */
+  is_province?: 0 | 1;
 }
 
 /** A cargo source as listed and shown (the record as published, with names, times and poster fields). */

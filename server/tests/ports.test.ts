@@ -61,7 +61,9 @@ describe.each(dialects)('ports (%s)', (dialect) => {
     expect(await names('安')).toEqual(['安庆', '安徽']);
     for (const w of ['%', '_', '南%', '南_', "'", '\\']) expect(await names(w)).toEqual([]);
     const r = await t.post('/consignor.Supply/manual_enter', { port_name: '南京' });
-    expect(r.data[0]).toEqual({ id: P['南京'], port_name: '南京', province_name: '江苏' });
+    expect(r.data[0]).toEqual({ id: P['南京'], port_name: '南京', province_name: '江苏', is_province: 0 });
+    const both = await t.post('/consignor.Supply/manual_enter', { port_name: '江苏' });
+    expect(both.data[0]).toMatchObject({ port_name: '江苏', is_province: 1 });
   });
 
   it('answers the place nearest to a position and refuses coordinates out of range', async () => {

@@ -206,6 +206,8 @@ export interface KeywordHit {
   id: number;
   port_name: string;
   province_name: string;
+  /** 1 for a whole province, 0 for a place (a province and a port may share a name). */
+  is_province: 0 | 1;
 }
 
 /** Lower-cased text without spaces, as pinyin is kept. */
@@ -239,5 +241,6 @@ export function searchPorts(cat: PortCatalog, text: string, limit = 20): Keyword
     id: p.id,
     port_name: p.name,
     province_name: p.parent_id === 0 ? p.name : cat.name(p.parent_id),
+    is_province: p.parent_id === 0 ? 1 : 0,
   }));
 }

@@ -30,9 +30,28 @@ export function readHistory(raw: unknown): PortRecord[] {
   }
 }
 
-/** The history after choosing `rec`: it goes first, its namesake leaves, at most ten remain. */
+/** A whole province among the keyword matches (a province and a port may share a name: 上海, 重庆). */
+export const isProvince = (rec: PortRecord) => Number(rec?.is_province) === 1;
+
+/** What a row shows: a province is marked as the whole province, so no two rows read the same. */
+export function portLabel(rec: PortRecord): string {
+  const name = String(rec?.port_name ?? '');
+  return isProvince(rec) ? `${name} (全省)` : name;
+}
+
+/** The province shown beside a place among the matches ("" for a province or when unknown). */
+export function provinceBeside(rec: PortRecord): string {
+  if (isProvince(rec)) return '';
+  const p = rec?.province_name;
+  return typeof p === 'string' ? p : '';
+}
+
+/**
+ * The history after choosing `rec`: it goes first, its namesake leaves, at most ten remain. A
+ * province and a port of the same name are different choices and both stay.
+ */
 export function pushHistory(list: PortRecord[], rec: PortRecord): PortRecord[] {
-  const next = [rec, ...list.filter((r) => r.port_name !== rec.port_name)];
+  const next = [rec, ...list.filter((r) => portLabel(r) !== portLabel(rec))];
   return next.slice(0, HISTORY_MAX);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeScreen, makeServices } from '../fakes';
-import choice_port from '../../../src/pagesA/choicePort/choice_port';
+import choice_port, { portLabel, provinceBeside, pushHistory } from '../../../src/pagesA/choicePort/choice_port';
 
 const port = (id: number, port_name = `港${id}`) => ({ id, port_name });
 
@@ -118,5 +118,18 @@ describe('choice_port: keyword and hot ports', () => {
     expect(t.ui.toasts).toEqual([]);
     c.toggleHot();
     expect(c.state.hotHidden).toBe(true);
+  });
+});
+
+describe('a province and a port of the same name', () => {
+  const province = { id: 1, port_name: '上海', province_name: '上海', is_province: 1 };
+  const port = { id: 101, port_name: '上海', province_name: '上海', is_province: 0 };
+  it('read differently, and both keep their place in the history', () => {
+    expect([portLabel(province), portLabel(port)]).toEqual(['上海 (全省)', '上海']);
+    expect([provinceBeside(province), provinceBeside(port)]).toEqual(['', '上海']);
+    const h = pushHistory(pushHistory([], port), province);
+    expect(h.map((r) => r.id)).toEqual([1, 101]);
+    // choosing the same one again moves it to the front, it does not double
+    expect(pushHistory(h, port).map((r) => r.id)).toEqual([101, 1]);
   });
 });
