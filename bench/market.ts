@@ -12,7 +12,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
-import { constants, copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -338,6 +338,17 @@ export async function upload(url: string, token: string): Promise<string> {
   return r.data.path;
 }
 
+/** Seconds of publishing before the write-ahead log is measured, and its bound. */
+const WAL_SECONDS = Number(process.env.BENCH_WAL_SECONDS ?? 60);
+const WAL_GOAL_MB = 128;
+const walBytes = (dir: string) => {
+  try {
+    return statSync(join(dir, 'zyt.sqlite-wal')).size;
+  } catch {
+    return 0;
+  }
+};
+
 const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? fmt(a / b, 2) : '-');
 
 async function runDialect(opts: {
@@ -421,6 +432,18 @@ async function runDialect(opts: {
         goal: l.goal ? `p99 < ${l.goal} ms` : '',
         met: l.goal ? (f.p99 < l.goal && !broken ? 'yes' : 'NO') : '',
       });
+    }
+    if (opts.target.kind === 'sqlite' && opts.dataDir) {
+      // A busy day's publishing: the write-ahead log must stay bounded while it goes on.
+      const publishing = all.filter((l) => !l.read && !bad.has(l));
+      if (publishing.length) {
+        process.stdout.write(`  · ${WAL_SECONDS} s of publishing\n`);
+        let published = 0;
+        for (const l of publishing) published += (await measure(server.url + '/api.php' + l.path, l.body, WAL_SECONDS / publishing.length)).responses;
+        const wal = walBytes(opts.dataDir) / 1024 / 1024;
+        const empty = { 'req/s': '', 'x bare': '', 'p50 ms': '', 'p50 x': '', 'p99 ms': '', 'p99 x': '', refused: '' };
+        rows.push({ line: `WAL after ${WAL_SECONDS} s of publishing (${fmtInt(published)})`, ...empty, goal: `${fmt(wal, 1)} MB (< ${WAL_GOAL_MB} MB)`, met: wal < WAL_GOAL_MB ? 'yes' : 'NO' });
+      }
     }
   } finally {
     await server.stop();

@@ -83,6 +83,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('cache_size = -65536');
+  raw.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   const checkpointer = startCheckpointer(raw, file);
   const listeners: ((table: string) => void)[] = [];
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [writeWatch(listeners)] });
@@ -126,14 +127,36 @@ function withStatementCache(raw: InstanceType<typeof SqliteDb>): InstanceType<ty
   });
 }
 
+/**
+ * The write-ahead log is kept near this size: a log that has grown beyond it is checkpointed and
+ * truncated, and SQLite cuts a log it restarts back to it (`journal_size_limit`).
+ */
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
 // The body of the checkpoint thread: its own connection copies the write-ahead log back into the
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
+// A passive checkpoint lets the log start over only when no reader still needs its start, which
+// under a steady stream of requests may never happen, so the log would grow without end: once it
+// is past the limit, a TRUNCATE checkpoint waits briefly for the readers and writers (the server's
+// connection waits for it in turn) and empties the file.
 const CHECKPOINT_THREAD = `
+const { statSync } = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
-const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, 200);
+db.pragma('journal_size_limit = ' + workerData.limit);
+const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
+const tick = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+    if (walSize() > workerData.limit) {
+      db.pragma('busy_timeout = 250');
+      try { db.pragma('wal_checkpoint(TRUNCATE)'); } finally { db.pragma('busy_timeout = 0'); }
+    }
+  } catch {}
+};
+const timer = setInterval(tick, 200);
 parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); process.exit(0); });
 `;
 
@@ -146,7 +169,7 @@ function startCheckpointer(raw: InstanceType<typeof SqliteDb>, file: string) {
   let worker: Worker | undefined;
   try {
     const module = createRequire(import.meta.url).resolve('better-sqlite3');
-    worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, module } });
+    worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, module, limit: WAL_LIMIT_BYTES } });
     worker.unref();
     raw.pragma('wal_autocheckpoint = 0');
     worker.on('error', () => {
