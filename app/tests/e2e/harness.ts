@@ -218,3 +218,68 @@ export function pngFile(): string {
   writeFileSync(file, png);
   return file;
 }
+
+/** What lies at the centre of an element, unless the element (or something inside it) is there itself. */
+async function coverOf(l: Locator): Promise<{ x: number; y: number; cover: string | null; byFloat: boolean }> {
+  return l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    // a block larger than the screen has its centre off screen: its own controls are checked one by one
+    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return { x, y, cover: null, byFloat: false };
+    const hit = document.elementFromPoint(x, y);
+    if (hit && (hit === el || el.contains(hit))) return { x, y, cover: null, byFloat: false };
+    const describe = (n: Element | null) =>
+      n ? `${n.tagName.toLowerCase()}${n.getAttribute('data-test') ? `[data-test=${n.getAttribute('data-test')}]` : ''}.${[...n.classList].join('.')} "${(n.textContent ?? '').trim().slice(0, 30)}"` : 'nothing';
+    return { x, y, cover: describe(hit), byFloat: !!hit?.closest('.zyt-float') };
+  });
+}
+
+/**
+ * Taps a visible control the way a finger does: at its centre on screen, after checking that the
+ * control itself is what lies there (a programmatic click through an overlay proves nothing).
+ * A control resting under a floating button is scrolled to the middle of the screen first.
+ */
+export async function tap(page: Page, l: Locator) {
+  const el = l.first();
+  await el.waitFor({ state: 'visible', timeout: 5000 });
+  await el.scrollIntoViewIfNeeded();
+  let at = await coverOf(el);
+  if (at.cover && at.byFloat) {
+    await el.evaluate((n) => n.scrollIntoView({ block: 'center' }));
+    at = await coverOf(el);
+  }
+  if (at.cover) throw new Error(`cannot tap ${await el.evaluate((n) => n.outerHTML.slice(0, 120))}: ${at.cover} lies over it`);
+  await page.touchscreen.tap(at.x, at.y);
+}
+
+/** Taps the visible control with this data-test name (see tap). */
+export const tapTid = (page: Page, id: string) => tap(page, tid(page, id));
+
+/**
+ * Every tappable control of the screen on top (buttons, links, [role=button], [data-test] controls)
+ * can be reached by a finger: nothing else lies over its centre. Fails with the list of covered ones.
+ */
+export async function expectTappable(page: Page) {
+  const controls = page.locator(
+    '.zyt-screen:visible :is(button, a, [role="button"], [data-test], input, textarea, .van-cell--clickable):visible, .zyt-tab-bar .tab:visible',
+  );
+  // a toast passing over the screen is not part of its layout
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => (t as HTMLElement).offsetParent !== null && getComputedStyle(t).display !== 'none'), null, { timeout: 5000 });
+  const n = await controls.count();
+  const covered: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const el = controls.nth(i);
+    const box = await el.boundingBox();
+    if (!box || box.width < 2 || box.height < 2) continue;
+    await el.scrollIntoViewIfNeeded().catch(() => {});
+    let at = await coverOf(el);
+    if (at.cover && at.byFloat) {
+      await el.evaluate((node) => node.scrollIntoView({ block: 'center' }));
+      at = await coverOf(el);
+    }
+    if (at.cover) covered.push(`${await el.evaluate((node) => node.outerHTML.slice(0, 100))} ← ${at.cover}`);
+  }
+  await page.evaluate(() => document.querySelector('.zyt-screen:not([style*="none"]) .zyt-screen-body')?.scrollTo(0, 0));
+  if (covered.length) throw new Error('controls covered by something else:\n' + covered.join('\n'));
+}

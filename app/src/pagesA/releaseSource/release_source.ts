@@ -34,11 +34,17 @@ export default function releaseSource(s: Services, screen: ScreenCtx) {
     /** "查看匹配的船": the row's loading and unloading ports become the search ports. */
     matchShips: match,
 
-    /** Pauses or resumes the ship search; the row follows once the server accepts. */
+    /**
+     * Pauses or resumes the ship search (`is_stop` 1 while looking, 0 while paused); the row takes
+     * the state the server answers, or flips when the reply carries none.
+     */
     async toggleStop(row: Rec) {
       const r = await post(s, '/consignor.Supply/find_ship', { id: row.id });
       if (!r) return;
-      if (isOk(r)) row.is_stop = Number(row.is_stop) === 0 ? 1 : 0;
+      if (isOk(r)) {
+        const now = r.data && typeof r.data === 'object' ? Number((r.data as Rec).is_stop) : NaN;
+        row.is_stop = now === 0 || now === 1 ? now : Number(row.is_stop) === 0 ? 1 : 0;
+      }
       s.ui.toast({ title: messageOf(r), icon: 'none' });
     },
   };

@@ -7,6 +7,7 @@ import { computed, reactive } from 'vue';
 import type { Query, ScreenCtx, Services } from '../../core/types';
 import { loadAd, openAd, type AdRecord } from '../../core/content';
 import { listingAge } from '../../core/format';
+import { emptyDayText, freightRows } from '../../core/listing';
 import { readIdentity } from '../searchShipResult/feed';
 import { requirementTonnage } from '../searchShipResult/tonnage';
 
@@ -32,6 +33,8 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
     favBusy: false,
     ad: null as AdRecord | null,
     vipShow: false,
+    /** The server's refusal of the record (a paused or removed listing), shown in place of it. */
+    refused: '',
   });
 
   const detailPath = identity === 2 ? '/shipowner.EmptyShip/supply_xq' : '/consignor.Supply/empty_ferry_xq';
@@ -41,8 +44,10 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
       const r = await s.http.post(detailPath, { id: state.id });
       if (Number(r.result) !== 1) {
         s.ui.toast({ title: text(r.message), icon: 'none' });
+        if (!state.loaded) state.refused = text(r.message) || '该信息暂时无法查看';
         return;
       }
+      state.refused = '';
       const rec = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, any>) : {};
       state.record = rec;
       state.loaded = true;
@@ -65,6 +70,13 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
       avatar: state.revealed && r.head_image ? text(r.head_image) : '',
       shipCert: Number(r.status) === 3,
       realName: Number(r.is_realname) === 3,
+      /** The real day the ship is empty (今天 / 明天 / the date). */
+      emptyDay: state.loaded ? emptyDayText(r.empty_time) : '',
+      photo: text(r.empty_image_val),
+      furtherPorts: text(r.other_name),
+      quantity: r.cargo_numb === undefined || r.cargo_numb === null || r.cargo_numb === '' ? '' : `${r.cargo_numb}吨`,
+      freight: state.loaded && identity === 2 ? freightRows(r) : [],
+      remark: text(r.remarks),
     };
   });
 
@@ -145,6 +157,16 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
 
     openAd() {
       openAd(s, state.ad);
+    },
+
+    /** The empty ship's photo, full screen. */
+    previewPhoto() {
+      const p = text(state.record.empty_image_val);
+      if (p) s.platform.previewImage([p], 0);
+    },
+
+    back() {
+      s.nav.navigateBack();
     },
   };
 }

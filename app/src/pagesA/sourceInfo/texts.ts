@@ -66,16 +66,4 @@ export function dimensionRows(rec: Rec): Row[] {
   return DIMENSIONS.filter(([f]) => !isBlank(rec[f])).map(([f, label, word]) => ({ label, value: `${word} ${rec[f]} 米` }));
 }
 
-const FREIGHT = [
-  ['transport_price', '运价'],
-  ['sail_price', '开航费'],
-  ['demurrage_price', '滞期费'],
-  ['both_time', '两港装卸时间'],
-  ['close_type', '结算方式'],
-  ['pay_type', '付款方式'],
-] as const;
-
-/** "运费要求" rows, one per freight term that is set; none means the block is not shown. */
-export function freightRows(rec: Rec): Row[] {
-  return FREIGHT.filter(([f]) => !isBlank(rec[f])).map(([f, label]) => ({ label, value: String(rec[f]) }));
-}
+export { freightRows } from '../../core/listing';

@@ -54,6 +54,7 @@ describe('my cargo sources', () => {
     { name: 'accepted flips 1 → 0 and toasts', from: 1, reply: { result: 1, message: '已暂停找船' }, to: 0 },
     { name: 'accepted flips 0 → 1', from: 0, reply: { result: 1, message: '已继续找船' }, to: 1 },
     { name: 'refused keeps the row, still toasts', from: 1, reply: { result: 0, message: '操作失败' }, to: 1 },
+    { name: 'the state the server answers wins', from: 1, reply: { result: 1, message: '已继续找船', data: { id: 7, is_stop: 1 } }, to: 1 },
   ])('pause/resume: $name', async ({ from, reply, to }) => {
     const t = setup({ list: [cargo(7, { is_stop: from })] });
     t.c.list.start();

@@ -160,3 +160,49 @@ describe('listing detail: cargo tonnage and ship file', () => {
     expect(JSON.parse(decodeURIComponent(String(op.query!.dataSource)))).toEqual(ship({ name: '100%满载' }));
   });
 });
+
+describe('listing detail: what a member decides on', () => {
+  it('an empty ship reads its real empty day, its photo and further ports', async () => {
+    const today = new Date();
+    const day = (n: number) => {
+      const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + n);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    for (const [n, want] of [[0, '今天'], [1, '明天']] as const) {
+      const { c } = await open({ record: ship({ empty_time: day(n) }) });
+      expect(c.view.value.emptyDay).toBe(want);
+    }
+    const { c } = await open({ record: ship({ empty_time: day(5), empty_image_val: 'https://x.test/p.jpg', other_name: '芜湖,安庆' }) });
+    expect(c.view.value.emptyDay).toMatch(/^(\d{4}年)?\d{1,2}月\d{1,2}日$/);
+    expect(c.view.value.emptyDay).not.toBe('今天');
+    expect(c.view.value).toMatchObject({ photo: 'https://x.test/p.jpg', furtherPorts: '芜湖,安庆', freight: [] });
+  });
+
+  it('a cargo source shows its quantity, freight terms and remark', async () => {
+    const { c } = await open({
+      identity: 2,
+      record: { id: 5, userid: 3, cargo_numb: 2000, transport_price: '38元/吨', pay_type: '', close_type: '月结', remarks: '夜间可装' },
+    });
+    expect(c.view.value).toMatchObject({
+      quantity: '2000吨',
+      remark: '夜间可装',
+      freight: [
+        { label: '运价', value: '38元/吨' },
+        { label: '结算方式', value: '月结' },
+      ],
+    });
+  });
+
+  it('a refused record (a paused cargo source) reads as the refusal, with a way back', async () => {
+    const t = makeServices({ member_info: { identity: 2 } });
+    t.server.on(SUPPLY_XQ, { result: 0, message: '该货源已暂停找船', data: null });
+    t.server.on('/home.Home/listads', { result: 1, data: { list: [] } });
+    const c = ship_info(t.s, makeScreen(t.s));
+    c.onLoad({ id: '9' });
+    await flush();
+    expect(c.state.refused).toBe('该货源已暂停找船');
+    expect(t.ui.lastToast()).toBe('该货源已暂停找船');
+    c.back();
+    expect(t.nav.last()?.op).toBe('navigateBack');
+  });
+});
