@@ -95,6 +95,7 @@ export default function chooseShip(s: Services, screen: ScreenCtx) {
 
   const toast = (title: string, icon: 'none' | 'success' = 'none') => s.ui.toast({ title, icon });
   const wait = (ms: number) => new Promise<void>((resolve) => screen.setTimeout(resolve, ms));
+  let saving = false;
 
   /** The fields sent on saving; a picker never chosen goes out as code 1. */
   function saveFields(): Rec {
@@ -136,16 +137,33 @@ export default function chooseShip(s: Services, screen: ScreenCtx) {
     saveFields,
 
     async save() {
-      const r = await post(s, '/shipowner.ShipFile/add_shipfile', saveFields());
-      if (!r) return;
-      toast(messageOf(r));
-      if (!isOk(r)) return;
-      s.ui.showLoading({ title: '保存中', mask: true });
-      // the reload brings a new file's id; the form goes back no sooner than 1500 ms after the reply
-      await Promise.all([load(), wait(SAVE_DELAY)]);
-      s.storage.set('choose_ship', { ship_id: state.shipId, ship_name: state.fields.name });
-      s.ui.hideLoading();
-      s.nav.navigateBack();
+      // one save at a time: a second tap while one runs would store the file twice
+      if (saving) return;
+      saving = true;
+      try {
+        const r = await post(s, '/shipowner.ShipFile/add_shipfile', saveFields());
+        if (!r) return;
+        toast(messageOf(r));
+        if (!isOk(r)) return;
+        // the reload brings a new file's id; the form goes back no sooner than 1500 ms after the reply.
+        // The success message stays readable meanwhile: "保存中" replaces it only when the reload
+        // outlasts the wait.
+        let reloaded = false;
+        const reload = load().then(
+          () => void (reloaded = true),
+          () => void (reloaded = true),
+        );
+        await wait(SAVE_DELAY);
+        if (!reloaded) {
+          s.ui.showLoading({ title: '保存中', mask: true });
+          await reload;
+        }
+        s.storage.set('choose_ship', { ship_id: state.shipId, ship_name: state.fields.name });
+        s.ui.hideLoading();
+        s.nav.navigateBack();
+      } finally {
+        saving = false;
+      }
     },
 
     async remove() {

@@ -80,7 +80,7 @@ describe('ship file form: loading', () => {
 });
 
 describe('ship file form: saving', () => {
-  it('a new file: toast, "保存中", reload; back no sooner than 1500 ms with the id the reload brought', async () => {
+  it('a new file: the success toast stays readable, reload; back no sooner than 1500 ms with the id the reload brought', async () => {
     const t = setup();
     await flush();
     t.c.state.fields.name = '新船';
@@ -89,7 +89,9 @@ describe('ship file form: saving', () => {
     const saving = t.c.save();
     await flush();
     expect(t.ui.toasts[0]).toEqual({ title: '保存成功', icon: 'none', duration: 1500 });
-    expect(t.ui.loading).toBe('保存中');
+    // the reload answered at once: no "保存中" over the success message
+    expect(t.ui.loading).toBe(null);
+    void t.c.save(); // a second tap while saving sends nothing
     vi.advanceTimersByTime(1499);
     await flush();
     expect(t.storage.get('choose_ship')).toBe('');
@@ -97,6 +99,7 @@ describe('ship file form: saving', () => {
     vi.advanceTimersByTime(1);
     await saving;
     expect(t.storage.get('choose_ship')).toEqual({ ship_id: 88, ship_name: '新船' });
+    expect(t.server.callsTo(ADD)).toHaveLength(1);
     expect(t.ui.loading).toBe(null);
     expect(t.nav.last()).toMatchObject({ op: 'navigateBack' });
   });
@@ -109,8 +112,10 @@ describe('ship file form: saving', () => {
     t.server.on(XQ, () => new Promise((r) => (answer = r)));
     const saving = t.c.save();
     await flush();
+    expect(t.ui.loading).toBe(null);
     vi.advanceTimersByTime(3000);
     await flush();
+    expect(t.ui.loading).toBe('保存中');
     expect(t.nav.ops).toEqual([]);
     expect(t.storage.get('choose_ship')).toBe('');
     answer({ result: 1, data: { ...FILE, id: 90 } });
