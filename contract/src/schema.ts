@@ -23,6 +23,15 @@ const bad = (message: string): Parsed<never> => ({ ok: false, message });
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
+/**
+ * C0 control characters other than tab, line feed and carriage return, and DEL. PostgreSQL
+ * refuses NUL in text, and the others would reach other members' screens unseen, so no text
+ * field takes them.
+ */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+export const hasControlChars = (s: string) => CONTROL.test(s);
+const controlMessage = (label: string) => `${label}含有不可见的控制字符，请删除后重试`;
+
 function make<T>(kind: string, label: string, parse: (raw: unknown) => Parsed<T>): Field<T> & Builder<T> {
   const field = { kind, label, isOptional: false, parse } as Field<T>;
   return withBuilder(field);
@@ -59,6 +68,7 @@ function text(opts: Opts & { min?: number; max?: number; pattern?: RegExp; patte
     if (typeof raw !== 'string') return bad(`${label}格式不正确`);
     const v = raw.trim();
     if (v === '') return bad(`请填写${label}`);
+    if (CONTROL.test(v)) return bad(controlMessage(label));
     if (opts.min !== undefined && [...v].length < opts.min) return bad(`${label}至少${opts.min}个字`);
     if ([...v].length > max) return bad(`${label}不能超过${max}个字`);
     if (opts.pattern && !opts.pattern.test(v)) return bad(opts.patternMessage ?? `${label}格式不正确`);
@@ -187,6 +197,7 @@ function textList(opts: Opts & { max?: number; itemMax?: number } = {}) {
     const out: string[] = [];
     for (const p of parts) {
       if (typeof p !== 'string' || [...p].length > itemMax) return bad(`${label}格式不正确`);
+      if (CONTROL.test(p)) return bad(controlMessage(label));
       out.push(p);
     }
     return ok(out);
