@@ -77,7 +77,7 @@ describe('start routine', () => {
     expect(s.ui.loadingOwner).toBe(s.nav.top!.id);
     s.nav.switchTab('pages/myCenter/my');
     expect(backend.close).toHaveBeenCalledOnce();
-    expect(s.ui.showing).toBe(null);
+    expect(s.ui.loadingOwner).toBe(null);
     // shown on the tab itself: it stays while the tab is on top, and ends when it is covered
     s.ui.showLoading({ title: '加载资源中', mask: true });
     s.nav.navigateTo('pagesB/VIP/vip');
@@ -85,9 +85,9 @@ describe('start routine', () => {
     // an indicator nobody ends goes after the limit
     s.ui.showLoading({ title: '加载中' });
     vi.advanceTimersByTime(LOADING_LIMIT_MS - 1);
-    expect(s.ui.showing).toBe('loading');
+    expect(s.ui.loadingOwner).toBe(s.nav.top!.id);
     vi.advanceTimersByTime(1);
-    expect(s.ui.showing).toBe(null);
+    expect(s.ui.loadingOwner).toBe(null);
     expect(backend.close).toHaveBeenCalledTimes(3);
     vi.useRealTimers();
   });
