@@ -389,32 +389,35 @@ const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapt
 /**
  * A change of the port counters as one statement and one pass over the rows:
  * `count_empty` + `counts.get(id)` (never below 0) and `usage` + 1 for every id in `used`; null
- * when nothing changes. On PostgreSQL the rows are first taken `for update` in id order, so that
- * two transactions writing the counters of the same ports cannot deadlock. `qc` may carry common
+ * when nothing changes. The ports and their changes travel as parameters (three arrays on
+ * PostgreSQL, one JSON list on SQLite), so the statement's text is the same for every publish and
+ * stays prepared. On PostgreSQL the rows are first taken `for update` in id order, so that two
+ * transactions writing the counters of the same ports cannot deadlock. `qc` may carry common
  * table expressions the statement runs with.
  */
-function counterWrite(qc: QueryCreator<any>, pg: boolean, counts: Map<number, number>, used: Set<number>) {
-  const changed = [...counts].filter(([, d]) => d !== 0);
-  const ids = [...new Set([...changed.map(([id]) => id), ...used])].sort((a, b) => a - b);
+export function counterWrite(qc: QueryCreator<any>, pg: boolean, counts: Map<number, number>, used: Set<number>) {
+  const ids = [...new Set([...[...counts].filter(([, d]) => d !== 0).map(([id]) => id), ...used])].sort((a, b) => a - b);
   if (!ids.length) return null;
-  const id = sql.ref('ports.id');
-  const set: { count_empty?: RawBuilder<number>; usage?: RawBuilder<number> } = {};
-  if (changed.length) {
-    const cases = changed.map(([i, d]) => sql`when ${sql.lit(i)} then case when count_empty + ${sql.lit(d)} < 0 then 0 else count_empty + ${sql.lit(d)} end`);
-    set.count_empty = sql<number>`case ${id} ${sql.join(cases, sql` `)} else count_empty end`;
-  }
-  if (used.size) {
-    const list = sql.join([...used].map((i) => sql.lit(i)));
-    set.usage = sql<number>`${sql.ref('usage')} + case when ${id} in (${list}) then 1 else 0 end`;
-  }
+  const deltas = ids.map((id) => counts.get(id) ?? 0);
+  const uses = ids.map((id) => (used.has(id) ? 1 : 0));
+  const set = {
+    count_empty: sql<number>`case when ${sql.ref('ports.count_empty')} + d.delta < 0 then 0 else ${sql.ref('ports.count_empty')} + d.delta end`,
+    usage: sql<number>`${sql.ref('ports.usage')} + d.used`,
+  };
   // Built by the query builder, so that the copies kept of the port table hear of the write.
-  if (!pg) return qc.updateTable('ports').set(set).where('id', 'in', ids);
+  if (!pg) {
+    const changes = sql`(select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as delta, json_extract(value, '$[2]') as used
+      from json_each(${JSON.stringify(ids.map((id, i) => [id, deltas[i], uses[i]]))}))`;
+    return qc.updateTable('ports').set(set).from(changes.as('d')).where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
+  }
+  const changes = sql`(select * from unnest(${ids}::int[], ${deltas}::int[], ${uses}::int[]) as u (id, delta, used))`;
   return qc
-    .with('locked', (w) => w.selectFrom('ports').select('id').where('id', 'in', ids).orderBy('id').forUpdate())
+    .with('locked', (w) => w.selectFrom('ports').select('id').where(sql<boolean>`id = any(${ids}::int[])`).orderBy('id').forUpdate())
     .updateTable('ports')
     .set(set)
-    .from('locked')
-    .whereRef('ports.id', '=', 'locked.id');
+    .from(['locked', changes.as('d')])
+    .whereRef('ports.id', '=', 'locked.id')
+    .where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
 }
 
 async function writePortCounters(db: Db, counts: Map<number, number>, used: Set<number>): Promise<void> {
@@ -528,9 +531,9 @@ export async function insertEmptyShip(db: Db, values: Insertable<EmptyShipTable>
   const counts = new Map<number, number>();
   countAt(cat, counts, draft.empty_portid, +1);
   const used = new Set([draft.empty_portid, draft.goal_portid, ...idsOf(draft.other_portid)]);
-  // Every key row shares the listing's destination, deadweight and time; numbers from the checked form.
+  // Every key row shares the listing's destination, deadweight and time; all of them parameters,
+  // so that the statement's text is the same for every publish with the same set of fields.
   const k = keys[0];
-  const rows = sql.join(keys.map((r) => sql`(${sql.lit(r.role)}, ${sql.lit(r.port_id)})`));
   let qc: QueryCreator<any> = db.with('e', (q) => q.insertInto('empty_ships').values(values).returning('id'));
   if (keys.length) {
     qc = qc.with('k', (q) =>
@@ -538,8 +541,8 @@ export async function insertEmptyShip(db: Db, values: Insertable<EmptyShipTable>
         .insertInto('empty_ship_ports')
         .columns(['listing_id', 'role', 'port_id', 'goal_port_id', 'goal_province_id', 'loads', 'created_at'])
         .expression(
-          sql`select e.id, v.role, v.port_id, ${sql.lit(k.goal_port_id)}, ${sql.lit(k.goal_province_id)}, ${sql.lit(k.loads)}, ${sql.lit(k.created_at)}
-            from e cross join (values ${rows}) as v (role, port_id)`,
+          sql`select e.id, v.role, v.port_id, ${k.goal_port_id}::int, ${k.goal_province_id}::int, ${k.loads}::double precision, ${k.created_at}::bigint
+            from e cross join unnest(${keys.map((r) => r.role)}::int[], ${keys.map((r) => r.port_id)}::int[]) as v (role, port_id)`,
         ),
     );
   }
