@@ -665,6 +665,32 @@ registerItemKind(3, {
   },
 });
 
+/**
+ * The viewer's own state of one item, selected with the item in the same statement:
+ * `viewer_fav` (1 when kept) and `viewer_viewed_at` (the history entry's time, or null).
+ * `idRef` names the item's id column ("empty_ships.id").
+ */
+export function viewerState(viewerId: number, type: number, idRef: string) {
+  const target = sql.ref(idRef);
+  return [
+    sql<number>`case when exists (select 1 from favorites f where f.member_id = ${viewerId} and f.type = ${type} and f.target_id = ${target}) then 1 else 0 end`.as('viewer_fav'),
+    sql<number | null>`(select h.viewed_at from view_history h where h.member_id = ${viewerId} and h.type = ${type} and h.target_id = ${target})`.as('viewer_viewed_at'),
+  ] as const;
+}
+
+/** How long a viewing-history entry's time stands before an opening refreshes it. */
+export const VIEW_REFRESH_SEC = 60;
+
+/**
+ * Records the member's viewing-history entry of an item, given the entry's time as read with the
+ * item (null when there is none): a new entry is written at once, an existing one refreshed at
+ * most once a minute, so that opening a listing again and again writes nothing.
+ */
+export async function noteViewedSince(db: Db, memberId: number, type: number, targetId: number, last: number | null, at = nowSec()): Promise<void> {
+  if (last !== null && last <= at && at - Number(last) < VIEW_REFRESH_SEC) return;
+  await noteViewed(db, memberId, type, targetId, at);
+}
+
 /** Records (or refreshes) the member's viewing-history entry of an item. */
 export async function noteViewed(db: Db, memberId: number, type: number, targetId: number, at = nowSec()): Promise<void> {
   await db

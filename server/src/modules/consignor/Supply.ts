@@ -4,7 +4,7 @@ import { controller } from '../../http/handlers.js';
 import type { AuthCtx } from '../../http/context.js';
 import { ApiError, ok, okJson } from '../../http/reply.js';
 import { ITEM_EMPTY_SHIP } from '../../db/tables/market.js';
-import { fileUrl, isFavorite, noteViewed, presentEmptyShips, type UrlFn } from '../../services/listings.js';
+import { fileUrl, noteViewedSince, presentEmptyShips, viewerState, type UrlFn } from '../../services/listings.js';
 import { findEmptyShips } from '../../services/matching.js';
 import { portCatalog, provinceList, searchPorts } from '../../services/ports.js';
 import { nowSec } from '../../util/time.js';
@@ -39,12 +39,19 @@ export default controller('consignor.Supply', {
 
   /** An empty ship in full; the poster's number only once revealed. Records a viewing-history entry. */
   async empty_ferry_xq({ id }, ctx) {
-    const row = await ctx.db.selectFrom('empty_ships').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst();
-    if (!row) throw new ApiError(NOT_FOUND);
-    const [rec] = await presentEmptyShips(ctx.db, [row], { url: urlOf(ctx), contact: 'detail', viewerId: ctx.member.id });
-    const fav = await isFavorite(ctx.db, ctx.member.id, ITEM_EMPTY_SHIP, id);
-    await noteViewed(ctx.db, ctx.member.id, ITEM_EMPTY_SHIP, id);
-    return ok({ ...rec, is_favorite: fav ? 1 : 0 }, '获取成功');
+    const me = ctx.member.id;
+    const found = await ctx.db
+      .selectFrom('empty_ships')
+      .selectAll()
+      .select(viewerState(me, ITEM_EMPTY_SHIP, 'empty_ships.id'))
+      .where('id', '=', id)
+      .where('is_del', '=', 0)
+      .executeTakeFirst();
+    if (!found) throw new ApiError(NOT_FOUND);
+    const { viewer_fav, viewer_viewed_at, ...row } = found;
+    const [rec] = await presentEmptyShips(ctx.db, [row], { url: urlOf(ctx), contact: 'detail', viewerId: me });
+    await noteViewedSince(ctx.db, me, ITEM_EMPTY_SHIP, id, viewer_viewed_at);
+    return ok({ ...rec, is_favorite: Number(viewer_fav) === 1 ? 1 : 0 }, '获取成功');
   },
 
   /** The member's saved searches, oldest first. */

@@ -1,7 +1,7 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { ITEM_SUPPLY } from '../../db/tables/market.js';
-import { closedTo, isFavorite, noteViewed, presentSupplies, SUPPLY_PAUSED_MESSAGE } from '../../services/listings.js';
+import { closedTo, noteViewedSince, presentSupplies, SUPPLY_PAUSED_MESSAGE, viewerState } from '../../services/listings.js';
 import { findSupplies } from '../../services/matching.js';
 import { portCatalog } from '../../services/ports.js';
 import { NOT_FOUND, urlOf } from '../consignor/Supply.js';
@@ -44,12 +44,19 @@ export default controller('shipowner.EmptyShip', {
    * A paused one opens for its owner only.
    */
   async supply_xq({ id }, ctx) {
-    const row = await ctx.db.selectFrom('supplies').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst();
-    if (!row) throw new ApiError(NOT_FOUND);
-    if (closedTo(row, ctx.member.id)) throw new ApiError(SUPPLY_PAUSED_MESSAGE);
-    const [rec] = await presentSupplies(ctx.db, [row], { url: urlOf(ctx), contact: 'detail', viewerId: ctx.member.id });
-    const fav = await isFavorite(ctx.db, ctx.member.id, ITEM_SUPPLY, id);
-    await noteViewed(ctx.db, ctx.member.id, ITEM_SUPPLY, id);
-    return ok({ ...rec, is_favorite: fav ? 1 : 0 }, '获取成功');
+    const me = ctx.member.id;
+    const found = await ctx.db
+      .selectFrom('supplies')
+      .selectAll()
+      .select(viewerState(me, ITEM_SUPPLY, 'supplies.id'))
+      .where('id', '=', id)
+      .where('is_del', '=', 0)
+      .executeTakeFirst();
+    if (!found) throw new ApiError(NOT_FOUND);
+    const { viewer_fav, viewer_viewed_at, ...row } = found;
+    if (closedTo(row, me)) throw new ApiError(SUPPLY_PAUSED_MESSAGE);
+    const [rec] = await presentSupplies(ctx.db, [row], { url: urlOf(ctx), contact: 'detail', viewerId: me });
+    await noteViewedSince(ctx.db, me, ITEM_SUPPLY, id, viewer_viewed_at);
+    return ok({ ...rec, is_favorite: Number(viewer_fav) === 1 ? 1 : 0 }, '获取成功');
   },
 });
