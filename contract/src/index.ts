@@ -2,12 +2,16 @@ export * from './schema.js';
 export * from './records.js';
 export type * from './consignor.js';
 export type * from './shipowner.js';
+export type * from './trade.js';
+export type * from './pay.js';
 import { centerApi } from './center.js';
 import { coreApi } from './core.js';
 import { homeApi } from './home.js';
 import { newsApi } from './news.js';
 import { consignorApi } from './consignor.js';
 import { shipownerApi } from './shipowner.js';
+import { tradeApi } from './trade.js';
+import { payApi } from './pay.js';
 import type { Endpoint, Input } from './schema.js';
 
 /** Every path the app calls, keyed by its path ("/module.Controller/action"). */
@@ -18,6 +22,8 @@ export const api = {
   ...newsApi,
   ...consignorApi,
   ...shipownerApi,
+  ...tradeApi,
+  ...payApi,
 } as const;
 
 export type Api = typeof api;

@@ -11,6 +11,7 @@ import { ApiError, NEED_LOGIN, type Reply } from './http/reply.js';
 import { controllers } from './modules/index.js';
 import { createServices, type Services } from './services/index.js';
 import { portTableWritten } from './services/ports.js';
+import { paymentRoutes } from './services/payments/routes.js';
 
 export interface BuildOptions {
   config: Config;
@@ -116,6 +117,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       return reply.send(envelope(r));
     });
   }
+
+  await app.register(paymentRoutes, { db: database.db, payments: services.payments });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && opts.staticDir && !req.url.startsWith('/api.php') && !req.url.startsWith('/uploads/')) {

@@ -68,6 +68,29 @@ export interface Config {
   };
   /** The app build this server expects; the update checker compares with it. */
   appVersion: string;
+  /** Payment: providers, keys and the order rules (docs/payments.md). Keys are never logged. */
+  pay: {
+    /** Real providers in use ("wxpay", "alipay"); empty: the embedded sandbox cashier for both. */
+    providers: ('wxpay' | 'alipay')[];
+    /** Unpaid orders expire after this many seconds. */
+    orderTtlSeconds: number;
+    /** Public base address the providers send notifications to (empty: PUBLIC_BASE_URL). */
+    notifyBaseUrl: string;
+    alipay: { appId: string; privateKey: string; platformPublicKey: string };
+    wxpay: {
+      apiBase: string;
+      appId: string;
+      mchId: string;
+      /** Serial number of the merchant certificate. */
+      serialNo: string;
+      privateKey: string;
+      /** The 32-byte API v3 key that encrypts notification resources. */
+      apiV3Key: string;
+      /** The platform's public key (PEM) and its serial, for checking the platform's signatures. */
+      platformPublicKey: string;
+      platformSerial: string;
+    };
+  };
   /** Seed the demo marketplace on first run. */
   seedDemo: boolean;
   /** Fastify logger on/off. */
@@ -91,6 +114,24 @@ function loadServerKey(dataDir: string, env: NodeJS.ProcessEnv): Buffer {
   writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
   return key;
 }
+
+/** TRUST_PROXY: "", "0", "false": none; "1", "2"…: proxy hops; otherwise a list of addresses or CIDRs. */
+export function parseTrustProxy(v: string | undefined): false | number | string[] {
+  const t = (v ?? '').trim();
+  if (t === '' || t === '0' || /^false$/i.test(t)) return false;
+  // "true" would believe every entry, the client's own included; it means the one proxy in front.
+  if (/^true$/i.test(t)) return 1;
+  if (/^\d+$/.test(t)) return Number(t);
+  const list = t.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const a of list) if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) && !/^(loopback|linklocal|uniquelocal)$/.test(a)) throw new Error(`TRUST_PROXY: not an address or CIDR range: ${a}`);
+  return list;
+}
+
+const pem = (env: NodeJS.ProcessEnv, name: string) => {
+  const file = env[name + '_FILE'];
+  if (file) return readFileSync(file, 'utf8');
+  return (env[name] ?? '').replace(/\\n/g, '\n');
+};
 
 /** TRUST_PROXY: "", "0", "false": none; "1", "2"…: proxy hops; otherwise a list of addresses or CIDRs. */
 export function parseTrustProxy(v: string | undefined): false | number | string[] {
@@ -154,6 +195,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       publishShipPerDayVip: int(env.PUBLISH_SHIP_PER_DAY_VIP, 50),
     },
     appVersion: env.APP_VERSION || '2.2.7',
+    pay: {
+      providers: (env.PAY_PROVIDERS ?? '')
+        .split(',')
+        .map((x) => x.trim())
+        .filter((x): x is 'wxpay' | 'alipay' => x === 'wxpay' || x === 'alipay'),
+      orderTtlSeconds: int(env.PAY_ORDER_TTL_SECONDS, 30 * 60),
+      notifyBaseUrl: (env.PAY_NOTIFY_BASE_URL ?? '').replace(/\/+$/, ''),
+      alipay: { appId: env.ALIPAY_APP_ID ?? '', privateKey: pem(env, 'ALIPAY_PRIVATE_KEY'), platformPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY') },
+      wxpay: {
+        apiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+        appId: env.WXPAY_APP_ID ?? '',
+        mchId: env.WXPAY_MCH_ID ?? '',
+        serialNo: env.WXPAY_SERIAL_NO ?? '',
+        privateKey: pem(env, 'WXPAY_PRIVATE_KEY'),
+        apiV3Key: env.WXPAY_API_V3_KEY ?? '',
+        platformPublicKey: pem(env, 'WXPAY_PLATFORM_PUBLIC_KEY'),
+        platformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
+      },
+    },
     seedDemo: env.SEED_DEMO !== '0',
     log: env.LOG === '1',
   };

@@ -6,6 +6,7 @@ import type { AccountTables } from './tables/accounts.js';
 import type { ContentTables } from './tables/content.js';
 import type { PortTables } from './tables/ports.js';
 import type { MarketTables } from './tables/market.js';
+import type { TradeTables } from './tables/trade.js';
 import type { GuardTables } from './tables/guards.js';
 
-export type DB = AccountTables & ContentTables & PortTables & MarketTables & GuardTables;
+export type DB = AccountTables & ContentTables & PortTables & MarketTables & TradeTables & GuardTables;

@@ -14,6 +14,7 @@ import shipownerTransaction from './shipowner/Transaction.js';
 import shipownerShipFile from './shipowner/ShipFile.js';
 import shipownerEmptyShipPublish from './shipowner/EmptyShipPublish.js';
 import consignorSupplyPublish from './consignor/SupplyPublish.js';
+import centerMemberCoupons from './center/MemberCoupons.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
@@ -32,4 +33,5 @@ export const controllers: Controller[] = [
   shipownerShipFile,
   shipownerEmptyShipPublish,
   consignorSupplyPublish,
+  centerMemberCoupons,
 ];

@@ -1,5 +1,6 @@
 // Importing this file registers every seeder (see seed/index.ts); one import line per area.
 import './content.js';
 import './ports.js';
+import './trade.js';
 import './demo.js';
 export {};

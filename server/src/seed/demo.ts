@@ -243,3 +243,88 @@ registerSeeder({
   demo: true,
   run: ({ db, config }) => seedDemoMarket(db, config.serverKey),
 });
+
+// ---------------------------------------------------------------- trading hall and coupons
+
+const TRADE_POSTS: Record<1 | 2 | 3, { title: string; contents: string; image?: string }[]> = {
+  1: [
+    { title: '招聘船长一名', contents: '3000吨散货船招聘持证船长一名，长江中下游航线，待遇面议，包吃住。', image: 'cover-anchor' },
+    { title: '急招轮机长', contents: '内河干货船招轮机长，要求持有效证书，三年以上经验，月薪1.5万起。' },
+    { title: '招水手两名', contents: '南京至武汉航线，招水手两名，能吃苦耐劳，有经验者优先。' },
+    { title: '招聘大副', contents: '5000吨级船舶招聘大副，证书齐全，长期稳定，年底有奖金。', image: 'cover-service' },
+    { title: '招厨师兼水手', contents: '船上招厨师一名兼做水手工作，会做家常菜，待遇从优。' },
+    { title: '招聘驾驶员', contents: '长江干线船舶招驾驶员，熟悉航道，持证上岗，工资面议。' },
+  ],
+  2: [
+    { title: '出售3000吨散货船', contents: '2015年造，3000吨级散货船，证书齐全，船况良好，可随时看船。', image: 'cover-loading' },
+    { title: '求购二手自卸砂船', contents: '求购2000至4000吨自卸砂船一艘，船龄十年以内，手续齐全。' },
+    { title: '转让集装箱船', contents: '转让100标箱内河集装箱船一艘，正常营运中，价格面议。', image: 'cover-water' },
+    { title: '出租干货船', contents: '1500吨干货船对外长期出租，可走内河，租金月结。' },
+    { title: '出售甲板驳船', contents: '甲板驳船两艘出售，适合运输大件设备，可分开卖。' },
+    { title: '求购油船', contents: '求购500吨左右成品油船，需证件齐全，有意者联系。' },
+  ],
+  3: [
+    { title: '长期供应机制砂', contents: '芜湖码头长期供应机制砂，日供万吨，质量稳定，可送货到港。', image: 'cover-sand' },
+    { title: '求购黄沙五万吨', contents: '南京某工地求购中粗黄沙五万吨，要求含泥量低，价格面议。' },
+    { title: '出售碎石', contents: '各种规格碎石现货，九江码头装船，欢迎来电洽谈。', image: 'cover-sand' },
+    { title: '河砂现货', contents: '优质河砂现货充足，细度模数2.6左右，可长期合作。' },
+    { title: '求购石子', contents: '求购5-25mm石子两万吨，送到南通港，月结。' },
+    { title: '供应瓜子片', contents: '瓜子片大量现货，安庆码头，价格优惠，量大从优。' },
+  ],
+};
+
+/** The demo coupon catalogue: what each demo member holds (fen, days of validity; negative: ended). */
+const DEMO_COUPONS: [title: string, price: number, days: number][] = [
+  ['新人优惠券', 500, 30],
+  ['发布立减券', 1000, 15],
+  ['全额抵扣券', 20000, 7],
+  ['限时优惠券', 800, -1],
+];
+
+export async function seedDemoTrade(db: Kysely<DB>, at = nowSec()) {
+  const r = rng(20260707);
+  const members = (await db.selectFrom('members').select('id').where('mobile', 'like', '137%').orderBy('id').execute()).map((m) => m.id);
+  if (!members.length) return;
+  await db.transaction().execute(async (trx) => {
+    for (const m of members) {
+      for (const [title, price, days] of DEMO_COUPONS) {
+        const start = days > 0 ? at : at - 30 * DAY;
+        const end = days > 0 ? at + days * DAY - 1 : at + days * DAY;
+        await trx.insertInto('coupons').values({ member_id: m, title, price, start_at: start, end_at: end, created_at: start }).execute();
+      }
+    }
+    for (const types of [1, 2, 3] as const) {
+      const list = TRADE_POSTS[types];
+      // Oldest first, so ids follow time; the newest of each category is from today.
+      const times = list.map((_, i) => at - (i === list.length - 1 ? r.int(600, 3600) : r.int(1, 9) * DAY + r.int(0, DAY - 1))).sort((a, b) => a - b);
+      for (let i = 0; i < list.length; i++) {
+        const post = list[i];
+        const created = times[i];
+        const pinned = i % 3 === 0;
+        const endingSoon = i % 3 === 1;
+        const end = endingSoon ? at + r.int(3, 40) * 3600 : created + 30 * DAY;
+        await trx
+          .insertInto('trade_posts')
+          .values({
+            member_id: r.pick(members),
+            types,
+            title: post.title,
+            contents: post.contents,
+            images: JSON.stringify(post.image ? [`uploads/seed/${post.image}.svg`] : []),
+            view_count: r.int(3, 400),
+            end_time: end,
+            pin_end: pinned ? Math.min(end, created + 7 * DAY > at ? created + 7 * DAY : at + 3 * DAY) : 0,
+            created_at: created,
+            updated_at: created,
+          })
+          .execute();
+      }
+    }
+  });
+}
+
+registerSeeder({
+  name: 'demo-trade',
+  demo: true,
+  run: ({ db }) => seedDemoTrade(db),
+});

@@ -7,6 +7,7 @@ import { createPasswords } from './passwords.js';
 import { createSms } from './sms.js';
 import { createUploads } from './uploads.js';
 import { createContent } from './content.js';
+import { createPayments } from './payments/index.js';
 
 /** Services created once per server and handed to every handler through the context. */
 export function createServices(db: Kysely<DB>, config: Config, dialect: Dialect, hot?: Database['hot']) {
@@ -16,6 +17,7 @@ export function createServices(db: Kysely<DB>, config: Config, dialect: Dialect,
     sms: createSms(db, config, dialect),
     uploads: createUploads(config),
     content: createContent(db),
+    payments: createPayments(config),
   };
 }
 

@@ -1,11 +1,29 @@
 import { controller } from '../../http/handlers.js';
-import { ApiError, ok } from '../../http/reply.js';
-import { itemKind } from '../../services/listings.js';
+import { ApiError, ok, type Reply } from '../../http/reply.js';
+import type { AuthCtx } from '../../http/context.js';
+import { ORDER_PAID, ORDER_UNPAID } from '../../db/tables/trade.js';
+import { fenToYuan } from '../../services/coupons.js';
+import { fileUrl, isFavorite, itemKind, noteViewed } from '../../services/listings.js';
+import { closeOrder, createOrder, resumableOrder, type OrderRow } from '../../services/orders.js';
+import { inTransaction } from '../../services/publishing.js';
+import {
+  POST_NOT_FOUND,
+  entriesPage,
+  hallPage,
+  isListed,
+  ownPost,
+  packageRecord,
+  tradeRecord,
+} from '../../services/trade.js';
 import { nowSec } from '../../util/time.js';
 import { NOT_FOUND } from '../consignor/Supply.js';
+import type { OrderData } from '@zyt/contract';
 
 export const KEPT = '添加收藏信息成功';
 export const UNKEPT = '取消收藏信息成功';
+export const PAY_START_FAILED = '支付下单失败，请稍后再试';
+
+const urlOf = (ctx: AuthCtx) => fileUrl(ctx.config, ctx.origin);
 
 export default controller('shipowner.Transaction', {
   /** Toggles item `id` of `type` (1 trade post, 2 empty ship, 3 cargo source) in the member's favourites. */
@@ -23,5 +41,164 @@ export default controller('shipowner.Transaction', {
       .onConflict((oc) => oc.columns(['member_id', 'type', 'target_id']).doNothing())
       .execute();
     return ok({ is_favorite: 1 as const }, KEPT);
+  },
+
+  /** The hall of a category: pinned posts first, then the newest; only posts inside their paid period. */
+  async deal_list({ page, type }, ctx) {
+    const url = urlOf(ctx);
+    const at = nowSec();
+    return ok((await hallPage(ctx.db, type, page, at)).map((p) => tradeRecord(p, url, {}, at)));
+  },
+
+  /** A post of the hall (or the member's own): counts the read and records it in the member's history. */
+  async deal_view({ id }, ctx) {
+    const me = ctx.member.id;
+    const p = await ctx.db.selectFrom('trade_posts').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!p || Number(p.is_del) !== 0 || (!isListed(p) && p.member_id !== me)) throw new ApiError(POST_NOT_FOUND);
+    if (p.member_id !== me) {
+      await ctx.db.updateTable('trade_posts').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', id).execute();
+      p.view_count = Number(p.view_count) + 1;
+    }
+    await noteViewed(ctx.db, me, 1, id);
+    const poster = await ctx.db.selectFrom('members').select('mobile').where('id', '=', p.member_id).executeTakeFirst();
+    const fav = await isFavorite(ctx.db, me, 1, id);
+    return ok(tradeRecord(p, urlOf(ctx), { mobile: poster?.mobile ?? '', is_favorite: fav ? 1 : 0 }));
+  },
+
+  /** The member's own post, whatever its period. */
+  async my_deal({ id }, ctx) {
+    const p = await ownPost(ctx.db, ctx.member.id, id);
+    if (!p) throw new ApiError(POST_NOT_FOUND);
+    const fav = await isFavorite(ctx.db, ctx.member.id, 1, id);
+    return ok(tradeRecord(p, urlOf(ctx), { mobile: ctx.member.mobile, is_favorite: fav ? 1 : 0 }));
+  },
+
+  /** The member's own posts, newest first, with the end of their periods. */
+  async issue_deal_list({ page, row }, ctx) {
+    const rows = await ctx.db
+      .selectFrom('trade_posts')
+      .selectAll()
+      .where('member_id', '=', ctx.member.id)
+      .where('is_del', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(row)
+      .offset(page * row)
+      .execute();
+    const url = urlOf(ctx);
+    return ok(rows.map((p) => tradeRecord(p, url, { mobile: ctx.member.mobile })));
+  },
+
+  /** Deletes one of the member's posts; its unpaid orders are closed and their coupons freed. */
+  async jy_del({ id }, ctx) {
+    const me = ctx.member.id;
+    await inTransaction(ctx.db, async (trx) => {
+      const u = await trx.updateTable('trade_posts').set({ is_del: 1, updated_at: nowSec() }).where('id', '=', id).where('member_id', '=', me).where('is_del', '=', 0).executeTakeFirst();
+      if (Number(u.numUpdatedRows) !== 1) throw new ApiError(POST_NOT_FOUND);
+      const open = await trx.selectFrom('orders').selectAll().where('kind', '=', 'trade').where('target_id', '=', id).where('member_id', '=', me).where('status', '=', ORDER_UNPAID).execute();
+      for (const o of open) await closeOrder(trx, o);
+    });
+    return ok(null, '删除成功');
+  },
+
+  /** The display packages of the catalogue. */
+  async jy_config(_f, ctx) {
+    const rows = await ctx.db.selectFrom('trade_packages').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
+    return ok(rows.map(packageRecord));
+  },
+
+  /**
+   * A new post with its display order; a renewal of one's own post (its content changed too); or,
+   * with no package, a change of one's own post's content only. The amount is the package's price
+   * in the catalogue minus the coupon.
+   */
+  async release(f, ctx): Promise<Reply<OrderData | { id: number }>> {
+    const me = ctx.member;
+    if (!f.title) throw new ApiError('请输入标题');
+    if (!f.content) throw new ApiError('请输入发布内容');
+    const images: string[] = [];
+    for (const v of f.imgs) {
+      const p = await ctx.services.uploads.pathOf(v, ctx.origin, me.id);
+      if (!p) throw new ApiError('图片无效，请重新上传');
+      if (!images.includes(p)) images.push(p);
+    }
+    const at = nowSec();
+    const content = { title: f.title, contents: f.content, images: JSON.stringify(images), updated_at: at };
+    const lock = ctx.dialect === 'postgres';
+
+    if (!f.package_type) {
+      if (!f.id) throw new ApiError('请选择发布套餐');
+      await inTransaction(ctx.db, async (trx) => {
+        if (!(await ownPost(trx, me.id, f.id, lock))) throw new ApiError(POST_NOT_FOUND);
+        await trx.updateTable('trade_posts').set(content).where('id', '=', f.id).where('member_id', '=', me.id).execute();
+      });
+      return ok({ id: f.id }, '修改成功');
+    }
+
+    const pkg = await ctx.db.selectFrom('trade_packages').selectAll().where('id', '=', f.package_type).where('enabled', '=', 1).executeTakeFirst();
+    if (!pkg) throw new ApiError('发布套餐不存在');
+    if (!f.pay_type) throw new ApiError('请选择支付方式');
+    const provider = ctx.services.payments.providerFor(f.pay_type);
+    if (!provider) throw new ApiError('暂不支持该支付方式');
+    if (!f.id && !f.types) throw new ApiError('请选择交易类型');
+    const pinned = Number(pkg.type) !== 0;
+    const subject = `交易信息${pinned ? '置顶发布' : '普通发布'}${pkg.release_days}天`;
+    const base = Number(pkg.special_offer);
+    const effect = { package: pkg.id, days: pkg.release_days, pinned };
+
+    const order: OrderRow = await inTransaction(ctx.db, async (trx) => {
+      let postId = f.id;
+      if (postId && !(await ownPost(trx, me.id, postId, lock))) throw new ApiError(POST_NOT_FOUND);
+      // A repeated order call (after a cancelled payment) takes up the member's order still waiting.
+      const resumed = await resumableOrder(trx, { kind: 'trade', memberId: me.id, couponId: f.coupon_id, base }, at);
+      if (resumed) {
+        const same = JSON.parse(resumed.effect).package === pkg.id;
+        const target = await trx.selectFrom('trade_posts').select(['id', 'end_time', 'is_del']).where('id', '=', resumed.target_id).executeTakeFirst();
+        const fits = postId ? resumed.target_id === postId : !!target && Number(target.end_time) === 0 && Number(target.is_del) === 0;
+        if (!same || !fits) throw new ApiError('该优惠券已被未支付的订单占用，订单30分钟内未支付将自动释放');
+        postId = resumed.target_id;
+        await trx.updateTable('trade_posts').set(postId === f.id || !f.types ? content : { ...content, types: f.types }).where('id', '=', postId).execute();
+        await trx.updateTable('orders').set({ pay_type: f.pay_type!, provider: provider.name }).where('id', '=', resumed.id).execute();
+        return { ...resumed, pay_type: f.pay_type!, provider: provider.name };
+      }
+      if (postId) {
+        await trx.updateTable('trade_posts').set(content).where('id', '=', postId).execute();
+      } else {
+        const r = await trx
+          .insertInto('trade_posts')
+          .values({ member_id: me.id, types: f.types!, ...content, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        postId = r.id;
+      }
+      return createOrder(
+        trx,
+        { kind: 'trade', memberId: me.id, targetId: postId, subject, base, couponId: f.coupon_id, payType: f.pay_type!, provider: provider.name, effect },
+        ctx.config.pay.orderTtlSeconds,
+        at,
+      );
+    });
+
+    const data: OrderData = { order_no: order.order_no, amount: fenToYuan(order.amount) };
+    if (order.status === ORDER_PAID) return ok(data, '支付成功');
+    let ydata: unknown;
+    try {
+      ydata = await provider.start({ orderNo: order.order_no, amount: Number(order.amount), subject: order.subject, expiresAt: Number(order.expires_at) }, ctx.origin);
+    } catch (e) {
+      // The reason (never a key) for the operator; the member reads the refusal.
+      console.error('payment could not be started:', e instanceof Error ? e.message : e);
+      await closeOrder(ctx.db, order);
+      throw new ApiError(PAY_START_FAILED);
+    }
+    return { ...ok(data, '下单成功'), ydata };
+  },
+
+  /** What the member looked at, latest first: trade posts, empty ships and cargo sources. */
+  async historical_list({ page, row }, ctx) {
+    return ok(await entriesPage(ctx.db, 'history', ctx.member.id, page, row, urlOf(ctx)));
+  },
+
+  /** What the member keeps, latest first. */
+  async favorite_list({ page, row }, ctx) {
+    return ok(await entriesPage(ctx.db, 'favorites', ctx.member.id, page, row, urlOf(ctx)));
   },
 });

@@ -1,0 +1,205 @@
+/**
+ * Orders of whatever the server sells (trade-post display now; VIP and ads reuse it). The amount
+ * comes from the server's own catalogue minus the coupon, never from the app. An order with
+ * nothing left to pay is settled inside the transaction that makes it; any other order waits for
+ * its payment (a verified provider notification, or the sandbox cashier through the same path)
+ * and expires unpaid after the configured time, which frees its coupon.
+ *
+ * What is sold is a kind: `registerOrderKind('trade', { paid })` names the effect of a payment,
+ * run once, in the transaction that marks the order paid.
+ */
+import { randomInt } from 'node:crypto';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderTable } from '../db/tables/trade.js';
+import { ApiError } from '../http/reply.js';
+import { fmtDateTime, nowSec } from '../util/time.js';
+import { COUPON_UNUSED, COUPON_USED } from './coupons.js';
+
+type Db = Kysely<DB>;
+export type OrderRow = Selectable<OrderTable>;
+
+export interface OrderKind {
+  /** The paid effect; `at` is when the payment was confirmed. Runs once per order. */
+  paid(trx: Db, order: OrderRow, at: number): Promise<void>;
+}
+
+const kinds = new Map<string, OrderKind>();
+export function registerOrderKind(name: string, kind: OrderKind) {
+  kinds.set(name, kind);
+}
+
+export const COUPON_HELD = '该优惠券已被未支付的订单占用，订单30分钟内未支付将自动释放';
+export const COUPON_UNUSABLE = '优惠券不可用';
+
+export interface NewOrder {
+  kind: string;
+  memberId: number;
+  targetId: number;
+  subject: string;
+  /** Catalogue price, fen. */
+  base: number;
+  /** 0: none. */
+  couponId: number;
+  payType: number;
+  provider: string;
+  /** What the paid effect needs, as data. */
+  effect: Record<string, unknown>;
+}
+
+function newOrderNo(at: number): string {
+  const digits = fmtDateTime(at).replace(/\D/g, '');
+  return digits + String(randomInt(0, 1e9)).padStart(9, '0') + String(randomInt(0, 1000)).padStart(3, '0');
+}
+
+/** Closes unpaid orders past their time and frees their coupons. Answers how many were closed. */
+export async function expireOrders(db: Db, at = nowSec(), only?: number[]): Promise<number> {
+  let q = db.updateTable('orders').set({ status: ORDER_CLOSED }).where('status', '=', ORDER_UNPAID).where('expires_at', '<', at);
+  if (only) q = q.where('id', 'in', only.length ? only : [0]);
+  const closed = await q.returning(['id', 'coupon_id']).execute();
+  const held = closed.filter((o) => o.coupon_id > 0);
+  for (const o of held) {
+    await db.updateTable('coupons').set({ order_id: 0 }).where('id', '=', o.coupon_id).where('order_id', '=', o.id).execute();
+  }
+  return closed.length;
+}
+
+/**
+ * The member's unpaid order that holds `couponId`, when it is still running; an expired holder is
+ * closed on the way and the coupon freed.
+ */
+async function liveHolder(trx: Db, couponId: number, at: number): Promise<OrderRow | undefined> {
+  const c = await trx.selectFrom('coupons').select('order_id').where('id', '=', couponId).executeTakeFirst();
+  if (!c || !c.order_id) return undefined;
+  await expireOrders(trx, at, [c.order_id]);
+  return trx.selectFrom('orders').selectAll().where('id', '=', c.order_id).where('status', '=', ORDER_UNPAID).executeTakeFirst();
+}
+
+/**
+ * An order still waiting for payment that a repeated order call may take up again: the member's
+ * own, of the same kind and price, holding the same coupon. Without one, a coupon held by another
+ * running order is refused.
+ */
+export async function resumableOrder(trx: Db, o: Pick<NewOrder, 'kind' | 'memberId' | 'couponId' | 'base'>, at = nowSec()): Promise<OrderRow | undefined> {
+  if (!o.couponId) return undefined;
+  const holder = await liveHolder(trx, o.couponId, at);
+  if (!holder) return undefined;
+  if (holder.member_id === o.memberId && holder.kind === o.kind && Number(holder.base_amount) === o.base) return holder;
+  throw new ApiError(COUPON_HELD);
+}
+
+/**
+ * Makes an order inside `trx`: reserves the coupon (guarded), works out the amount, and settles it
+ * at once when nothing is left to pay. Throws an ApiError (nothing is kept) when the coupon cannot
+ * be used.
+ */
+export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at = nowSec()): Promise<OrderRow> {
+  let discount = 0;
+  if (o.couponId) {
+    const c = await trx.selectFrom('coupons').selectAll().where('id', '=', o.couponId).where('member_id', '=', o.memberId).executeTakeFirst();
+    if (!c || c.status !== COUPON_UNUSED || Number(c.end_at) < at || Number(c.start_at) > at) throw new ApiError(COUPON_UNUSABLE);
+    if (c.order_id) {
+      await expireOrders(trx, at, [c.order_id]);
+    }
+    discount = Math.min(Number(c.price), o.base);
+  }
+  const amount = o.base - discount;
+  const order = await trx
+    .insertInto('orders')
+    .values({
+      order_no: newOrderNo(at),
+      member_id: o.memberId,
+      kind: o.kind,
+      target_id: o.targetId,
+      subject: o.subject,
+      effect: JSON.stringify(o.effect),
+      base_amount: o.base,
+      coupon_id: o.couponId,
+      discount,
+      amount,
+      pay_type: o.payType,
+      provider: amount > 0 ? o.provider : '',
+      status: ORDER_UNPAID,
+      created_at: at,
+      expires_at: at + ttlSeconds,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  if (o.couponId) {
+    const held = await trx
+      .updateTable('coupons')
+      .set({ order_id: order.id })
+      .where('id', '=', o.couponId)
+      .where('member_id', '=', o.memberId)
+      .where('status', '=', COUPON_UNUSED)
+      .where('order_id', '=', 0)
+      .executeTakeFirst();
+    if (Number(held.numUpdatedRows) !== 1) throw new ApiError(COUPON_HELD);
+  }
+  if (amount === 0) {
+    await markPaid(trx, order, '', at);
+    return { ...order, status: ORDER_PAID, paid_at: at };
+  }
+  return order;
+}
+
+/** Marks the order paid once and runs its effect; false when it was paid already. */
+async function markPaid(trx: Db, order: OrderRow, txn: string, at: number): Promise<boolean> {
+  const u = await trx
+    .updateTable('orders')
+    .set({ status: ORDER_PAID, paid_at: at, provider_txn: txn.slice(0, 64) })
+    .where('id', '=', order.id)
+    .where('status', '!=', ORDER_PAID)
+    .executeTakeFirst();
+  if (Number(u.numUpdatedRows) !== 1) return false;
+  if (order.coupon_id) {
+    // Normally held by this order; an order paid after it expired takes its coupon back if still free.
+    await trx
+      .updateTable('coupons')
+      .set({ status: COUPON_USED, used_at: at, order_id: order.id })
+      .where('id', '=', order.coupon_id)
+      .where('status', '=', COUPON_UNUSED)
+      .where('order_id', 'in', [order.id, 0])
+      .execute();
+  }
+  const kind = kinds.get(order.kind);
+  if (!kind) throw new Error(`no paid effect for orders of kind ${order.kind}`);
+  await kind.paid(trx, order, at);
+  return true;
+}
+
+export interface PaymentNotice {
+  provider: string;
+  orderNo: string;
+  /** Fen, as the provider reports it. */
+  amount: number;
+  txn: string;
+}
+
+export type SettleOutcome = 'applied' | 'repeat' | 'unknown' | 'amount';
+
+/**
+ * Applies a verified payment: the order must exist for this provider and the amount must equal
+ * the order's. Applied once; a repeat changes nothing and answers 'repeat'.
+ */
+export async function settlePayment(db: Db, n: PaymentNotice, at = nowSec()): Promise<SettleOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', n.orderNo).executeTakeFirst();
+    if (!order || order.provider !== n.provider) return 'unknown';
+    if (Number(order.amount) !== n.amount) return 'amount';
+    if (order.status === ORDER_PAID) return 'repeat';
+    return (await markPaid(trx, order, n.txn, at)) ? 'applied' : 'repeat';
+  });
+}
+
+export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+}
+
+/** Closes an unpaid order whose payment could not be started, and frees its coupon. */
+export async function closeOrder(db: Db | Transaction<DB>, order: OrderRow): Promise<void> {
+  const u = await db.updateTable('orders').set({ status: ORDER_CLOSED }).where('id', '=', order.id).where('status', '=', ORDER_UNPAID).executeTakeFirst();
+  if (Number(u.numUpdatedRows) === 1 && order.coupon_id) {
+    await db.updateTable('coupons').set({ order_id: 0 }).where('id', '=', order.coupon_id).where('order_id', '=', order.id).execute();
+  }
+}

@@ -1,0 +1,69 @@
+/**
+ * Alipay app payment: the signed order string of alipay.trade.app.pay (RSA2: SHA256withRSA under
+ * the app's private key) and the check of the asynchronous notification, signed by Alipay's key.
+ */
+import { createSign, createVerify } from 'node:crypto';
+import type { Config } from '../../config.js';
+import { fmtDateTime, nowSec } from '../../util/time.js';
+import type { Provider } from './types.js';
+import { fenOf, yuanText } from './types.js';
+
+export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
+
+/** The text Alipay signs: every parameter but sign and sign_type with a value, sorted, as k=v joined by "&". */
+export function signContent(params: Record<string, string>): string {
+  return Object.keys(params)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && params[k] !== '' && params[k] !== undefined)
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+}
+
+export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string) {
+  const provider: Provider = {
+    name: 'alipay',
+    async start(o) {
+      const params: Record<string, string> = {
+        app_id: c.appId,
+        method: 'alipay.trade.app.pay',
+        format: 'JSON',
+        charset: 'utf-8',
+        sign_type: 'RSA2',
+        timestamp: fmtDateTime(nowSec()),
+        version: '1.0',
+        notify_url: notifyUrl,
+        biz_content: JSON.stringify({
+          out_trade_no: o.orderNo,
+          total_amount: yuanText(o.amount),
+          subject: o.subject,
+          product_code: 'QUICK_MSECURITY_PAY',
+          time_expire: fmtDateTime(o.expiresAt),
+        }),
+      };
+      const sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(c.privateKey, 'base64');
+      return Object.entries({ ...params, sign })
+        .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+        .join('&');
+    },
+  };
+
+  /**
+   * The payment a notification reports, when its signature is Alipay's and it is for this app;
+   * `paid` false for notifications of other states (waiting, closed), which apply nothing.
+   */
+  function verify(params: Record<string, string>): { ok: false } | { ok: true; paid: boolean; orderNo: string; amount: number; txn: string } {
+    const sign = params.sign;
+    if (!sign || params.sign_type !== 'RSA2' || !c.platformPublicKey) return { ok: false };
+    let good = false;
+    try {
+      good = createVerify('RSA-SHA256').update(signContent(params), 'utf8').verify(c.platformPublicKey, sign, 'base64');
+    } catch {
+      good = false;
+    }
+    if (!good || params.app_id !== c.appId) return { ok: false };
+    const paid = params.trade_status === 'TRADE_SUCCESS' || params.trade_status === 'TRADE_FINISHED';
+    return { ok: true, paid, orderNo: params.out_trade_no ?? '', amount: fenOf(params.total_amount), txn: params.trade_no ?? '' };
+  }
+
+  return { provider, verify };
+}

@@ -1,0 +1,24 @@
+/** What a payment provider is handed to start paying an order. */
+export interface PayStart {
+  orderNo: string;
+  /** Fen. */
+  amount: number;
+  subject: string;
+  /** Epoch seconds: the provider stops taking the payment then. */
+  expiresAt: number;
+}
+
+export interface Provider {
+  readonly name: 'sandbox' | 'wxpay' | 'alipay';
+  /** The payment order the app hands to the in-app payment unchanged (`ydata`). */
+  start(order: PayStart, origin: string): Promise<unknown>;
+}
+
+export const yuanText = (fen: number) => (Math.round(fen) / 100).toFixed(2);
+
+/** "12.30" → 1230; NaN when it is no amount of money. */
+export function fenOf(text: unknown): number {
+  if (typeof text !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(text)) return NaN;
+  const [y, f = ''] = text.split('.');
+  return Number(y) * 100 + Number((f + '00').slice(0, 2));
+}

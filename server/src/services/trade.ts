@@ -1,0 +1,183 @@
+/**
+ * Trade posts of the trading hall: their records, the hall's pages (pinned posts first, then the
+ * newest; only posts inside their paid display period), and the paid effect of their orders.
+ * Registers trade posts (type 1) with the favourites and history registry and the order kind
+ * 'trade'.
+ */
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { HistoryEntry, TradeCategory, TradePackage, TradePostRecord } from '@zyt/contract';
+import type { DB } from '../db/schema.js';
+import { SUPPLY_LOOKING } from '../db/tables/market.js';
+import type { TradePackageTable, TradePostTable } from '../db/tables/trade.js';
+import { fmtDateTime, nowSec } from '../util/time.js';
+import { fenToYuan } from './coupons.js';
+import { presentEmptyShips, presentSupplies, registerItemKind, type UrlFn } from './listings.js';
+import { registerOrderKind } from './orders.js';
+
+type Db = Kysely<DB>;
+export type TradePostRow = Selectable<TradePostTable>;
+export type TradePackageRow = Selectable<TradePackageTable>;
+
+export const TRADE_CATEGORIES: Record<number, string> = { 1: '船员招聘', 2: '船舶交易', 3: '砂石交易' };
+export const POST_NOT_FOUND = '信息不存在或已下架';
+export const PAGE_SIZE = 10;
+const DAY = 86400;
+
+export function imagePaths(json: string): string[] {
+  try {
+    const v = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export const isListed = (p: Pick<TradePostRow, 'is_del' | 'end_time'>, at = nowSec()) => Number(p.is_del) === 0 && Number(p.end_time) > at;
+
+export function tradeRecord(p: TradePostRow, url: UrlFn, extra: { mobile?: string; is_favorite?: 0 | 1 } = {}, at = nowSec()): TradePostRecord {
+  const paths = imagePaths(p.images);
+  return {
+    id: p.id,
+    types: p.types as TradeCategory,
+    title: p.title,
+    contents: p.contents,
+    images: paths.map(url),
+    images_val: paths,
+    show_type: Number(p.pin_end) > at && Number(p.end_time) > at ? 1 : 0,
+    view_counk: Number(p.view_count),
+    create_time: fmtDateTime(Number(p.created_at)),
+    update_time: fmtDateTime(Number(p.updated_at)),
+    end_time: Number(p.end_time) ? fmtDateTime(Number(p.end_time)) : '',
+    mobile: extra.mobile ?? '',
+    is_favorite: extra.is_favorite ?? 0,
+  };
+}
+
+export function packageRecord(p: TradePackageRow): TradePackage {
+  return {
+    id: p.id,
+    type: p.type,
+    release_days: p.release_days,
+    remarks: p.remarks,
+    original_price: fenToYuan(p.original_price),
+    special_offer: fenToYuan(p.special_offer),
+  };
+}
+
+/**
+ * One page of the hall of a category: the pinned posts (few; newest first), then the others newest
+ * first, each stage read through its own index and stopped when the page is full.
+ */
+export async function hallPage(db: Db, type: number, page: number, at = nowSec()): Promise<TradePostRow[]> {
+  const offset = page * PAGE_SIZE;
+  const pinned = db
+    .selectFrom('trade_posts')
+    .where('types', '=', type)
+    .where('is_del', '=', 0)
+    .where('pin_end', '>', at)
+    .where('end_time', '>', at);
+  const { n } = await pinned.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const pinnedCount = Number(n);
+  const rows: TradePostRow[] = [];
+  if (offset < pinnedCount) {
+    rows.push(...(await pinned.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute()));
+  }
+  const left = PAGE_SIZE - rows.length;
+  if (left > 0) {
+    rows.push(
+      ...(await db
+        .selectFrom('trade_posts')
+        .selectAll()
+        .where('types', '=', type)
+        .where('is_del', '=', 0)
+        .where('end_time', '>', at)
+        .where('pin_end', '<=', at)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(left)
+        .offset(Math.max(0, offset - pinnedCount))
+        .execute()),
+    );
+  }
+  return rows;
+}
+
+/** The member's own post (not deleted), or undefined. */
+export async function ownPost(db: Db, memberId: number, id: number, lock = false): Promise<TradePostRow | undefined> {
+  let q = db.selectFrom('trade_posts').selectAll().where('id', '=', id).where('member_id', '=', memberId).where('is_del', '=', 0);
+  if (lock) q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+// ---------------------------------------------------------------- history and favourites
+
+/** The entry's item still exists and is open to the viewer (a paused cargo source only to its owner). */
+const entryOpen = (viewerId: number) =>
+  sql<boolean>`(
+    (h.type = 1 and exists (select 1 from trade_posts t where t.id = h.target_id and t.is_del = 0))
+    or (h.type = 2 and exists (select 1 from empty_ships e where e.id = h.target_id and e.is_del = 0))
+    or (h.type = 3 and exists (select 1 from supplies s where s.id = h.target_id and s.is_del = 0 and (s.is_stop = ${sql.lit(SUPPLY_LOOKING)} or s.member_id = ${viewerId})))
+  )`;
+
+/** A page of the member's viewing history ('history', latest look first) or favourites ('favorites', latest first). */
+export async function entriesPage(db: Db, which: 'history' | 'favorites', viewerId: number, page: number, row: number, url: UrlFn): Promise<HistoryEntry[]> {
+  const table = which === 'history' ? sql.table('view_history') : sql.table('favorites');
+  const at = sql.ref(which === 'history' ? 'h.viewed_at' : 'h.created_at');
+  const r = await sql<{ type: number; target_id: number }>`select h.type, h.target_id from ${table} as h
+    where h.member_id = ${viewerId} and ${entryOpen(viewerId)}
+    order by ${at} desc, h.id desc limit ${row} offset ${page * row}`.execute(db);
+  const ids = (t: number) => r.rows.filter((x) => Number(x.type) === t).map((x) => Number(x.target_id));
+  const postIds = ids(1);
+  const shipIds = ids(2);
+  const supplyIds = ids(3);
+  const posts = postIds.length ? await db.selectFrom('trade_posts').selectAll().where('id', 'in', postIds).execute() : [];
+  const favs =
+    postIds.length && which === 'history'
+      ? new Set((await db.selectFrom('favorites').select('target_id').where('member_id', '=', viewerId).where('type', '=', 1).where('target_id', 'in', postIds).execute()).map((f) => f.target_id))
+      : new Set(postIds);
+  const ships = shipIds.length
+    ? await presentEmptyShips(db, await db.selectFrom('empty_ships').selectAll().where('id', 'in', shipIds).execute(), { url, contact: 'row', viewerId })
+    : [];
+  const supplies = supplyIds.length
+    ? await presentSupplies(db, await db.selectFrom('supplies').selectAll().where('id', 'in', supplyIds).execute(), { url, contact: 'row', viewerId })
+    : [];
+  const out: HistoryEntry[] = [];
+  for (const x of r.rows) {
+    const id = Number(x.target_id);
+    const type = Number(x.type);
+    if (type === 1) {
+      const p = posts.find((p) => p.id === id);
+      if (p) out.push({ type: 1, commentable: tradeRecord(p, url, { is_favorite: favs.has(id) ? 1 : 0 }) });
+    } else if (type === 2) {
+      const s = ships.find((s) => s.id === id);
+      if (s) out.push({ type: 2, commentable: s, is_see: s.is_see ?? 0 });
+    } else if (type === 3) {
+      const s = supplies.find((s) => s.id === id);
+      if (s) out.push({ type: 3, commentable: s, is_see: s.is_see ?? 0 });
+    }
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- registrations
+
+// A trade post can be kept while it is shown in the hall, and by its publisher at any time.
+registerItemKind(1, {
+  async exists(db, id, viewerId) {
+    const p = await db.selectFrom('trade_posts').select(['member_id', 'is_del', 'end_time']).where('id', '=', id).executeTakeFirst();
+    return !!p && Number(p.is_del) === 0 && (isListed(p) || p.member_id === viewerId);
+  },
+});
+
+/** What a paid display order does: the post is shown for the package's days from the payment on, pinned for a pinned package. */
+registerOrderKind('trade', {
+  async paid(trx, order, at) {
+    const e = JSON.parse(order.effect) as { days?: number; pinned?: boolean };
+    const secs = Math.max(0, Math.trunc(Number(e.days) || 0)) * DAY;
+    const post = await trx.selectFrom('trade_posts').select(['end_time', 'pin_end']).where('id', '=', order.target_id).executeTakeFirst();
+    if (!post) return;
+    const end = Math.max(Number(post.end_time), at) + secs;
+    const pin = e.pinned ? Math.max(Number(post.pin_end), at) + secs : Number(post.pin_end);
+    await trx.updateTable('trade_posts').set({ end_time: end, pin_end: pin, updated_at: at }).where('id', '=', order.target_id).execute();
+  },
+});
