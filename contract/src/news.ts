@@ -56,6 +56,7 @@ export const newsApi = {
   }),
   '/news.Index/newdetail': endpoint<Article>()({
     auth: false,
-    fields: { id: f.id({ label: '文章编号' }) },
+    // The token, when there is one, tells who reads: a read counts once per reader and day.
+    fields: { id: f.id({ label: '文章编号' }), token: f.any() },
   }),
 } as const;

@@ -11,6 +11,8 @@ import { ApiError, NEED_LOGIN, type Reply } from './http/reply.js';
 import { controllers } from './modules/index.js';
 import { createServices, type Services } from './services/index.js';
 import { portTableWritten } from './services/ports.js';
+import { originResolver } from './http/origin.js';
+import { registerCompression, registerSecurityHeaders, serveApp } from './http/static.js';
 import { paymentRoutes } from './services/payments/routes.js';
 
 export interface BuildOptions {
@@ -18,9 +20,42 @@ export interface BuildOptions {
   database: Database;
   /** Folder of the built app to serve at "/" (index.html for every unknown GET). */
   staticDir?: string;
+  /** Where the log goes (standard output when not given). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const BUSY = '服务器繁忙，请稍后再试';
+const MALFORMED = '请求格式不正确';
+
+/**
+ * An unexpected failure, logged whatever the LOG setting: what failed and where, never the body,
+ * the query or the headers (tokens, codes and password proofs travel there), nor the fields a
+ * database error carries besides its message.
+ */
+function logFailure(log: FastifyInstance['log'], req: FastifyRequest, e: unknown) {
+  const err = e instanceof Error ? e : new Error(String(e));
+  const code = (err as { code?: unknown }).code;
+  log.error(
+    { err: { type: err.name, message: err.message.slice(0, 500), code: typeof code === 'string' ? code : undefined, stack: err.stack }, method: req.method, url: req.url.split('?')[0].slice(0, 200) },
+    'request failed',
+  );
+}
+
+/** Errors of the multipart reader about the body itself (a malformed or cut-off form). */
+const isBodyFault = (err: Error) =>
+  /^(Multipart: |Malformed |Unexpected end of (form|multipart data)|Part terminated early|Missing Content-Type|Unsupported content type|Boundary not found)/.test(err.message) ||
+  (err as { code?: string }).code === 'ECONNRESET' ||
+  err.message === 'aborted';
+
+/**
+ * A hop count believes that many entries from the right of X-Forwarded-For (the socket's peer
+ * being hop 0), so a client's own entries further left never count; a list believes only those
+ * proxies.
+ */
+function trustProxyOption(t: Config['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof t === 'number') return (_addr, hop) => hop < t;
+  return t;
+}
 
 function envelope(r: Reply<unknown>) {
   const out: Record<string, unknown> = { result: r.result, message: r.message, data: r.data ?? null };
@@ -30,13 +65,33 @@ function envelope(r: Reply<unknown>) {
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { services: Services }> {
   const { config, database } = opts;
+  const { http } = config;
   const app = Fastify({
-    logger: config.log ? { level: 'info', redact: ['req.headers.authorization', 'req.body'] } : false,
+    // Errors are always logged; requests (at info) only with LOG=1.
+    logger: {
+      level: config.log ? 'info' : 'error',
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'req.query'],
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
-    // Behind a reverse proxy (TRUST_PROXY=1) the client address comes from X-Forwarded-For;
-    // otherwise that header is ignored so that per-address limits cannot be dodged.
-    trustProxy: config.trustProxy,
+    // X-Forwarded-For is believed only as far as TRUST_PROXY says: that many hops or those proxies
+    // (never the client's own, left-most entries), so that per-address limits cannot be dodged.
+    trustProxy: trustProxyOption(config.trustProxy),
+    // Slow or silent clients are cut off: headers within headersTimeout, the whole request within
+    // requestTimeout, no more than connectionTimeout of silence, keep-alive idle for keepAliveTimeout.
+    requestTimeout: http.requestTimeoutMs,
+    connectionTimeout: http.connectionTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    http: {
+      maxHeaderSize: http.maxHeaderBytes,
+      headersTimeout: Math.min(http.headersTimeoutMs, http.requestTimeoutMs || Infinity),
+      requestTimeout: http.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(250, Math.min(2000, Math.floor(http.headersTimeoutMs / 4))),
+    },
   });
+  await registerSecurityHeaders(app, config);
+  await registerCompression(app);
+  const originOf = originResolver(app, config);
   const services = createServices(database.db, config, database.dialect, database.hot);
   database.onWrite((table) => {
     if (table === 'members' || table === 'sessions') services.tokens.forgetAll();
@@ -64,10 +119,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploads.maxBytes, files: 1, fields: 20, fieldSize: 4096 } });
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) app.log.error(err);
-    const message = status === 413 ? '请求内容过大' : status === 500 ? BUSY : '请求格式不正确';
+  // A form without its boundary cannot be read: refused before anything reads it.
+  app.addHook('preHandler', async (req, reply) => {
+    const type = req.headers['content-type'];
+    if (typeof type === 'string' && /^\s*multipart\//i.test(type) && !/;\s*boundary\s*=\s*("[^"]+"|[^\s;"]+)/i.test(type)) {
+      return reply.code(400).send({ result: 0, message: MALFORMED, data: null });
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    let status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500 && isBodyFault(err)) status = 400;
+    if (status === 500) logFailure(app.log, req, err);
+    const message = status === 413 ? '请求内容过大' : status === 500 ? BUSY : MALFORMED;
     reply.code(status).send({ result: 0, message, data: null });
   });
 
@@ -89,7 +153,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
         services,
         member: null,
         ip: req.ip,
-        origin: config.publicBaseUrl ? '' : `${req.protocol}://${req.host}`,
+        origin: originOf(req),
         file,
       };
       let r: Reply<unknown>;
@@ -105,7 +169,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       } catch (e) {
         if (e instanceof ApiError) r = { result: e.result, message: e.message, data: null };
         else {
-          req.log.error(e);
+          logFailure(req.log, req, e);
           r = { result: 0, message: BUSY, data: null };
         }
       }
@@ -127,17 +191,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
     reply.code(404).send({ result: 0, message: '接口不存在', data: null });
   });
 
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: opts.staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: false,
-      setHeaders(res, path) {
-        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  await serveApp(app, opts.staticDir);
 
   return Object.assign(app, { services }) as unknown as FastifyInstance & { services: Services };
 }

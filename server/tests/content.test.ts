@@ -84,13 +84,14 @@ describe.each(dialects)('content (%s)', (dialect) => {
     expect((await t.post('/news.Index/newlists', { cateid: 1 })).data).toHaveLength(10);
   });
 
-  it('counts the reads of an article, also when they come at once', async () => {
+  it('counts the reads of an article, also when different readers come at once', async () => {
     const [row] = (await t.post('/news.Index/newlists', { cateid: 1, page: 0, rows: 1 })).data;
     const one = await t.post('/news.Index/newdetail', { id: row.id });
     expect(one).toMatchObject({ result: 1, data: { id: row.id, title: row.title, create_time: row.create_time, view_counk: 1 } });
     expect(one.data.contents).toMatch(/<h3>/);
-    await Promise.all(Array.from({ length: 8 }, () => t.post('/news.Index/newdetail', { id: row.id })));
-    expect((await t.post('/news.Index/newdetail', { id: row.id })).data.view_counk).toBe(10);
+    const from = (remoteAddress: string) => t.app.inject({ method: 'POST', url: '/api.php/news.Index/newdetail', payload: { id: row.id }, remoteAddress });
+    await Promise.all(Array.from({ length: 8 }, (_, i) => from(`10.4.0.${i + 1}`)));
+    expect((await from('10.4.0.99')).json().data.view_counk).toBe(10);
   });
 
   it('refuses unknown numbers and bad fields', async () => {

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type OperationNode } from 'kysely';
@@ -77,8 +78,12 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   }
   const BetterSqlite = (await import('better-sqlite3')).default;
   const file = opts.file ?? join(opts.dataDir, 'zyt.sqlite');
+  // Members' numbers and sign-ins live here: the owner's only. SQLite gives the -wal and -shm
+  // files the mode of the database file; files of an older run are narrowed too.
+  ownerOnly(file);
   const raw = new BetterSqlite(file);
   raw.pragma('journal_mode = WAL');
+  for (const side of ['-wal', '-shm']) if (existsSync(file + side)) ownerOnly(file + side);
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
@@ -98,6 +103,13 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     await db.destroy();
   };
   return { db, dialect: 'sqlite', hot, onWrite: (fn) => void listeners.push(fn), close };
+}
+
+/** Creates the file readable and writable by the owner only, or takes others' access away. */
+function ownerOnly(file: string) {
+  if (file === ':memory:' || file.startsWith('file:')) return;
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  else if (statSync(file).mode & 0o077) chmodSync(file, 0o600);
 }
 
 /**

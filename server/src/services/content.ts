@@ -70,15 +70,22 @@ export function createContent(db: Kysely<DB>, ttlSeconds = 30) {
       return list.map((a) => ({ ...a, create_time: fmtDateTime(a.create_time) }));
     },
 
-    /** A published article, counting this read (atomically); null when there is none. */
-    async readArticle(id: number) {
-      const row = await db
-        .updateTable('articles')
-        .set((eb) => ({ view_counk: eb('view_counk', '+', 1) }))
-        .where('id', '=', id)
-        .where('status', '=', 1)
-        .returning(['id', 'title', 'create_time', 'contents', 'view_counk'])
-        .executeTakeFirst();
+    /** A published article, counting this read (atomically) unless `count` is false; null when there is none. */
+    async readArticle(id: number, count = true) {
+      const row = count
+        ? await db
+            .updateTable('articles')
+            .set((eb) => ({ view_counk: eb('view_counk', '+', 1) }))
+            .where('id', '=', id)
+            .where('status', '=', 1)
+            .returning(['id', 'title', 'create_time', 'contents', 'view_counk'])
+            .executeTakeFirst()
+        : await db
+            .selectFrom('articles')
+            .select(['id', 'title', 'create_time', 'contents', 'view_counk'])
+            .where('id', '=', id)
+            .where('status', '=', 1)
+            .executeTakeFirst();
       return row ? { ...row, create_time: fmtDateTime(row.create_time) } : null;
     },
   };

@@ -1,7 +1,32 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
+import type { Ctx } from '../../http/context.js';
+import { dayStart, nowSec } from '../../util/time.js';
 
 export const NOT_FOUND = '内容不存在';
+
+let lastSweep = 0;
+
+/**
+ * Whether this read is the reader's first of the article today: a member counts by account,
+ * anyone signed out by address. The rows of past days are dropped now and then.
+ */
+async function firstReadToday(ctx: Ctx, id: number, token: unknown): Promise<boolean> {
+  const now = nowSec();
+  const day = dayStart(now);
+  if (now - lastSweep >= 600) {
+    lastSweep = now;
+    await ctx.db.deleteFrom('article_reads').where('day', '<', day).execute();
+  }
+  const member = await ctx.services.tokens.resolve(token);
+  const reader = member ? `m:${member.id}` : `ip:${ctx.ip.slice(0, 60)}`;
+  const r = await ctx.db
+    .insertInto('article_reads')
+    .values({ article_id: id, reader, day })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
 
 export default controller('news.Index', {
   async notices_intr({ types }, ctx) {
@@ -22,9 +47,10 @@ export default controller('news.Index', {
     return ok(list.map((a) => ({ ...a, cover_image: url(a.cover_image) })), '获取成功');
   },
 
-  async newdetail({ id }, ctx) {
-    const a = await ctx.services.content.readArticle(id);
+  async newdetail({ id, token }, ctx) {
+    const a = await ctx.services.content.readArticle(id, false);
     if (!a) throw new ApiError(NOT_FOUND);
-    return ok(a, '获取成功');
+    if (!(await firstReadToday(ctx, id, token))) return ok(a, '获取成功');
+    return ok((await ctx.services.content.readArticle(id)) ?? a, '获取成功');
   },
 });

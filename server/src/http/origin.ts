@@ -1,0 +1,45 @@
+import { networkInterfaces } from 'node:os';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1)$/;
+
+/** Splits "name:port", "[v6]:port", "name" into a lower-case name and a port ("" when none). */
+function splitHost(host: string): { name: string; port: string } {
+  const h = host.trim().toLowerCase();
+  const v6 = /^\[([0-9a-f:.]+)\](?::(\d{1,5}))?$/.exec(h);
+  if (v6) return { name: v6[1], port: v6[2] ?? '' };
+  const m = /^([a-z0-9.-]+)(?::(\d{1,5}))?$/.exec(h);
+  return m ? { name: m[1], port: m[2] ?? '' } : { name: '', port: '' };
+}
+
+/**
+ * The base address for file addresses in replies when no public base address is set. The Host
+ * header is the caller's to write, so it is used only when it names this server: one of the
+ * PUBLIC_HOSTS, or this machine's own address on the port it listens on. Any other host gets
+ * addresses relative to the page ("/uploads/…"), which a browser resolves against the origin it
+ * reached.
+ */
+export function originResolver(app: FastifyInstance, config: Config) {
+  const publicHosts = new Set(config.publicHosts);
+  let own: Set<string> | undefined;
+  const ownNames = () => {
+    if (!own) {
+      own = new Set([config.host.toLowerCase()]);
+      for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) own.add(a.address.toLowerCase());
+    }
+    return own;
+  };
+  return (req: FastifyRequest): string => {
+    if (config.publicBaseUrl) return '';
+    const host = req.host ?? '';
+    const proto = req.protocol === 'https' ? 'https' : 'http';
+    if (publicHosts.has(host.toLowerCase())) return `${proto}://${host.toLowerCase()}`;
+    const { name, port } = splitHost(host);
+    if (!name || !(LOOPBACK.test(name) || ownNames().has(name))) return '';
+    const addr = app.server.address();
+    const listening = addr && typeof addr === 'object' ? String(addr.port) : '';
+    if (listening && (port || (proto === 'https' ? '443' : '80')) !== listening) return '';
+    return `${proto}://${host.toLowerCase()}`;
+  };
+}
