@@ -133,18 +133,6 @@ const pem = (env: NodeJS.ProcessEnv, name: string) => {
   return (env[name] ?? '').replace(/\\n/g, '\n');
 };
 
-/** TRUST_PROXY: "", "0", "false": none; "1", "2"…: proxy hops; otherwise a list of addresses or CIDRs. */
-export function parseTrustProxy(v: string | undefined): false | number | string[] {
-  const t = (v ?? '').trim();
-  if (t === '' || t === '0' || /^false$/i.test(t)) return false;
-  // "true" would believe every entry, the client's own included; it means the one proxy in front.
-  if (/^true$/i.test(t)) return 1;
-  if (/^\d+$/.test(t)) return Number(t);
-  const list = t.split(',').map((s) => s.trim()).filter(Boolean);
-  for (const a of list) if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) && !/^(loopback|linklocal|uniquelocal)$/.test(a)) throw new Error(`TRUST_PROXY: not an address or CIDR range: ${a}`);
-  return list;
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data');
   // The data folder holds the database, the server key and the SMS outbox: the owner's only.
