@@ -11,6 +11,7 @@ import { ApiError, NEED_LOGIN, type Reply } from './http/reply.js';
 import { controllers } from './modules/index.js';
 import { createServices, type Services } from './services/index.js';
 import { portTableWritten } from './services/ports.js';
+import { shipFilesWritten } from './services/shipfiles.js';
 import { originResolver } from './http/origin.js';
 import { registerCompression, registerSecurityHeaders, serveApp } from './http/static.js';
 import { paymentRoutes } from './services/payments/routes.js';
@@ -95,6 +96,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   const services = createServices(database.db, config, database.dialect, database.hot);
   database.onWrite((table) => {
     if (table === 'members' || table === 'sessions') services.tokens.forgetAll();
+    else if (table === 'ship_files') shipFilesWritten();
     else portTableWritten(database.db, table);
   });
 

@@ -98,6 +98,14 @@ export async function shipFileOf(db: Kysely<DB>, memberId: number) {
   return db.selectFrom('ship_files').selectAll().where('member_id', '=', memberId).executeTakeFirst();
 }
 
+/**
+ * Counts the writes of ship files made through this process (the server calls `shipFilesWritten`
+ * for each); a copy of a ship's state read before the latest one is void.
+ */
+let shipStatusChanges = 0;
+export const shipStatusGeneration = () => shipStatusChanges;
+export const shipFilesWritten = () => void shipStatusChanges++;
+
 /** The ship certification state of a member's ship: the file's `status`, 1 when there is no file. */
 export async function shipStatus(db: Kysely<DB>, memberId: number): Promise<number> {
   const r = await db.selectFrom('ship_files').select('status').where('member_id', '=', memberId).executeTakeFirst();
@@ -192,4 +200,6 @@ export async function deleteShipFile(ctx: AuthCtx, id: number): Promise<void> {
     if (inUse) throw new ApiError('该船舶还有正在发布的空船，请先删除这些空船信息');
     await trx.deleteFrom('ship_files').where('id', '=', file.id).execute();
   });
+  // Again after the commit: a state read while the delete was under way is void too.
+  shipFilesWritten();
 }

@@ -4,7 +4,7 @@ import { controller } from '../../http/handlers.js';
 import { ok } from '../../http/reply.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
 import { levelFor } from './levels.js';
-import { shipStatus } from '../../services/shipfiles.js';
+import { shipStatus, shipStatusGeneration } from '../../services/shipfiles.js';
 
 export type MemberRecord = ApiData<'/center.Member/info'>;
 
@@ -12,13 +12,25 @@ export type MemberRecord = ApiData<'/center.Member/info'>;
 export const DEFAULT_AVATAR = 'uploads/seed/avatar.svg';
 
 /**
+ * The ship states read for the member rows of recent sign-in lookups: the row is the sign-in's
+ * copy of the member (kept at most a second, dropped with every write of members or sessions),
+ * so its ship state lives exactly as long, and is void as soon as a ship file is deleted here.
+ */
+const shipStates = new WeakMap<Member, { generation: number; state: CertState }>();
+
+/**
  * The member's ship certification state: for a shipowner the `status` of the ship file (1 when
- * there is none yet), one lookup by the file's unique member index; undefined for a cargo
- * owner, which leaves `ship_status` out of the member record.
+ * there is none yet), one lookup by the file's unique member index, kept with the member row of
+ * the sign-in; undefined for a cargo owner, which leaves `ship_status` out of the member record.
  */
 export async function shipStatusOf(ctx: Ctx, member: Member): Promise<CertState | undefined> {
   if (member.identity !== 2) return undefined;
-  return cert(await shipStatus(ctx.db, member.id));
+  const generation = shipStatusGeneration();
+  const kept = shipStates.get(member);
+  if (kept && kept.generation === generation) return kept.state;
+  const state = cert(await shipStatus(ctx.db, member.id));
+  shipStates.set(member, { generation, state });
+  return state;
 }
 
 const cert = (v: number): CertState => (v === 2 || v === 3 || v === 4 ? v : 1);
