@@ -187,7 +187,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   await app.register(paymentRoutes, { db: database.db, payments: services.payments });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && opts.staticDir && !req.url.startsWith('/api.php') && !req.url.startsWith('/uploads/')) {
+    // A hashed file that is gone (an old page after a new build) is missing, not the page.
+    if (req.method === 'GET' && opts.staticDir && !req.url.startsWith('/api.php') && !req.url.startsWith('/uploads/') && !req.url.startsWith('/assets/')) {
       return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html', opts.staticDir);
     }
     reply.code(404).send({ result: 0, message: '接口不存在', data: null });

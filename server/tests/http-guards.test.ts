@@ -197,6 +197,10 @@ describe('delivery of the app', () => {
     }
   });
 
+  it('answers a hashed file that is not there with a 404, not the page', async () => {
+    expect((await get('/assets/index-Gone99.js')).statusCode).toBe(404);
+  });
+
   it('answers robots.txt with the file, not the page', async () => {
     const r = await get('/robots.txt');
     expect(r.statusCode).toBe(200);
