@@ -15,7 +15,7 @@
  * Every page is found by index-ordered scans that stop as soon as the page is complete, and its
  * rows come out of the same statement that finds them (services/listings.ts `*FeedRows`).
  */
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import type { EmptyShipRow as EmptyShipFeedRow, SupplyRow as SupplyFeedRow } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { SHIP_PORT_EMPTY, SHIP_PORT_GOAL, SUPPLY_LOOKING } from '../db/tables/market.js';
@@ -99,6 +99,8 @@ const MAX_PAIRS = 48;
 const MAX_RANGES = 32;
 const MAX_HEAD_ROWS = 5_000;
 
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 const and = (conds: Frag[]) => (conds.length ? sql` and ${sql.join(conds, sql` and `)}` : sql``);
 
 /** `column in places or provinceColumn in provinces`. */
@@ -136,13 +138,8 @@ function unionPage(plan: Plan, branches: Frag[]): FeedPage {
 export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): Promise<EmptyShipFeedRow[]> {
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
-    const at = sql`from empty_ship_ports where ${LOAD_ROLES} and role = ${sql.lit(SHIP_PORT_EMPTY)}`;
-    return nearbyPage(db, plan, {
-      page: (place, limit, offset) =>
-        sql`select listing_id as id, created_at ${at} and port_id = ${place} order by created_at desc, listing_id desc limit ${limit} offset ${offset}`,
-      count: (place, max) => sql`select count(*) as n from (select 1 as one ${at} and port_id = ${place} limit ${max}) as c`,
-      rows: (page) => emptyShipFeedRows(db, page, view),
-    });
+    const page = await nearbyPage(db, plan, { table: 'empty_ship_ports', id: 'listing_id', at: 'port_id', open: sql`${LOAD_ROLES} and role = ${sql.lit(SHIP_PORT_EMPTY)}` });
+    return emptyShipFeedRows(db, page, view, true);
   }
   const conds: Frag[] = [];
   if (plan.min !== null) conds.push(sql`loads >= ${plan.min}`);
@@ -196,12 +193,8 @@ function overlaps(min: number | null, max: number | null): Frag | null {
 export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Promise<SupplyFeedRow[]> {
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
-    const at = sql`from supplies where ${LISTED}`;
-    return nearbyPage(db, plan, {
-      page: (place, limit, offset) => sql`select id, created_at ${at} and load_portid = ${place} order by created_at desc, id desc limit ${limit} offset ${offset}`,
-      count: (place, max) => sql`select count(*) as n from (select 1 as one ${at} and load_portid = ${place} limit ${max}) as c`,
-      rows: (page) => supplyFeedRows(db, page, view),
-    });
+    const page = await nearbyPage(db, plan, { table: 'supplies', id: 'id', at: 'load_portid', open: LISTED });
+    return supplyFeedRows(db, page, view, true);
   }
   const conds: Frag[] = [];
   const tonnage = overlaps(plan.min, plan.max);
@@ -247,38 +240,41 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
 
 // ---------------------------------------------------------------- nearby stage
 
-interface NearbyAt<R> {
-  /** The listings at one place, newest first, `limit` of them from `offset`. */
-  page(place: number, limit: number, offset: number): FeedPage;
-  /** How many listings lie at one place, counted up to `max`. */
-  count(place: number, max: number): Frag;
-  rows(page: FeedPage): Promise<R[]>;
+interface NearbyAt {
+  /** Where the listings lie, one row per listing and place it lies at. */
+  table: 'empty_ship_ports' | 'supplies';
+  /** The listing's id column and its place column in that table. */
+  id: string;
+  at: string;
+  /** The rows that are listed (unqualified columns of the table). */
+  open: Frag;
 }
 
 /**
- * Pages through the neighbours of a place, nearest first and newest within each place. Every
- * listing lies at exactly one place, so a page is cut from the places in rank order. A place is
- * asked for the rest of the page at the offset left; only when it has nothing there are its
- * listings counted (up to that offset) to skip them.
+ * The page of the nearby stage as one statement, whatever the number of neighbours: the listings
+ * at the place and its neighbours (port_neighbors, nearest first), newest first within a place,
+ * with `rank` beside `id` and `created_at` for the feed rows' order. Every listing lies at one
+ * place, so the page is cut from the places in rank order.
+ *
+ * SQLite walks the neighbours in rank order (the key of port_neighbors) and each place's index
+ * newest first, so the join comes out in page order and stops once the page is full. PostgreSQL
+ * takes at most offset + limit rows of each place (a lateral index range) and orders those.
  */
-async function nearbyPage<R>(db: Db, plan: Plan, at: NearbyAt<R>): Promise<R[]> {
-  const places = await nearPlaces(db, plan.nearby!);
-  let skip = plan.offset;
-  let need = plan.limit;
-  const out: R[] = [];
-  for (const place of places) {
-    const rows = await at.rows(at.page(place, need, skip));
-    if (!rows.length) {
-      if (skip > 0) {
-        const r = await sql<{ n: number }>`${at.count(place, skip)}`.execute(db);
-        skip -= Number(r.rows[0]?.n ?? 0);
-      }
-      continue;
-    }
-    skip = 0;
-    out.push(...rows);
-    need -= rows.length;
-    if (need <= 0) break;
+async function nearbyPage(db: Db, plan: Plan, a: NearbyAt): Promise<FeedPage> {
+  const place = plan.nearby!;
+  const id = sql.ref(`x.${a.id}`);
+  const at = sql.ref(`x.${a.at}`);
+  const table = sql`${sql.table(a.table)} as x`;
+  const window = sql`limit ${plan.limit} offset ${plan.offset}`;
+  // A place without neighbours: its own listings.
+  if ((await nearPlaces(db, place)).length === 1) {
+    return sql`select ${id} as id, x.created_at, 0 as rank from ${table} where ${at} = ${place} and ${a.open} order by x.created_at desc, ${id} desc ${window}`;
   }
-  return out;
+  if (!onPostgres(db)) {
+    return sql`select ${id} as id, x.created_at, n.rank from port_neighbors n join ${table} on ${at} = n.near_id and ${a.open}
+      where n.port_id = ${place} order by n.rank, x.created_at desc, ${id} desc ${window}`;
+  }
+  return sql`select l.id, l.created_at, n.rank from port_neighbors n
+    cross join lateral (select ${id} as id, x.created_at from ${table} where ${at} = n.near_id and ${a.open} order by x.created_at desc, ${id} desc limit ${plan.offset + plan.limit}) as l
+    where n.port_id = ${place} order by n.rank, l.created_at desc, l.id desc ${window}`;
 }
