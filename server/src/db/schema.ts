@@ -7,8 +7,7 @@ import type { ContentTables } from './tables/content.js';
 import type { PortTables } from './tables/ports.js';
 import type { MarketTables } from './tables/market.js';
 import type { UploadTables } from './tables/uploads.js';
-import type { UploadTables } from './tables/uploads.js';
 import type { TradeTables } from './tables/trade.js';
 import type { GuardTables } from './tables/guards.js';
 
-export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & UploadTables & TradeTables & GuardTables;
+export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables;

@@ -174,7 +174,7 @@ export function createBodyReader(limits: BodyLimits) {
           truncated = true;
           for (const st of [stream, count, out]) st.destroy();
         });
-        const outClosed = new Promise((resolve) => out.once('close', resolve));
+        const outClosed = new Promise<void>((resolve) => out.once('close', () => resolve()));
         const copy = pipeline(stream, count, out).catch(() => {
           if (!truncated) failure ??= cutShort();
         });
