@@ -116,6 +116,11 @@ export function createBodyReader(limits: BodyLimits) {
     busboy.on('file', (fieldname: string, stream: BusboyFileStream, filename: string, _enc: string, mimetype: string) => {
       // The cap can be passed as soon as the part begins (a large first chunk): listen from here.
       const overCap = new Promise<void>((resolve) => stream.once('limit', resolve));
+      // A form cut off inside the file part errors the part's stream, read or not: never uncaught.
+      stream.on('error', () => {
+        failure ??= cutShort();
+        changed();
+      });
       file = { stream, fieldname, filename, mimetype, overCap };
       changed();
     });
