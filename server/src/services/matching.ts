@@ -53,6 +53,8 @@ interface Plan {
   max: number | null;
   /** Set for the nearby stage: the place whose neighbours are listed. */
   nearby: number | null;
+  /** Lists of ids go to PostgreSQL as arrays, to SQLite as JSON texts. */
+  pg: boolean;
 }
 
 function split(cat: PortCatalog, ids: number[], what: string): PortSet | null {
@@ -78,7 +80,7 @@ export async function planQuery(db: Db, q: ListingQuery): Promise<Plan> {
   const limit = q.row ?? PAGE_SIZE;
   const nearby =
     q.row === undefined && load && load.places.length === 1 && !load.provinces.length && !unload && min === null && max === null ? load.places[0] : null;
-  return { offset: q.page * limit, limit, load, unload, min, max, nearby };
+  return { offset: q.page * limit, limit, load, unload, min, max, nearby, pg: onPostgres(db) };
 }
 
 // Constant flags go into the text as literals, so that the partial indexes over them serve.
@@ -103,13 +105,36 @@ const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapt
 
 const and = (conds: Frag[]) => (conds.length ? sql` and ${sql.join(conds, sql` and `)}` : sql``);
 
+/**
+ * `column in (ids)` with the ids as one parameter (an array on PostgreSQL, a JSON list on SQLite),
+ * so that the statement's text is the same for any number of them.
+ */
+function inList(plan: Plan, col: string, ids: number[]): Frag {
+  return plan.pg ? sql`${sql.ref(col)} = any(${ids}::int[])` : sql`${sql.ref(col)} in (select value from json_each(${JSON.stringify(ids)}))`;
+}
+
 /** `column in places or provinceColumn in provinces`. */
-function portMatch(set: PortSet, col: string, provCol: string): Frag {
+function portMatch(plan: Plan, set: PortSet, col: string, provCol: string): Frag {
   const parts = [];
-  if (set.places.length) parts.push(sql`${sql.ref(col)} in (${sql.join(set.places)})`);
-  if (set.provinces.length) parts.push(sql`${sql.ref(provCol)} in (${sql.join(set.provinces)})`);
+  if (set.places.length) parts.push(inList(plan, col, set.places));
+  if (set.provinces.length) parts.push(inList(plan, provCol, set.provinces));
   return sql`(${sql.join(parts, sql` or `)})`;
 }
+
+/**
+ * Branches of a page come in slots of 1, 2, 4, 8… of a kind: `items` padded with `pad` (a key that
+ * lies nowhere, one index probe that finds nothing) to the next slot count, so that the number of
+ * statement texts stays small whatever the number of ports.
+ */
+function slots<T>(items: T[], pad: T): T[] {
+  if (!items.length) return items;
+  let n = 1;
+  while (n < items.length) n *= 2;
+  return [...items, ...Array<T>(n - items.length).fill(pad)];
+}
+
+/** A port id that no listing lies at (ids start at 1). */
+const NOWHERE = 0;
 
 /**
  * One page cut from several keys. Each branch lists the matching listings of one key newest first
@@ -153,7 +178,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
     sql`select listing_id as id, created_at from empty_ship_ports where ${role} and port_id = ${k}${and([...extra, ...conds])}`;
   if (!plan.load || !plan.unload) {
     const side = plan.load ?? plan.unload!;
-    return emptyShipFeedRows(db, unionPage(plan, [...side.places, ...side.provinces].map((k) => key(k))), view);
+    return emptyShipFeedRows(db, unionPage(plan, slots([...side.places, ...side.provinces], NOWHERE).map((k) => key(k))), view);
   }
   const loads = [...plan.load.places, ...plan.load.provinces];
   const { places, provinces } = plan.unload;
@@ -162,12 +187,13 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
   if (pairs <= MAX_PAIRS) {
     // A loading key and a destination place: a range of the pair index. A loading key and
     // destination provinces: the loading key's range, the provinces checked inside the index.
-    branches = loads.flatMap((k) => [
-      ...places.map((u) => key(k, [sql`goal_port_id = ${u}`])),
-      ...(provinces.length ? [key(k, [sql`goal_province_id in (${sql.join(provinces)})`])] : []),
-    ]);
+    const pairList = slots(loads.flatMap((k) => places.map((u) => [k, u] as const)), [NOWHERE, NOWHERE] as const);
+    branches = [
+      ...pairList.map(([k, u]) => key(k, [sql`goal_port_id = ${u}`])),
+      ...(provinces.length ? slots(loads, NOWHERE).map((k) => key(k, [inList(plan, 'goal_province_id', provinces)])) : []),
+    ];
   } else {
-    branches = loads.map((k) => key(k, [portMatch(plan.unload!, 'goal_port_id', 'goal_province_id')]));
+    branches = slots(loads, NOWHERE).map((k) => key(k, [portMatch(plan, plan.unload!, 'goal_port_id', 'goal_province_id')]));
   }
   return emptyShipFeedRows(db, unionPage(plan, branches), view);
 }
@@ -209,33 +235,38 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
   if (!plan.load || !plan.unload) {
     const side = plan.load ?? plan.unload!;
     const [col, provCol] = plan.load ? ['load_portid', 'load_province'] : ['unload_portid', 'unload_province'];
-    return supplyFeedRows(db, unionPage(plan, [...side.places.map((k) => key(col, k)), ...side.provinces.map((k) => key(provCol, k))]), view);
+    const keys = [...slots(side.places, NOWHERE).map((k) => key(col, k)), ...slots(side.provinces, NOWHERE).map((k) => key(provCol, k))];
+    return supplyFeedRows(db, unionPage(plan, keys), view);
   }
   const L = plan.load;
   const U = plan.unload;
-  const within = (col: string, ids: number[]) => sql`${sql.ref(col)} in (${sql.join(ids)})`;
-  let branches;
+  const within = (col: string, ids: number[]) => inList(plan, col, ids);
+  let ranges;
+  let branches: () => Frag[];
   if (L.places.length * U.places.length <= MAX_PAIRS) {
     // Every match lies in one of four kinds of range: a pair of places (the pair index), a loading
     // place with unloading provinces, an unloading place with loading provinces, a loading province
     // with unloading provinces (the other side checked inside the index).
-    branches = [
-      ...L.places.flatMap((k) => U.places.map((u) => key('load_portid', k, [sql`unload_portid = ${u}`]))),
-      ...(U.provinces.length ? L.places.map((k) => key('load_portid', k, [within('unload_province', U.provinces)])) : []),
-      ...(L.provinces.length ? U.places.map((u) => key('unload_portid', u, [within('load_province', L.provinces)])) : []),
-      ...(U.provinces.length ? L.provinces.map((w) => key('load_province', w, [within('unload_province', U.provinces)])) : []),
+    const pairs = L.places.flatMap((k) => U.places.map((u) => [k, u] as const));
+    ranges = pairs.length + (U.provinces.length ? L.places.length + L.provinces.length : 0) + (L.provinces.length ? U.places.length : 0);
+    branches = () => [
+      ...slots(pairs, [NOWHERE, NOWHERE] as const).map(([k, u]) => key('load_portid', k, [sql`unload_portid = ${u}`])),
+      ...(U.provinces.length ? slots(L.places, NOWHERE).map((k) => key('load_portid', k, [within('unload_province', U.provinces)])) : []),
+      ...(L.provinces.length ? slots(U.places, NOWHERE).map((u) => key('unload_portid', u, [within('load_province', L.provinces)])) : []),
+      ...(U.provinces.length ? slots(L.provinces, NOWHERE).map((w) => key('load_province', w, [within('unload_province', U.provinces)])) : []),
     ];
   } else {
-    const other = portMatch(U, 'unload_portid', 'unload_province');
-    branches = [...L.places.map((k) => key('load_portid', k, [other])), ...L.provinces.map((w) => key('load_province', w, [other]))];
+    const other = portMatch(plan, U, 'unload_portid', 'unload_province');
+    ranges = L.places.length + L.provinces.length;
+    branches = () => [...slots(L.places, NOWHERE).map((k) => key('load_portid', k, [other])), ...slots(L.provinces, NOWHERE).map((w) => key('load_province', w, [other]))];
   }
-  if (branches.length > MAX_RANGES || branches.length * (plan.offset + plan.limit) > MAX_HEAD_ROWS) {
+  if (ranges > MAX_RANGES || ranges * (plan.offset + plan.limit) > MAX_HEAD_ROWS) {
     // Many ports, or a deep page: one pass, newest first or by the ports as the database judges.
-    const all = [portMatch(L, 'load_portid', 'load_province'), portMatch(U, 'unload_portid', 'unload_province'), ...conds];
+    const all = [portMatch(plan, L, 'load_portid', 'load_province'), portMatch(plan, U, 'unload_portid', 'unload_province'), ...conds];
     const page = sql`select id, created_at from supplies where ${LISTED}${and(all)} order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
     return supplyFeedRows(db, page, view);
   }
-  return supplyFeedRows(db, unionPage(plan, branches), view);
+  return supplyFeedRows(db, unionPage(plan, branches()), view);
 }
 
 // ---------------------------------------------------------------- nearby stage
