@@ -308,7 +308,7 @@ async function reencode(file: string, type: ImageType): Promise<{ main: Buffer; 
       ext = type;
     }
     const encode = (s: sharp.Sharp) =>
-      ext === 'jpg' ? s.jpeg({ quality: 85, mozjpeg: true }) : ext === 'png' ? s.png({ compressionLevel: 8 }) : ext === 'gif' ? s.gif() : s.webp({ quality: 85 });
+      ext === 'jpg' ? s.jpeg({ quality: 85 }) : ext === 'png' ? s.png({ compressionLevel: 8 }) : ext === 'gif' ? s.gif() : s.webp({ quality: 85 });
     const fit = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true });
     const main = await encode(input().resize(fit(MAX_SIDE))).toBuffer();
     const small = type === 'bmp' ? input() : sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
