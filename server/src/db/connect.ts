@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -50,6 +51,51 @@ function writeWatch(listeners: ((table: string) => void)[]): KyselyPlugin {
   };
 }
 
+/**
+ * Statements whose text starts with this comment run as named prepared statements on PostgreSQL,
+ * planned once per connection instead of on every call: for hot statements whose text stays the
+ * same from call to call (ids and lists as parameters) and whose best plan does not turn on the
+ * values. Elsewhere it is a comment.
+ */
+export const PREPARED = '/* prepared */ ';
+
+/** At most this many texts get a name; beyond them a statement is planned each time again. */
+const MAX_PREPARED = 1000;
+
+/**
+ * The pool as the query builder's driver sees it: texts marked PREPARED go out with a name
+ * derived from the text (the same text, the same name on every connection).
+ */
+function preparing<P extends { connect(): Promise<unknown> }>(pool: P): P {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let n = names.get(text);
+    if (n === undefined && names.size < MAX_PREPARED) names.set(text, (n = 'p' + createHash('sha1').update(text).digest('hex').slice(0, 24)));
+    return n;
+  };
+  type Client = { query: (...args: unknown[]) => unknown; preparing?: true };
+  const connect = pool.connect.bind(pool);
+  return new Proxy(pool, {
+    get(target, key, receiver) {
+      if (key !== 'connect') return Reflect.get(target, key, receiver);
+      return async () => {
+        const client = (await connect()) as Client;
+        if (!client.preparing) {
+          const query = client.query.bind(client);
+          // The pool's own calls (with a callback, or a query object) go through as they are.
+          client.query = (...args: unknown[]) => {
+            const [text, values] = args;
+            const name = args.length <= 2 && typeof text === 'string' && text.startsWith(PREPARED) ? nameOf(text) : undefined;
+            return name ? query({ name, text, values }) : query(...args);
+          };
+          client.preparing = true;
+        }
+        return client;
+      };
+    },
+  });
+}
+
 /** Opens the embedded SQLite file in dataDir, or PostgreSQL when a postgres:// address is given. */
 export async function connect(opts: { databaseUrl?: string; dataDir: string; file?: string }): Promise<Database> {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
@@ -62,7 +108,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     // server down: the pool replaces it on the next query.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
     const listeners: ((table: string) => void)[] = [];
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [writeWatch(listeners)] });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing(pool) }), plugins: [writeWatch(listeners)] });
     const texts = new Map<string, string>();
     const hot = async <R>(name: string, text: string, params: unknown[]) => {
       let t = texts.get(name);

@@ -164,7 +164,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
     const page = await nearbyPage(db, plan, { table: 'empty_ship_ports', id: 'listing_id', at: 'port_id', open: sql`${LOAD_ROLES} and role = ${sql.lit(SHIP_PORT_EMPTY)}` });
-    return emptyShipFeedRows(db, page, view, true);
+    return emptyShipFeedRows(db, page, view, { ranked: true });
   }
   const conds: Frag[] = [];
   if (plan.min !== null) conds.push(sql`loads >= ${plan.min}`);
@@ -220,7 +220,7 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
     const page = await nearbyPage(db, plan, { table: 'supplies', id: 'id', at: 'load_portid', open: LISTED });
-    return supplyFeedRows(db, page, view, true);
+    return supplyFeedRows(db, page, view, { ranked: true });
   }
   const conds: Frag[] = [];
   const tonnage = overlaps(plan.min, plan.max);
@@ -264,7 +264,7 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
     // Many ports, or a deep page: one pass, newest first or by the ports as the database judges.
     const all = [portMatch(plan, L, 'load_portid', 'load_province'), portMatch(plan, U, 'unload_portid', 'unload_province'), ...conds];
     const page = sql`select id, created_at from supplies where ${LISTED}${and(all)} order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
-    return supplyFeedRows(db, page, view);
+    return supplyFeedRows(db, page, view, { planEach: true });
   }
   return supplyFeedRows(db, unionPage(plan, branches()), view);
 }
