@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiAs, expectTappable, fill, launch, loginByPassword, phone, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
+import { apiAs, expectTappable, fill, launch, loginByPassword, phone, registerViaApi, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
@@ -89,9 +89,18 @@ describe('a new member meets no dead ends', () => {
   });
 
   it('screens not built yet have a title bar, a way back and no internal names; the VIP prompt lands on a usable 我的', async () => {
+    // A member just registered, on both sides: the home screen as it first shows leaves every
+    // shortcut free of the 客服 button.
+    for (const [mobile, identity] of [['13966660001', 1], ['13966660002', 2]] as const) {
+      await registerViaApi(server, mobile, identity, 'fresh2026');
+      const fresh = await phone(browser, server.url);
+      await loginByPassword(fresh.page, mobile, 'fresh2026');
+      await expectTappable(fresh.page, { atRest: true });
+      await fresh.ctx.close();
+    }
+
     const { ctx, page } = await phone(browser, server.url);
     await loginByPassword(page, '13710000001', 'zyt123456');
-    await expectTappable(page); // the home screen at rest: the 客服 button lies over no shortcut
 
     await tab(page, '交易大厅');
     await visible(tid(page, 'placeholder'));
