@@ -253,16 +253,25 @@ describe('a new member meets no dead ends', () => {
     // A cargo owner reads the real day an empty ship is empty.
     await own.page.goBack();
     await tab(own.page, '空船列表');
-    const shipRow = rows(own.page).first();
-    await visible(shipRow, 10000);
-    const emptyTime = /(\d{4})-(\d{2})-(\d{2})空/.exec(await shipRow.innerText());
-    expect(emptyTime).not.toBeNull();
-    const [y, m, d] = emptyTime!.slice(1).map(Number);
+    await visible(rows(own.page).first(), 10000);
+    // a ship empty on another day than today shows the fault best, when the list has one
     const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }));
-    const days = Math.round((new Date(y, m - 1, d).getTime() - new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()) / 86400000);
-    const want = days === 0 ? '今天' : days === 1 ? '明天' : (y === now.getFullYear() ? '' : `${y}年`) + `${m}月${d}日`;
+    const dayOf = (text: string) => {
+      const m = /(\d{4})-(\d{2})-(\d{2})空/.exec(text);
+      if (!m) return null;
+      const [y, mo, d] = m.slice(1).map(Number);
+      const days = Math.round((new Date(y, mo - 1, d).getTime() - new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()) / 86400000);
+      return { days, text: days === 0 ? '今天' : days === 1 ? '明天' : (y === now.getFullYear() ? '' : `${y}年`) + `${mo}月${d}日` };
+    };
+    const texts = await rows(own.page).allInnerTexts();
+    const days = texts.map(dayOf);
+    expect(days[0]).not.toBeNull();
+    const pick = Math.max(0, days.findIndex((x) => x !== null && x.days !== 0));
+    const want = days[pick]!.text;
+    const shipRow = rows(own.page).nth(pick);
     await tap(own.page, shipRow);
-    await visible(tid(own.page, 'empty-day').filter({ hasText: want }), 10000);
+    await visible(tid(own.page, 'empty-day'), 10000);
+    await expect.poll(() => tid(own.page, 'empty-day').innerText()).toBe(want);
     await expectTappable(own.page);
     await own.ctx.close();
     await ctx.close();
