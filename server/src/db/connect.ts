@@ -138,6 +138,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   const checkpointer = startCheckpointer(raw, file);
   const listeners: ((table: string) => void)[] = [];
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [writeWatch(listeners)] });
+  const stopBounding = boundWal(db, file);
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
@@ -145,6 +146,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     return st.get(...params) as R | undefined;
   };
   const close = async () => {
+    stopBounding();
     await checkpointer.stop();
     await db.destroy();
   };
@@ -193,30 +195,44 @@ export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 // The body of the checkpoint thread: its own connection copies the write-ahead log back into the
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
-// A passive checkpoint lets the log start over only when no reader still needs its start, which
-// under a steady stream of requests may never happen, so the log would grow without end: once it
-// is past the limit, a TRUNCATE checkpoint waits briefly for the readers and writers (the server's
-// connection waits for it in turn) and empties the file.
 const CHECKPOINT_THREAD = `
-const { statSync } = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limit);
-const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
-const tick = () => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-    if (walSize() > workerData.limit) {
-      db.pragma('busy_timeout = 250');
-      try { db.pragma('wal_checkpoint(TRUNCATE)'); } finally { db.pragma('busy_timeout = 0'); }
-    }
-  } catch {}
-};
-const timer = setInterval(tick, 200);
+const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, 200);
 parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); process.exit(0); });
 `;
+
+/**
+ * A passive checkpoint copies the log back but lets it start over only when no reader still needs
+ * its start, which under a steady stream of requests may never happen: the file would grow without
+ * end. Once it is past the limit, the server's own connection runs a TRUNCATE checkpoint between
+ * two of its statements (through the query builder, so never inside a transaction of its own, and
+ * no transaction of the server's can find its snapshot gone); little is left to copy by then, as
+ * the thread keeps copying, so it is short.
+ */
+function boundWal(db: Kysely<DB>, file: string) {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    let size = 0;
+    try {
+      size = statSync(file + '-wal').size;
+    } catch {
+      return;
+    }
+    if (size <= WAL_LIMIT_BYTES) return;
+    running = true;
+    sql`pragma wal_checkpoint(TRUNCATE)`
+      .execute(db)
+      .catch(() => {})
+      .finally(() => (running = false));
+  }, 500);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 /**
  * Moves WAL checkpoints off the request thread: SQLite would otherwise copy the log back into the
