@@ -174,14 +174,14 @@ const retryable = (e: unknown) => {
   return code === '40P01' || code === '40001' || code.startsWith('SQLITE_BUSY');
 };
 
-/** Runs `fn` in a transaction, again (up to five times, after a short pause) when it may simply be retried. */
+/** Runs `fn` in a transaction, again (up to eight times, after growing pauses, 0.7 s in all) when it may simply be retried. */
 export async function writeTx<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(fn);
     } catch (e) {
-      if (attempt >= 5 || !retryable(e)) throw e;
-      await new Promise((r) => setTimeout(r, 2 * attempt + Math.random() * 5));
+      if (attempt >= 8 || !retryable(e)) throw e;
+      await new Promise((r) => setTimeout(r, 5 * attempt * attempt * (0.5 + Math.random())));
     }
   }
 }
