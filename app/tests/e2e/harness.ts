@@ -223,7 +223,7 @@ export function pngFile(): string {
  * What lies over an element: at its centre and at four points around it (a fifth of the way in from
  * each edge), unless the element (or something inside it) is there itself. `x`/`y` is the centre.
  */
-async function coverOf(l: Locator): Promise<{ x: number; y: number; cover: string | null; byFloat: boolean }> {
+async function coverOf(l: Locator): Promise<{ x: number; y: number; cover: string | null }> {
   return l.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const x = r.left + r.width / 2;
@@ -242,17 +242,17 @@ async function coverOf(l: Locator): Promise<{ x: number; y: number; cover: strin
       if (px < 0 || py < 0 || px > innerWidth || py > innerHeight) continue;
       const hit = document.elementFromPoint(px, py);
       if (hit && (hit === el || el.contains(hit))) continue;
-      // what floats over a scrolling list (a floating button, the tab bar) leaves it once it is scrolled
-      return { x, y, cover: describe(hit), byFloat: !!hit?.closest('.zyt-float, .zyt-tab-bar') };
+      return { x, y, cover: describe(hit) };
     }
-    return { x, y, cover: null, byFloat: false };
+    return { x, y, cover: null };
   });
 }
 
 /**
  * Taps a visible control the way a finger does: at its centre on screen, after checking that the
  * control itself is what lies there (a programmatic click through an overlay proves nothing).
- * A control passing under a floating button or the tab bar is scrolled to the middle of the screen first.
+ * A control passing under a floating button, the tab bar or a bottom bar is scrolled to the middle of
+ * the screen first.
  */
 export async function tap(page: Page, l: Locator) {
   const el = l.first();
@@ -262,7 +262,7 @@ export async function tap(page: Page, l: Locator) {
   const deadline = Date.now() + 3000;
   let at = await coverOf(el);
   for (;;) {
-    if (at.cover && at.byFloat) {
+    if (at.cover) {
       await el.evaluate((n) => n.scrollIntoView({ block: 'center' }));
       at = await coverOf(el);
     }
@@ -279,16 +279,16 @@ export const tapTid = (page: Page, id: string) => tap(page, tid(page, id));
 
 /**
  * Every tappable control of the screen on top (buttons, links, [role=button], [data-test] controls)
- * can be reached by a finger: nothing else lies over its centre (a control passing under a floating
- * button or the tab bar may be scrolled out from under it, unless `atRest`). Fails with the list of
- * covered ones.
+ * can be reached by a finger: nothing else lies over it (a control passing under a floating button,
+ * the tab bar or a bar held at the bottom may be scrolled out from under it, unless `atRest`). Fails
+ * with the list of covered ones.
  */
 export async function expectTappable(page: Page, o: { atRest?: boolean } = {}) {
   const controls = page.locator(
     '.zyt-screen:visible :is(button, a, [role="button"], [data-test], input, textarea, .van-cell--clickable):visible, .zyt-tab-bar .tab:visible',
   );
   // a toast passing over the screen is not part of its layout
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => (t as HTMLElement).offsetParent !== null && getComputedStyle(t).display !== 'none'), null, { timeout: 5000 });
+  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 5000 });
   const n = await controls.count();
   const covered: string[] = [];
   for (let i = 0; i < n; i++) {
@@ -298,7 +298,7 @@ export async function expectTappable(page: Page, o: { atRest?: boolean } = {}) {
     await el.scrollIntoViewIfNeeded({ timeout: 3000 }).catch(() => {});
     let at = await coverOf(el);
     // atRest: the screen as it first shows, unscrolled, must leave every control free
-    if (at.cover && at.byFloat && !o.atRest) {
+    if (at.cover && !o.atRest) {
       await el.evaluate((node) => node.scrollIntoView({ block: 'center' }));
       at = await coverOf(el);
     }

@@ -28,7 +28,7 @@ describe('a new member meets no dead ends', () => {
 
   const rows = (page: Page) => page.locator('[data-test="row"]:visible');
   const toastGone = (page: Page) =>
-    page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => (t as HTMLElement).offsetParent !== null), null, { timeout: 5000 });
+    page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 5000 });
 
   it('npm start answers on the built tree, every time', async () => {
     const freePort = () =>
