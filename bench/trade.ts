@@ -35,8 +35,8 @@ const DAY = 86400;
 
 const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
 
-/** Members, posts and one bench member with a token and many coupons, written straight into the database. */
-export async function fill(db: Kysely<DB>): Promise<{ token: string; coupons: number[] }> {
+/** Members, posts, and buyers signed in with coupons, written straight into the database. */
+export async function fill(db: Kysely<DB>): Promise<{ token: string; buyers: { token: string; coupons: number[] }[] }> {
   const now = Math.floor(Date.now() / 1000);
   let seed = 7;
   const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
@@ -68,15 +68,21 @@ export async function fill(db: Kysely<DB>): Promise<{ token: string; coupons: nu
   }
   // Statistics as a running database has them.
   await sql`analyze`.execute(db);
-  const me = members[0];
-  const token = randomBytes(32).toString('hex');
-  await db.insertInto('sessions').values({ member_id: me, token_hash: hashToken(token), created_at: now, last_used: now, expires_at: now + 30 * DAY }).execute();
-  const coupons: number[] = [];
-  for (let i = 0; i < COUPONS; i += 1000) {
-    const rows = Array.from({ length: Math.min(1000, COUPONS - i) }, () => ({ member_id: me, title: '立减券', price: 500, start_at: now - 60, end_at: now + 30 * DAY, created_at: now }));
-    coupons.push(...(await db.insertInto('coupons').values(rows).returning('id').execute()).map((r) => r.id));
+  // Buyers: 1,000 members signed in, each with coupons of their own; orders rotate over them,
+  // as orders come from many members (each may have only a few waiting for payment).
+  const buyers: { token: string; coupons: number[] }[] = [];
+  for (const id of members.slice(0, 1000)) {
+    const token = randomBytes(32).toString('hex');
+    await db.insertInto('sessions').values({ member_id: id, token_hash: hashToken(token), created_at: now, last_used: now, expires_at: now + 30 * DAY }).execute();
+    buyers.push({ token, coupons: [] });
   }
-  return { token, coupons };
+  for (let i = 0; i < COUPONS; i += 1000) {
+    const owners = Array.from({ length: Math.min(1000, COUPONS - i) }, (_, k) => (i + k) % buyers.length);
+    const rows = owners.map((b) => ({ member_id: members[b], title: '立减券', price: 500, start_at: now - 60, end_at: now + 30 * DAY, created_at: now }));
+    const ids = (await db.insertInto('coupons').values(rows).returning('id').execute()).map((r) => r.id);
+    ids.forEach((id, k) => buyers[owners[k]].coupons.push(id));
+  }
+  return { token: buyers[0].token, buyers };
 }
 
 interface Figures {
@@ -120,7 +126,7 @@ async function measure(url: string, make: () => string, seconds: number, type = 
   return { rps: r.requests.average, p50: q(0.5), p99: q(0.99), refused, errors: r.errors + r.timeouts + r.non2xx };
 }
 
-async function measureAll(title: string, server: Proc, bare: Proc, who: { token: string; coupons: number[] }, alipayKey: string, seconds: number) {
+async function measureAll(title: string, server: Proc, bare: Proc, who: { token: string; buyers: { token: string; coupons: number[] }[] }, alipayKey: string, seconds: number) {
   const api = (p: string) => server.url + '/api.php' + p;
   const common = { isaes: 0, token: who.token, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' };
   const pkgs = (await (await fetch(api('/shipowner.Transaction/jy_config'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(common) })).json()).data as { id: number }[];
@@ -132,7 +138,11 @@ async function measureAll(title: string, server: Proc, bare: Proc, who: { token:
   const made: { no: string; amount: number }[] = [];
   const create = await measure(
     api('/shipowner.Transaction/release'),
-    () => JSON.stringify({ ...common, id: 0, title: '出售散货船', content: '船况良好', imgs: [], package_type: pkgs[2].id, coupon_id: who.coupons[c++ % who.coupons.length], pay_type: 2, types: 2 }),
+    () => {
+      const b = who.buyers[c % who.buyers.length];
+      const coupon = b.coupons[Math.floor(c++ / who.buyers.length) % b.coupons.length];
+      return JSON.stringify({ ...common, token: b.token, id: 0, title: '出售散货船', content: '船况良好', imgs: [], package_type: pkgs[2].id, coupon_id: coupon, pay_type: 2, types: 2 });
+    },
     seconds,
     'application/json',
     (body) => {
@@ -200,8 +210,6 @@ export async function tradeBench(seconds: number) {
   const payEnv = {
     SEED_DEMO: '0',
     PAY_PROVIDERS: 'alipay',
-    // The bench member makes thousands of orders before paying them.
-    PAY_UNPAID_PER_MEMBER: '1000000',
     PAY_NOTIFY_BASE_URL: 'https://pay.bench.test',
     ALIPAY_APP_ID: '2021000000000001',
     ALIPAY_PRIVATE_KEY: app.privateKey,

@@ -74,14 +74,20 @@ async function afterClose(db: Db, closed: Pick<OrderRow, 'id' | 'coupon_id' | 'k
   }
 }
 
-/** The member's orders still waiting for payment (not past their time). */
-export async function unpaidCount(db: Db, memberId: number, at = nowSec()): Promise<number> {
+/** The member's orders still waiting for payment (not past their time), counted up to `upTo`. */
+export async function unpaidCount(db: Db, memberId: number, upTo: number, at = nowSec()): Promise<number> {
   const r = await db
-    .selectFrom('orders')
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('orders')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('status', '=', ORDER_UNPAID)
+        .where('expires_at', '>=', at)
+        .limit(upTo)
+        .as('w'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('status', '=', ORDER_UNPAID)
-    .where('expires_at', '>=', at)
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }

@@ -63,7 +63,8 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .addColumn('paid_at', T, (c) => c.notNull().defaultTo(0))
     .execute();
   await index(db, 'orders_no', 'orders', ['order_no'], true);
-  await index(db, 'orders_member', 'orders', ['member_id', 'id']);
+  // A member's orders waiting for payment (the bound on them, a repeated order call).
+  await index(db, 'orders_member', 'orders', ['member_id', 'status', 'expires_at']);
   await index(db, 'orders_open', 'orders', ['status', 'expires_at']);
 
   // status: 0 not used, 1 used. order_id: the unpaid order holding it (0 when free).

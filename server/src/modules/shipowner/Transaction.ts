@@ -193,7 +193,8 @@ export default controller('shipowner.Transaction', {
           return { ...resumed, pay_type: f.pay_type!, provider: provider.name };
         }
       }
-      if ((await unpaidCount(trx, me.id, at)) >= ctx.config.pay.unpaidPerMember) throw new ApiError(TOO_MANY_UNPAID);
+      const limit = ctx.config.pay.unpaidPerMember;
+      if ((await unpaidCount(trx, me.id, limit, at)) >= limit) throw new ApiError(TOO_MANY_UNPAID);
       if (postId) {
         await trx.updateTable('trade_posts').set(content).where('id', '=', postId).execute();
       } else {
