@@ -27,6 +27,19 @@ describe('a new member meets no dead ends', () => {
   });
 
   const rows = (page: Page) => page.locator('[data-test="row"]:visible');
+  /** The controls of the screen on top that a floating button lies over, even in part. */
+  const floatOverlaps = (page: Page) =>
+    page.evaluate(() => {
+      const screen = [...document.querySelectorAll('.zyt-screen')].find((s) => (s as HTMLElement).style.display !== 'none')!;
+      const f = screen.querySelector('.zyt-float')!.getBoundingClientRect();
+      return [...screen.querySelectorAll('button, a, [role="button"]')]
+        .filter((el) => !el.closest('.zyt-float'))
+        .filter((el) => {
+          const b = el.getBoundingClientRect();
+          return b.width > 0 && b.left < f.right && f.left < b.right && b.top < f.bottom && f.top < b.bottom;
+        })
+        .map((el) => el.textContent?.trim());
+    });
   const toastGone = (page: Page) =>
     page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 5000 });
 
@@ -96,6 +109,8 @@ describe('a new member meets no dead ends', () => {
       const fresh = await phone(browser, server.url);
       await loginByPassword(fresh.page, mobile, 'fresh2026');
       await expectTappable(fresh.page, { atRest: true });
+      await fresh.page.waitForTimeout(400); // the button looks for its resting place once the content is drawn
+      expect(await floatOverlaps(fresh.page)).toEqual([]);
       await fresh.ctx.close();
     }
 
