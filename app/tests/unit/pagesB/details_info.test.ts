@@ -11,7 +11,7 @@ async function open(query: Record<string, string>, record = post()) {
   const t = makeServices({ token: 't' });
   t.server.onApi(VIEW, { result: 1, data: record });
   t.server.onApi(MINE, { result: 1, data: record });
-  t.server.onApi('/news.Index/notices_intr', { result: 1, data: { contents: '<p>谨防诈骗</p>' } as never });
+  t.server.onApi('/news.Index/notices_intr', { result: 1, data: { title: '温馨提示', contents: '<p>谨防诈骗</p>' } });
   const c = details_info(t.s, makeScreen(t.s));
   c.onLoad(query);
   await flush();
