@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import trading_hall from '../../../src/pages/tradingHall/trading_hall';
-import { flush, makeScreen, makeServices } from '../fakes';
+import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
 import { many, post } from '../trade/fixtures';
 
-const LIST = '/shipowner.Transaction/deal_list';
+const LIST = '/shipowner.Transaction/deal_list' as const;
 
 function open(types = 1) {
   const t = makeServices({ token: 't' });
@@ -32,7 +32,7 @@ describe('trading hall', () => {
 
   it('later pages append; a reply of a category left meanwhile is dropped', async () => {
     const { c, st, server } = open();
-    const waiting: ((v: unknown) => void)[] = [];
+    const waiting: ((v: Scripted<typeof LIST>) => void)[] = [];
     server.onApi(LIST, () => new Promise((r) => waiting.push(r)));
     c.onShow();
     c.pick(3);
