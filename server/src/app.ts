@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import { existsSync, mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { api, validate, type Endpoint } from '@zyt/contract';
 import type { Config } from './config.js';
 import type { Database } from './db/connect.js';
-import type { Ctx, UploadedFile } from './http/context.js';
+import type { Ctx } from './http/context.js';
+import { createBodyReader } from './http/body.js';
 import { ApiError, NEED_LOGIN, type Reply } from './http/reply.js';
 import { controllers } from './modules/index.js';
 import { createServices, type Services } from './services/index.js';
@@ -119,7 +119,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       done(null, {});
     }
   });
-  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploads.maxBytes, files: 1, fields: 20, fieldSize: 4096 } });
+  // Multipart bodies are read by the route itself (http/body.ts), after the token is checked.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, undefined));
+  const bodies = createBodyReader({
+    tmpDir: join(config.dataDir, 'tmp'),
+    maxFileBytes: config.uploads.maxBytes,
+    inFlightPerMember: config.uploads.inFlightPerMember,
+    inFlightPerIp: config.uploads.inFlightPerIp,
+  });
 
   // A form without its boundary cannot be read: refused before anything reads it.
   app.addHook('preHandler', async (req, reply) => {
@@ -139,7 +146,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
 
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '30d', immutable: true });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '30d',
+    immutable: true,
+    // Uploaded images are never run as a page, whatever a browser would make of their bytes.
+    setHeaders(res) {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+  const stopSweep = services.uploads.startSweeper((e) => app.log.error(e));
+  app.addHook('onClose', async () => stopSweep());
 
   const handlers = new Map<string, Controller['actions'][string]>();
   for (const c of controllers) for (const [action, fn] of Object.entries(c.actions)) handlers.set(`/${c.name}/${action}`, fn);
@@ -147,7 +168,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   for (const [path, ep] of Object.entries(api) as [string, Endpoint][]) {
     const handler = handlers.get(path);
     app.post(`/api.php${path}`, async (req, reply) => {
-      const { body, file } = await readBody(req);
+      let incoming;
+      try {
+        incoming = await bodies.open(req, path);
+      } catch (e) {
+        if (e instanceof ApiError) return reply.send(envelope({ result: e.result, message: e.message, data: null }));
+        throw e;
+      }
+      const body = incoming.fields;
       const ctx: Ctx = {
         db: database.db,
         dialect: database.dialect,
@@ -156,13 +184,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
         member: null,
         ip: req.ip,
         origin: originOf(req),
-        file,
       };
       let r: Reply<unknown>;
       try {
         if (ep.auth) {
           ctx.member = await services.tokens.resolve(body.token);
           if (!ctx.member) return reply.send(envelope({ result: -1, message: NEED_LOGIN, data: null }));
+        }
+        // A file is read only now, for a signed-in member within the limits; never before the token.
+        if (incoming.fileWaiting && ctx.member) {
+          await services.uploads.quotaLeft(ctx.member.id);
+          ctx.file = await incoming.takeFile(ctx.member.id);
+        }
+        // A file is read only now, for a signed-in member within the limits; never before the token.
+        if (incoming.fileWaiting && ctx.member) {
+          await services.uploads.quotaLeft(ctx.member.id);
+          ctx.file = await incoming.takeFile(ctx.member.id);
         }
         if (!handler) return reply.send(envelope({ result: 0, message: '该功能暂未开放', data: null }));
         const v = validate(ep.fields, body);
@@ -174,6 +211,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
           logFailure(req.log, req, e);
           r = { result: 0, message: BUSY, data: null };
         }
+      } finally {
+        await incoming.close();
       }
       if (r.dataJson !== undefined) {
         // The same text as the envelope serialised whole (result, message, data), with data as given.
@@ -200,19 +239,3 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
 }
 
 type Controller = (typeof controllers)[number];
-
-async function readBody(req: FastifyRequest): Promise<{ body: Record<string, unknown>; file?: UploadedFile }> {
-  if (!req.isMultipart()) {
-    const b = req.body;
-    return { body: b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {} };
-  }
-  const body: Record<string, unknown> = {};
-  let file: UploadedFile | undefined;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const buffer = await part.toBuffer().catch(() => Buffer.alloc(0));
-      if (part.fieldname === 'file' && !file) file = { buffer, filename: part.filename, mimetype: part.mimetype, truncated: part.file.truncated };
-    } else if (typeof part.value === 'string') body[part.fieldname] = part.value;
-  }
-  return { body, file };
-}

@@ -56,7 +56,19 @@ export interface Config {
     perMobilePerDay: number;
     perIpPerHour: number;
   };
-  uploads: { maxBytes: number };
+  uploads: {
+    maxBytes: number;
+    /** Uploads one member, and one client address, may have in flight at once (per instance). */
+    inFlightPerMember: number;
+    inFlightPerIp: number;
+    /** Daily quota of one member: uploads and stored bytes (China day). */
+    perDay: number;
+    bytesPerDay: number;
+    /** An upload no record references is removed this long after its last use (seconds). */
+    graceSeconds: number;
+    /** How often each instance sweeps unreferenced uploads (seconds; 0: never on a timer). */
+    sweepSeconds: number;
+  };
   /** Daily allowances: free reveals and publications; VIP members get the vip figures. */
   allowances: {
     revealPerDay: number;
@@ -173,7 +185,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       perMobilePerDay: int(env.SMS_PER_MOBILE_PER_DAY, 10),
       perIpPerHour: int(env.SMS_PER_IP_PER_HOUR, 30),
     },
-    uploads: { maxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024) },
+    uploads: {
+      maxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+      inFlightPerMember: int(env.UPLOAD_IN_FLIGHT_PER_MEMBER, 9),
+      inFlightPerIp: int(env.UPLOAD_IN_FLIGHT_PER_IP, 30),
+      perDay: int(env.UPLOAD_PER_DAY, 100),
+      bytesPerDay: int(env.UPLOAD_BYTES_PER_DAY, 50 * 1024 * 1024),
+      graceSeconds: int(env.UPLOAD_GRACE_SECONDS, 24 * 3600),
+      sweepSeconds: int(env.UPLOAD_SWEEP_SECONDS, 3600),
+    },
     allowances: {
       revealPerDay: int(env.REVEAL_PER_DAY, 5),
       revealPerDayVip: int(env.REVEAL_PER_DAY_VIP, 100),
@@ -205,5 +225,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedDemo: env.SEED_DEMO !== '0',
     log: env.LOG === '1',
   };
-  return { ...base, ...overrides, sms: { ...base.sms, ...overrides.sms }, allowances: { ...base.allowances, ...overrides.allowances }, http: { ...base.http, ...overrides.http }, loginGuard: { ...base.loginGuard, ...overrides.loginGuard } };
+  return { ...base, ...overrides, sms: { ...base.sms, ...overrides.sms }, uploads: { ...base.uploads, ...overrides.uploads }, allowances: { ...base.allowances, ...overrides.allowances }, http: { ...base.http, ...overrides.http }, loginGuard: { ...base.loginGuard, ...overrides.loginGuard } };
 }

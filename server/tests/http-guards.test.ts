@@ -215,7 +215,7 @@ describe('delivery of the app', () => {
     expect(upload.statusCode).toBe(200);
     for (const [name, r] of [['page', page], ['api', api], ['upload', upload]] as const) {
       expect({ name, nosniff: r.headers['x-content-type-options'], frame: r.headers['x-frame-options'], referrer: r.headers['referrer-policy'] }).toEqual({
-        name, nosniff: 'nosniff', frame: 'SAMEORIGIN', referrer: expect.any(String),
+        name, nosniff: 'nosniff', frame: name === 'api' ? 'DENY' : 'SAMEORIGIN', referrer: expect.any(String),
       });
       expect(String(r.headers['content-security-policy'])).toMatch(/default-src '(self|none)'/);
     }

@@ -110,7 +110,7 @@ describe.each(dialects)('Alipay (%s)', (dialect) => {
   });
   afterAll(() => t?.close());
 
-  const notice = (orderNo: string, amount: string, key = alipayKey.privateKey) => {
+  const notice = (orderNo: string, amount: string, key = alipayKey.privateKey): Record<string, string> => {
     const p: Record<string, string> = {
       app_id: '2021000000000001',
       out_trade_no: orderNo,

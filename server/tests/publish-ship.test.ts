@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember } from './market-fixture.js';
+import { ownUpload } from './upload-fixture.js';
 
 type Who = { id: number; token: string };
 const IMAGE = 'uploads/202601/hold01.jpg';
@@ -19,14 +20,16 @@ async function setUp(t: TestApp) {
   const shipowner = async (vipUntil = 0) => {
     const m = await addMember(t, { identity: 2, vipUntil });
     const f = await t.post('/shipowner.ShipFile/add_shipfile', { token: m.token, id: '', name: `船${m.id}`, loads: '3000' });
-    return { ...m, shipId: f.data.id as number };
+    // Each shipowner's own photo: a record may name only its member's uploads.
+    const image = await ownUpload(t, m.id, `uploads/202601/hold${m.id}.jpg`);
+    return { ...m, shipId: f.data.id as number, image };
   };
-  const publish = (m: Who & { shipId: number }, fields: Record<string, unknown> = {}) =>
+  const publish = (m: Who & { shipId: number; image: string }, fields: Record<string, unknown> = {}) =>
     t.post('/shipowner.EmptyShip/open_shipowner', {
       token: m.token,
       id: 0,
       ship_id: m.shipId,
-      empty_image: IMAGE,
+      empty_image: m.image,
       empty_portid: port('南京'),
       goal_portid: port('武汉'),
       loads: '2800',
@@ -41,8 +44,8 @@ async function setUp(t: TestApp) {
 describe.each(dialects)('empty ships published by their owners (%s)', (dialect) => {
   let t: TestApp;
   let s: Awaited<ReturnType<typeof setUp>>;
-  let owner: Who & { shipId: number };
-  let rival: Who & { shipId: number };
+  let owner: Who & { shipId: number; image: string };
+  let rival: Who & { shipId: number; image: string };
   let cargo: Who;
 
   beforeAll(async () => {
@@ -89,11 +92,11 @@ describe.each(dialects)('empty ships published by their owners (%s)', (dialect) 
       empty_name: '南京',
       goal_name: '武汉',
       other_name: '镇江,芜湖,安庆',
-      empty_image: IMAGE,
+      empty_image: owner.image,
       remarks: '急需货源',
       userid: owner.id,
     });
-    expect(detail.data.empty_image_val).toMatch(/\/uploads\/202601\/hold01\.jpg$/);
+    expect(detail.data.empty_image_val).toMatch(new RegExp(`/${owner.image}$`));
     expect(detail.data.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
@@ -135,6 +138,7 @@ describe.each(dialects)('empty ships published by their owners (%s)', (dialect) 
       await t.post('/shipowner.EmptyShip/get_emptyShip', { token: owner.token, id: 987654 }),
     ];
     for (const r of tries) expect(r).toMatchObject({ result: 0, message: '信息不存在或已删除' });
+    expect(await s.publish(rival, { empty_image: owner.image })).toMatchObject({ result: 0, message: '空船图片无效，请重新上传' });
     expect(await s.publish(owner, { ship_id: rival.shipId })).toMatchObject({ result: 0, message: '船舶档案不存在，请先添加船舶' });
     expect(await s.publish(owner, { id: mine.id, ship_id: rival.shipId })).toMatchObject({ result: 0, message: '船舶档案不存在，请先添加船舶' });
     expect((await t.post('/shipowner.EmptyShip/get_emptyShip', { token: owner.token, id: mine.id })).data).toEqual(snapshot);
@@ -231,7 +235,7 @@ describe.each(dialects)('the daily allowance of empty ships (%s)', (dialect) => 
   it('gives a running VIP the larger figure, and an ended VIP the plain one', async () => {
     const vip = await s.shipowner(Math.floor(Date.now() / 1000) + 86400);
     const ended = await s.shipowner(Math.floor(Date.now() / 1000) - 60);
-    const results = async (m: Who & { shipId: number }, n: number) => {
+    const results = async (m: Who & { shipId: number; image: string }, n: number) => {
       const out: number[] = [];
       for (let i = 0; i < n; i++) out.push((await s.publish(m)).result);
       return out;

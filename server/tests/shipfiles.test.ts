@@ -1,7 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, type TestApp } from './helpers.js';
+import { ownUpload } from './upload-fixture.js';
 import { addMember } from './market-fixture.js';
 
 const FILE = {
@@ -180,9 +179,7 @@ describe.each(dialects)('ship files (%s)', (dialect) => {
   });
 
   it('deletes the file only while no open empty ship is published with it', async () => {
-    const dir = join(t.dataDir, 'uploads', '202601');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'emptyhold.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0]));
+    await ownUpload(t, owner.id, 'uploads/202601/emptyhold.jpg');
     const { data: file } = await read(owner.token);
     const pub = await t.post('/shipowner.EmptyShip/open_shipowner', {
       token: owner.token,

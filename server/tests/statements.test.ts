@@ -4,8 +4,32 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, type TestApp } from './helpers.js';
-import { seedFixturePorts, type Ports } from './market-fixture.js';
+import { addMember, addShip, addSupply, seedFixturePorts, type Ports } from './market-fixture.js';
 import { counterWrite } from '../src/services/listings.js';
+import { findEmptyShips, findSupplies, type ListingQuery } from '../src/services/matching.js';
+import type { Kysely } from 'kysely';
+import type { DB } from '../src/db/schema.js';
+
+/** The database with every statement it runs written down. */
+function spied(db: Kysely<DB>) {
+  const texts: string[] = [];
+  const exec = db.getExecutor();
+  const executor = new Proxy(exec, {
+    get(e, k) {
+      if (k === 'executeQuery') return (c: { sql: string }, id: unknown) => (texts.push(c.sql), (e.executeQuery as any)(c, id));
+      const v = Reflect.get(e, k);
+      return typeof v === 'function' ? v.bind(e) : v;
+    },
+  });
+  const spy = new Proxy(db, {
+    get(d, k) {
+      if (k === 'getExecutor') return () => executor;
+      const v = Reflect.get(d, k);
+      return typeof v === 'function' ? v.bind(d) : v;
+    },
+  });
+  return { db: spy as Kysely<DB>, texts };
+}
 
 describe.each(dialects)('statement texts (%s)', (dialect) => {
   let t: TestApp;
@@ -15,6 +39,38 @@ describe.each(dialects)('statement texts (%s)', (dialect) => {
     P = await seedFixturePorts(t.db);
   });
   afterAll(() => t?.close());
+
+  it('runs the nearby stage as one statement, and a search with the same kinds of ports as one text', async () => {
+    const ship = await addMember(t, { identity: 2 });
+    const cargo = await addMember(t, { identity: 1 });
+    for (const [a, b] of [['南京', '武汉'], ['镇江', '安庆'], ['芜湖', '南京'], ['南通', '武汉']]) {
+      await addShip(t.db, ship.id, { empty: P[a], goal: P[b] });
+      await addSupply(t.db, cargo.id, { load: P[a], unload: P[b] });
+    }
+    const view = { viewerId: ship.id, url: (p: string) => p };
+    const q = (load: string[], unload: string[] = [], page = 0, row: number | undefined = 10): ListingQuery => ({ page, row, empty_portid: load.map((n) => P[n]), loading_port: unload.map((n) => P[n]) });
+    for (const find of [findEmptyShips, findSupplies]) {
+      // 南京 has three neighbours within reach in the fixture; 武汉 none.
+      for (const [place, page] of [['南京', 0], ['南京', 2], ['武汉', 0]] as const) {
+        const s = spied(t.db);
+        await find(s.db, q([place], [], page, undefined), view);
+        expect(s.texts, `${find.name} nearby ${place}`).toHaveLength(1);
+      }
+      const texts = [];
+      for (const [load, unload] of [
+        [['南京', '镇江', '芜湖'], ['武汉']],
+        [['南通', '马鞍山', '安庆', '镇江'], ['南京']],
+        [['南京', '镇江', '芜湖', '江苏'], ['武汉', '湖北']],
+        [['南通', '马鞍山', '安庆', '安徽'], ['南京', '江苏', '安徽']],
+      ]) {
+        const s = spied(t.db);
+        await find(s.db, q(load, unload), view);
+        texts.push(...s.texts);
+      }
+      expect(new Set(texts.slice(0, 2)).size, find.name).toBe(1);
+      expect(new Set(texts.slice(2)).size, find.name).toBe(1);
+    }
+  });
 
   it('writes the port counters of any publish with one text, and writes them right', async () => {
     const pg = dialect === 'postgres';

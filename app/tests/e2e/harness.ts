@@ -154,7 +154,7 @@ export async function loginByPassword(page: Page, mobile: string, password: stri
 
 /** Taps the tab with this label. */
 export async function tab(page: Page, label: string) {
-  await page.locator('.zyt-tab-bar .tab').filter({ hasText: label }).first().click();
+  await tap(page, page.locator('.zyt-tab-bar .tab').filter({ hasText: label }).first());
 }
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -231,22 +231,30 @@ async function coverOf(l: Locator): Promise<{ x: number; y: number; cover: strin
     if (hit && (hit === el || el.contains(hit))) return { x, y, cover: null, byFloat: false };
     const describe = (n: Element | null) =>
       n ? `${n.tagName.toLowerCase()}${n.getAttribute('data-test') ? `[data-test=${n.getAttribute('data-test')}]` : ''}.${[...n.classList].join('.')} "${(n.textContent ?? '').trim().slice(0, 30)}"` : 'nothing';
-    return { x, y, cover: describe(hit), byFloat: !!hit?.closest('.zyt-float') };
+    // what floats over a scrolling list (a floating button, the tab bar) leaves it once it is scrolled
+    return { x, y, cover: describe(hit), byFloat: !!hit?.closest('.zyt-float, .zyt-tab-bar') };
   });
 }
 
 /**
  * Taps a visible control the way a finger does: at its centre on screen, after checking that the
  * control itself is what lies there (a programmatic click through an overlay proves nothing).
- * A control resting under a floating button is scrolled to the middle of the screen first.
+ * A control passing under a floating button or the tab bar is scrolled to the middle of the screen first.
  */
 export async function tap(page: Page, l: Locator) {
   const el = l.first();
   await el.waitFor({ state: 'visible', timeout: 5000 });
-  await el.scrollIntoViewIfNeeded();
+  await el.scrollIntoViewIfNeeded({ timeout: 5000 });
+  // a finger waits for what passes over the screen (the launch splash fading, a toast) for a moment
+  const deadline = Date.now() + 3000;
   let at = await coverOf(el);
-  if (at.cover && at.byFloat) {
-    await el.evaluate((n) => n.scrollIntoView({ block: 'center' }));
+  for (;;) {
+    if (at.cover && at.byFloat) {
+      await el.evaluate((n) => n.scrollIntoView({ block: 'center' }));
+      at = await coverOf(el);
+    }
+    if (!at.cover || Date.now() > deadline) break;
+    await page.waitForTimeout(100);
     at = await coverOf(el);
   }
   if (at.cover) throw new Error(`cannot tap ${await el.evaluate((n) => n.outerHTML.slice(0, 120))}: ${at.cover} lies over it`);
@@ -272,7 +280,7 @@ export async function expectTappable(page: Page) {
     const el = controls.nth(i);
     const box = await el.boundingBox();
     if (!box || box.width < 2 || box.height < 2) continue;
-    await el.scrollIntoViewIfNeeded().catch(() => {});
+    await el.scrollIntoViewIfNeeded({ timeout: 3000 }).catch(() => {});
     let at = await coverOf(el);
     if (at.cover && at.byFloat) {
       await el.evaluate((node) => node.scrollIntoView({ block: 'center' }));

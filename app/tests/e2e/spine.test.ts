@@ -26,8 +26,8 @@ describe('first road in a phone-sized browser', () => {
     await visible(page.getByText('服务协议和隐私政策'));
     await tid(page, 'consent-agree').click();
 
-    // No token: the home screen's member call is answered -1 → toast, then the login screen.
-    await visible(page.getByText('登录已失效，请重新登录!'), 10000);
+    // No token: the home screen's member call is answered -1 → the login screen (a member who
+    // never signed in is not told a login expired).
     await visible(tid(page, 'login-submit'), 10000);
 
     // Registration as 船主 with an SMS code read from the outbox.

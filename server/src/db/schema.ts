@@ -6,7 +6,8 @@ import type { AccountTables } from './tables/accounts.js';
 import type { ContentTables } from './tables/content.js';
 import type { PortTables } from './tables/ports.js';
 import type { MarketTables } from './tables/market.js';
+import type { UploadTables } from './tables/uploads.js';
 import type { TradeTables } from './tables/trade.js';
 import type { GuardTables } from './tables/guards.js';
 
-export type DB = AccountTables & ContentTables & PortTables & MarketTables & TradeTables & GuardTables;
+export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables;

@@ -24,10 +24,12 @@ export interface Ctx {
 }
 
 export interface UploadedFile {
-  buffer: Buffer;
+  /** The received bytes, in a temp file under the data folder (removed when the request ends). */
+  path: string;
+  bytes: number;
   filename: string;
   mimetype: string;
-  /** true when the file was larger than the upload limit (the buffer is then cut short). */
+  /** true when the file was larger than the upload limit (the temp file is then cut short). */
   truncated: boolean;
 }
 

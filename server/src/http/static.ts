@@ -1,17 +1,30 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { constants as zlib } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config.js';
 
 export const UPLOADS_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
 
+/** The headers helmet's middleware would set with these options, computed once. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 /**
  * Security headers on every reply: the app, the API and uploads. The app's policy lets Vant's
  * inline styles through, pictures from this server, data: and blob: (and the public base address
- * when files are served from there), and frames of this origin only (the payment cashier).
+ * when files are served from there), and frames of this origin only (the payment cashier). The
+ * headers are the same for every reply, so they are computed once rather than per request.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config) {
   const extra: string[] = [];
@@ -22,8 +35,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
       /* not an address: nothing to add */
     }
   }
-  await app.register(helmet, {
-    global: true,
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -50,11 +62,20 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
   });
   // Uploaded files are pictures only: nothing in them may run, load or be framed. They are shown
   // by the native shell too, which is another origin.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/uploads/')) {
-      reply.header('content-security-policy', UPLOADS_CSP);
-      reply.header('cross-origin-resource-policy', 'cross-origin');
-    }
+  const uploadHeaders = { ...headers, 'content-security-policy': UPLOADS_CSP, 'cross-origin-resource-policy': 'cross-origin' };
+  // API replies are JSON, never a page: the headers that matter for a document a browser could be
+  // led to open, and a policy that allows nothing (fewer bytes on every call).
+  const apiHeaders = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': headers['referrer-policy'],
+    'cross-origin-resource-policy': headers['cross-origin-resource-policy'],
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    const url = req.url;
+    reply.headers(url.startsWith('/api.php/') ? apiHeaders : url.startsWith('/uploads/') ? uploadHeaders : headers);
+    done();
   });
 }
 

@@ -15,7 +15,7 @@ export function createServices(db: Kysely<DB>, config: Config, dialect: Dialect,
     tokens: createTokens(db, config.tokenIdleSeconds, hot, config.sessionCacheMs),
     passwords: createPasswords(config.serverKey),
     sms: createSms(db, config, dialect),
-    uploads: createUploads(config),
+    uploads: createUploads(config, db),
     content: createContent(db),
     payments: createPayments(config),
   };

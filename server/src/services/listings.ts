@@ -287,9 +287,12 @@ export interface FeedView {
 
 /**
  * A page of a feed: a query answering `id` and `created_at` of the page's listings (at most one
- * page of them). The rows come out newest first, as every page query orders them.
+ * page of them). The rows come out newest first, as every page query orders them; a page of the
+ * nearby stage (`ranked`) also answers `rank`, its place's nearness, and comes out in rank order first.
  */
 export type FeedPage = RawBuilder<unknown>;
+
+const pageOrder = (ranked: boolean) => (ranked ? sql`order by p.rank, p.created_at desc, p.id desc` : sql`order by p.created_at desc, p.id desc`);
 
 /** 1 when the viewer posted the listing or has revealed its (existing) poster, else 0. */
 const seenBy = (viewerId: number, poster: RawBuilder<unknown>, member: RawBuilder<unknown>) =>
@@ -314,7 +317,7 @@ interface ShipFeedSql {
  * avatar and certification, the certification of the poster's ship file and whether the viewer
  * has revealed the poster. The same fields as the records give (emptyShipRecord, presentEmptyShips).
  */
-export async function emptyShipFeedRows(db: Db, page: FeedPage, v: FeedView): Promise<EmptyShipFeedRow[]> {
+export async function emptyShipFeedRows(db: Db, page: FeedPage, v: FeedView, ranked = false): Promise<EmptyShipFeedRow[]> {
   const cat = await portCatalog(db);
   const r = await sql<ShipFeedSql>`select e.id, e.member_id, e.created_at, e.loads, e.empty_portid, e.empty_time,
       m.id as poster, m.head_image, m.is_realname, f.status as ship_status, ${seenBy(v.viewerId, sql.ref('e.member_id'), sql.ref('m.id'))} as seen
@@ -323,7 +326,7 @@ export async function emptyShipFeedRows(db: Db, page: FeedPage, v: FeedView): Pr
     left join members m on m.id = e.member_id
     left join ship_files f on f.member_id = e.member_id
     where e.is_del = ${sql.lit(0)}
-    order by p.created_at desc, p.id desc`.execute(db);
+    ${pageOrder(ranked)}`.execute(db);
   return r.rows.map((x) => {
     const known = x.poster !== null;
     return {
@@ -356,7 +359,7 @@ interface SupplyFeedSql {
 }
 
 /** The feed rows of the cargo sources of a page, in one statement (as supplyRecord and presentSupplies give them). */
-export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView): Promise<SupplyFeedRow[]> {
+export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView, ranked = false): Promise<SupplyFeedRow[]> {
   const cat = await portCatalog(db);
   const r = await sql<SupplyFeedSql>`select s.id, s.member_id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time,
       m.id as poster, m.head_image, m.is_realname, m.is_company, ${seenBy(v.viewerId, sql.ref('s.member_id'), sql.ref('m.id'))} as seen
@@ -364,7 +367,7 @@ export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView): Promi
     join supplies s on s.id = p.id
     left join members m on m.id = s.member_id
     where s.is_del = ${sql.lit(0)} and s.is_stop = ${sql.lit(SUPPLY_LOOKING)}
-    order by p.created_at desc, p.id desc`.execute(db);
+    ${pageOrder(ranked)}`.execute(db);
   return r.rows.map((x) => {
     const known = x.poster !== null;
     return {

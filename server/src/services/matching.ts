@@ -15,7 +15,7 @@
  * Every page is found by index-ordered scans that stop as soon as the page is complete, and its
  * rows come out of the same statement that finds them (services/listings.ts `*FeedRows`).
  */
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import type { EmptyShipRow as EmptyShipFeedRow, SupplyRow as SupplyFeedRow } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { SHIP_PORT_EMPTY, SHIP_PORT_GOAL, SUPPLY_LOOKING } from '../db/tables/market.js';
@@ -53,6 +53,8 @@ interface Plan {
   max: number | null;
   /** Set for the nearby stage: the place whose neighbours are listed. */
   nearby: number | null;
+  /** Lists of ids go to PostgreSQL as arrays, to SQLite as JSON texts. */
+  pg: boolean;
 }
 
 function split(cat: PortCatalog, ids: number[], what: string): PortSet | null {
@@ -78,7 +80,7 @@ export async function planQuery(db: Db, q: ListingQuery): Promise<Plan> {
   const limit = q.row ?? PAGE_SIZE;
   const nearby =
     q.row === undefined && load && load.places.length === 1 && !load.provinces.length && !unload && min === null && max === null ? load.places[0] : null;
-  return { offset: q.page * limit, limit, load, unload, min, max, nearby };
+  return { offset: q.page * limit, limit, load, unload, min, max, nearby, pg: onPostgres(db) };
 }
 
 // Constant flags go into the text as literals, so that the partial indexes over them serve.
@@ -99,15 +101,40 @@ const MAX_PAIRS = 48;
 const MAX_RANGES = 32;
 const MAX_HEAD_ROWS = 5_000;
 
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 const and = (conds: Frag[]) => (conds.length ? sql` and ${sql.join(conds, sql` and `)}` : sql``);
 
+/**
+ * `column in (ids)` with the ids as one parameter (an array on PostgreSQL, a JSON list on SQLite),
+ * so that the statement's text is the same for any number of them.
+ */
+function inList(plan: Plan, col: string, ids: number[]): Frag {
+  return plan.pg ? sql`${sql.ref(col)} = any(${ids}::int[])` : sql`${sql.ref(col)} in (select value from json_each(${JSON.stringify(ids)}))`;
+}
+
 /** `column in places or provinceColumn in provinces`. */
-function portMatch(set: PortSet, col: string, provCol: string): Frag {
+function portMatch(plan: Plan, set: PortSet, col: string, provCol: string): Frag {
   const parts = [];
-  if (set.places.length) parts.push(sql`${sql.ref(col)} in (${sql.join(set.places)})`);
-  if (set.provinces.length) parts.push(sql`${sql.ref(provCol)} in (${sql.join(set.provinces)})`);
+  if (set.places.length) parts.push(inList(plan, col, set.places));
+  if (set.provinces.length) parts.push(inList(plan, provCol, set.provinces));
   return sql`(${sql.join(parts, sql` or `)})`;
 }
+
+/**
+ * Branches of a page come in slots of 1, 2, 4, 8… of a kind: `items` padded with `pad` (a key that
+ * lies nowhere, one index probe that finds nothing) to the next slot count, so that the number of
+ * statement texts stays small whatever the number of ports.
+ */
+function slots<T>(items: T[], pad: T): T[] {
+  if (!items.length) return items;
+  let n = 1;
+  while (n < items.length) n *= 2;
+  return [...items, ...Array<T>(n - items.length).fill(pad)];
+}
+
+/** A port id that no listing lies at (ids start at 1). */
+const NOWHERE = 0;
 
 /**
  * One page cut from several keys. Each branch lists the matching listings of one key newest first
@@ -136,13 +163,8 @@ function unionPage(plan: Plan, branches: Frag[]): FeedPage {
 export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): Promise<EmptyShipFeedRow[]> {
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
-    const at = sql`from empty_ship_ports where ${LOAD_ROLES} and role = ${sql.lit(SHIP_PORT_EMPTY)}`;
-    return nearbyPage(db, plan, {
-      page: (place, limit, offset) =>
-        sql`select listing_id as id, created_at ${at} and port_id = ${place} order by created_at desc, listing_id desc limit ${limit} offset ${offset}`,
-      count: (place, max) => sql`select count(*) as n from (select 1 as one ${at} and port_id = ${place} limit ${max}) as c`,
-      rows: (page) => emptyShipFeedRows(db, page, view),
-    });
+    const page = await nearbyPage(db, plan, { table: 'empty_ship_ports', id: 'listing_id', at: 'port_id', open: sql`${LOAD_ROLES} and role = ${sql.lit(SHIP_PORT_EMPTY)}` });
+    return emptyShipFeedRows(db, page, view, true);
   }
   const conds: Frag[] = [];
   if (plan.min !== null) conds.push(sql`loads >= ${plan.min}`);
@@ -156,7 +178,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
     sql`select listing_id as id, created_at from empty_ship_ports where ${role} and port_id = ${k}${and([...extra, ...conds])}`;
   if (!plan.load || !plan.unload) {
     const side = plan.load ?? plan.unload!;
-    return emptyShipFeedRows(db, unionPage(plan, [...side.places, ...side.provinces].map((k) => key(k))), view);
+    return emptyShipFeedRows(db, unionPage(plan, slots([...side.places, ...side.provinces], NOWHERE).map((k) => key(k))), view);
   }
   const loads = [...plan.load.places, ...plan.load.provinces];
   const { places, provinces } = plan.unload;
@@ -165,12 +187,13 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
   if (pairs <= MAX_PAIRS) {
     // A loading key and a destination place: a range of the pair index. A loading key and
     // destination provinces: the loading key's range, the provinces checked inside the index.
-    branches = loads.flatMap((k) => [
-      ...places.map((u) => key(k, [sql`goal_port_id = ${u}`])),
-      ...(provinces.length ? [key(k, [sql`goal_province_id in (${sql.join(provinces)})`])] : []),
-    ]);
+    const pairList = slots(loads.flatMap((k) => places.map((u) => [k, u] as const)), [NOWHERE, NOWHERE] as const);
+    branches = [
+      ...pairList.map(([k, u]) => key(k, [sql`goal_port_id = ${u}`])),
+      ...(provinces.length ? slots(loads, NOWHERE).map((k) => key(k, [inList(plan, 'goal_province_id', provinces)])) : []),
+    ];
   } else {
-    branches = loads.map((k) => key(k, [portMatch(plan.unload!, 'goal_port_id', 'goal_province_id')]));
+    branches = slots(loads, NOWHERE).map((k) => key(k, [portMatch(plan, plan.unload!, 'goal_port_id', 'goal_province_id')]));
   }
   return emptyShipFeedRows(db, unionPage(plan, branches), view);
 }
@@ -196,12 +219,8 @@ function overlaps(min: number | null, max: number | null): Frag | null {
 export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Promise<SupplyFeedRow[]> {
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
-    const at = sql`from supplies where ${LISTED}`;
-    return nearbyPage(db, plan, {
-      page: (place, limit, offset) => sql`select id, created_at ${at} and load_portid = ${place} order by created_at desc, id desc limit ${limit} offset ${offset}`,
-      count: (place, max) => sql`select count(*) as n from (select 1 as one ${at} and load_portid = ${place} limit ${max}) as c`,
-      rows: (page) => supplyFeedRows(db, page, view),
-    });
+    const page = await nearbyPage(db, plan, { table: 'supplies', id: 'id', at: 'load_portid', open: LISTED });
+    return supplyFeedRows(db, page, view, true);
   }
   const conds: Frag[] = [];
   const tonnage = overlaps(plan.min, plan.max);
@@ -216,69 +235,77 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
   if (!plan.load || !plan.unload) {
     const side = plan.load ?? plan.unload!;
     const [col, provCol] = plan.load ? ['load_portid', 'load_province'] : ['unload_portid', 'unload_province'];
-    return supplyFeedRows(db, unionPage(plan, [...side.places.map((k) => key(col, k)), ...side.provinces.map((k) => key(provCol, k))]), view);
+    const keys = [...slots(side.places, NOWHERE).map((k) => key(col, k)), ...slots(side.provinces, NOWHERE).map((k) => key(provCol, k))];
+    return supplyFeedRows(db, unionPage(plan, keys), view);
   }
   const L = plan.load;
   const U = plan.unload;
-  const within = (col: string, ids: number[]) => sql`${sql.ref(col)} in (${sql.join(ids)})`;
-  let branches;
+  const within = (col: string, ids: number[]) => inList(plan, col, ids);
+  let ranges;
+  let branches: () => Frag[];
   if (L.places.length * U.places.length <= MAX_PAIRS) {
     // Every match lies in one of four kinds of range: a pair of places (the pair index), a loading
     // place with unloading provinces, an unloading place with loading provinces, a loading province
     // with unloading provinces (the other side checked inside the index).
-    branches = [
-      ...L.places.flatMap((k) => U.places.map((u) => key('load_portid', k, [sql`unload_portid = ${u}`]))),
-      ...(U.provinces.length ? L.places.map((k) => key('load_portid', k, [within('unload_province', U.provinces)])) : []),
-      ...(L.provinces.length ? U.places.map((u) => key('unload_portid', u, [within('load_province', L.provinces)])) : []),
-      ...(U.provinces.length ? L.provinces.map((w) => key('load_province', w, [within('unload_province', U.provinces)])) : []),
+    const pairs = L.places.flatMap((k) => U.places.map((u) => [k, u] as const));
+    ranges = pairs.length + (U.provinces.length ? L.places.length + L.provinces.length : 0) + (L.provinces.length ? U.places.length : 0);
+    branches = () => [
+      ...slots(pairs, [NOWHERE, NOWHERE] as const).map(([k, u]) => key('load_portid', k, [sql`unload_portid = ${u}`])),
+      ...(U.provinces.length ? slots(L.places, NOWHERE).map((k) => key('load_portid', k, [within('unload_province', U.provinces)])) : []),
+      ...(L.provinces.length ? slots(U.places, NOWHERE).map((u) => key('unload_portid', u, [within('load_province', L.provinces)])) : []),
+      ...(U.provinces.length ? slots(L.provinces, NOWHERE).map((w) => key('load_province', w, [within('unload_province', U.provinces)])) : []),
     ];
   } else {
-    const other = portMatch(U, 'unload_portid', 'unload_province');
-    branches = [...L.places.map((k) => key('load_portid', k, [other])), ...L.provinces.map((w) => key('load_province', w, [other]))];
+    const other = portMatch(plan, U, 'unload_portid', 'unload_province');
+    ranges = L.places.length + L.provinces.length;
+    branches = () => [...slots(L.places, NOWHERE).map((k) => key('load_portid', k, [other])), ...slots(L.provinces, NOWHERE).map((w) => key('load_province', w, [other]))];
   }
-  if (branches.length > MAX_RANGES || branches.length * (plan.offset + plan.limit) > MAX_HEAD_ROWS) {
+  if (ranges > MAX_RANGES || ranges * (plan.offset + plan.limit) > MAX_HEAD_ROWS) {
     // Many ports, or a deep page: one pass, newest first or by the ports as the database judges.
-    const all = [portMatch(L, 'load_portid', 'load_province'), portMatch(U, 'unload_portid', 'unload_province'), ...conds];
+    const all = [portMatch(plan, L, 'load_portid', 'load_province'), portMatch(plan, U, 'unload_portid', 'unload_province'), ...conds];
     const page = sql`select id, created_at from supplies where ${LISTED}${and(all)} order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
     return supplyFeedRows(db, page, view);
   }
-  return supplyFeedRows(db, unionPage(plan, branches), view);
+  return supplyFeedRows(db, unionPage(plan, branches()), view);
 }
 
 // ---------------------------------------------------------------- nearby stage
 
-interface NearbyAt<R> {
-  /** The listings at one place, newest first, `limit` of them from `offset`. */
-  page(place: number, limit: number, offset: number): FeedPage;
-  /** How many listings lie at one place, counted up to `max`. */
-  count(place: number, max: number): Frag;
-  rows(page: FeedPage): Promise<R[]>;
+interface NearbyAt {
+  /** Where the listings lie, one row per listing and place it lies at. */
+  table: 'empty_ship_ports' | 'supplies';
+  /** The listing's id column and its place column in that table. */
+  id: string;
+  at: string;
+  /** The rows that are listed (unqualified columns of the table). */
+  open: Frag;
 }
 
 /**
- * Pages through the neighbours of a place, nearest first and newest within each place. Every
- * listing lies at exactly one place, so a page is cut from the places in rank order. A place is
- * asked for the rest of the page at the offset left; only when it has nothing there are its
- * listings counted (up to that offset) to skip them.
+ * The page of the nearby stage as one statement, whatever the number of neighbours: the listings
+ * at the place and its neighbours (port_neighbors, nearest first), newest first within a place,
+ * with `rank` beside `id` and `created_at` for the feed rows' order. Every listing lies at one
+ * place, so the page is cut from the places in rank order.
+ *
+ * SQLite walks the neighbours in rank order (the key of port_neighbors) and each place's index
+ * newest first, so the join comes out in page order and stops once the page is full. PostgreSQL
+ * takes at most offset + limit rows of each place (a lateral index range) and orders those.
  */
-async function nearbyPage<R>(db: Db, plan: Plan, at: NearbyAt<R>): Promise<R[]> {
-  const places = await nearPlaces(db, plan.nearby!);
-  let skip = plan.offset;
-  let need = plan.limit;
-  const out: R[] = [];
-  for (const place of places) {
-    const rows = await at.rows(at.page(place, need, skip));
-    if (!rows.length) {
-      if (skip > 0) {
-        const r = await sql<{ n: number }>`${at.count(place, skip)}`.execute(db);
-        skip -= Number(r.rows[0]?.n ?? 0);
-      }
-      continue;
-    }
-    skip = 0;
-    out.push(...rows);
-    need -= rows.length;
-    if (need <= 0) break;
+async function nearbyPage(db: Db, plan: Plan, a: NearbyAt): Promise<FeedPage> {
+  const place = plan.nearby!;
+  const id = sql.ref(`x.${a.id}`);
+  const at = sql.ref(`x.${a.at}`);
+  const table = sql`${sql.table(a.table)} as x`;
+  const window = sql`limit ${plan.limit} offset ${plan.offset}`;
+  // A place without neighbours: its own listings.
+  if ((await nearPlaces(db, place)).length === 1) {
+    return sql`select ${id} as id, x.created_at, 0 as rank from ${table} where ${at} = ${place} and ${a.open} order by x.created_at desc, ${id} desc ${window}`;
   }
-  return out;
+  if (!onPostgres(db)) {
+    return sql`select ${id} as id, x.created_at, n.rank from port_neighbors n join ${table} on ${at} = n.near_id and ${a.open}
+      where n.port_id = ${place} order by n.rank, x.created_at desc, ${id} desc ${window}`;
+  }
+  return sql`select l.id, l.created_at, n.rank from port_neighbors n
+    cross join lateral (select ${id} as id, x.created_at from ${table} where ${at} = n.near_id and ${a.open} order by x.created_at desc, ${id} desc limit ${plan.offset + plan.limit}) as l
+    where n.port_id = ${place} order by n.rank, l.created_at desc, l.id desc ${window}`;
 }

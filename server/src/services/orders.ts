@@ -14,7 +14,7 @@ import type { DB } from '../db/schema.js';
 import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderTable } from '../db/tables/trade.js';
 import { ApiError } from '../http/reply.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
-import { COUPON_UNUSED, COUPON_USED } from './coupons.js';
+import { COUPON_UNUSED, COUPON_USED, type CouponRow } from './coupons.js';
 
 type Db = Kysely<DB>;
 export type OrderRow = Selectable<OrderTable>;
@@ -65,26 +65,26 @@ export async function expireOrders(db: Db, at = nowSec(), only?: number[]): Prom
 }
 
 /**
- * The member's unpaid order that holds `couponId`, when it is still running; an expired holder is
- * closed on the way and the coupon freed.
+ * Before an order call with a coupon: the member's coupon, and the order still waiting for payment
+ * that a repeated call may take up again (the member's own, of the same kind and price, holding
+ * that coupon). A coupon held by any other running order is refused; an expired holder is closed
+ * on the way and the coupon freed.
  */
-async function liveHolder(trx: Db, couponId: number, at: number): Promise<OrderRow | undefined> {
-  const c = await trx.selectFrom('coupons').select('order_id').where('id', '=', couponId).executeTakeFirst();
-  if (!c || !c.order_id) return undefined;
-  await expireOrders(trx, at, [c.order_id]);
-  return trx.selectFrom('orders').selectAll().where('id', '=', c.order_id).where('status', '=', ORDER_UNPAID).executeTakeFirst();
-}
-
-/**
- * An order still waiting for payment that a repeated order call may take up again: the member's
- * own, of the same kind and price, holding the same coupon. Without one, a coupon held by another
- * running order is refused.
- */
-export async function resumableOrder(trx: Db, o: Pick<NewOrder, 'kind' | 'memberId' | 'couponId' | 'base'>, at = nowSec()): Promise<OrderRow | undefined> {
-  if (!o.couponId) return undefined;
-  const holder = await liveHolder(trx, o.couponId, at);
-  if (!holder) return undefined;
-  if (holder.member_id === o.memberId && holder.kind === o.kind && Number(holder.base_amount) === o.base) return holder;
+export async function couponForOrder(
+  trx: Db,
+  o: Pick<NewOrder, 'kind' | 'memberId' | 'couponId' | 'base'>,
+  at = nowSec(),
+): Promise<{ coupon?: CouponRow; resumable?: OrderRow }> {
+  if (!o.couponId) return {};
+  const c = await trx.selectFrom('coupons').selectAll().where('id', '=', o.couponId).where('member_id', '=', o.memberId).executeTakeFirst();
+  if (!c || c.status !== COUPON_UNUSED || Number(c.end_at) < at || Number(c.start_at) > at) throw new ApiError(COUPON_UNUSABLE);
+  if (!c.order_id) return { coupon: c };
+  const holder = await trx.selectFrom('orders').selectAll().where('id', '=', c.order_id).executeTakeFirst();
+  if (!holder || holder.status !== ORDER_UNPAID || Number(holder.expires_at) < at) {
+    await expireOrders(trx, at, [c.order_id]);
+    return { coupon: { ...c, order_id: 0 } };
+  }
+  if (holder.member_id === o.memberId && holder.kind === o.kind && Number(holder.base_amount) === o.base) return { coupon: c, resumable: holder };
   throw new ApiError(COUPON_HELD);
 }
 
@@ -93,14 +93,11 @@ export async function resumableOrder(trx: Db, o: Pick<NewOrder, 'kind' | 'member
  * at once when nothing is left to pay. Throws an ApiError (nothing is kept) when the coupon cannot
  * be used.
  */
-export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at = nowSec()): Promise<OrderRow> {
+export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at = nowSec(), coupon?: CouponRow): Promise<OrderRow> {
   let discount = 0;
   if (o.couponId) {
-    const c = await trx.selectFrom('coupons').selectAll().where('id', '=', o.couponId).where('member_id', '=', o.memberId).executeTakeFirst();
-    if (!c || c.status !== COUPON_UNUSED || Number(c.end_at) < at || Number(c.start_at) > at) throw new ApiError(COUPON_UNUSABLE);
-    if (c.order_id) {
-      await expireOrders(trx, at, [c.order_id]);
-    }
+    const c = coupon ?? (await couponForOrder(trx, o, at)).coupon!;
+    if (c.order_id) throw new ApiError(COUPON_HELD);
     discount = Math.min(Number(c.price), o.base);
   }
   const amount = o.base - discount;
@@ -168,6 +165,27 @@ async function markPaid(trx: Db, order: OrderRow, txn: string, at: number): Prom
   return true;
 }
 
+/**
+ * A transaction that may simply be run again: a PostgreSQL deadlock or serialization failure, or
+ * SQLite refusing a write while the log is being checkpointed (SQLITE_BUSY*).
+ */
+const retryable = (e: unknown) => {
+  const code = String((e as { code?: unknown })?.code ?? '');
+  return code === '40P01' || code === '40001' || code.startsWith('SQLITE_BUSY');
+};
+
+/** Runs `fn` in a transaction, again (up to five times, after a short pause) when it may simply be retried. */
+export async function writeTx<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn);
+    } catch (e) {
+      if (attempt >= 5 || !retryable(e)) throw e;
+      await new Promise((r) => setTimeout(r, 2 * attempt + Math.random() * 5));
+    }
+  }
+}
+
 export interface PaymentNotice {
   provider: string;
   orderNo: string;
@@ -183,7 +201,7 @@ export type SettleOutcome = 'applied' | 'repeat' | 'unknown' | 'amount';
  * the order's. Applied once; a repeat changes nothing and answers 'repeat'.
  */
 export async function settlePayment(db: Db, n: PaymentNotice, at = nowSec()): Promise<SettleOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return writeTx(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', n.orderNo).executeTakeFirst();
     if (!order || order.provider !== n.provider) return 'unknown';
     if (Number(order.amount) !== n.amount) return 'amount';

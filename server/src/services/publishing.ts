@@ -114,7 +114,7 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
   if (!cat.byId.has(input.empty_portid)) throw new ApiError('空船港不存在');
   if (!cat.byId.has(input.goal_portid)) throw new ApiError('目的港不存在');
   if (input.other_portid.some((id) => !cat.byId.has(id))) throw new ApiError('其他港口不存在');
-  const image = ctx.services.uploads.pathOf(input.empty_image, ctx.origin);
+  const image = await ctx.services.uploads.pathOf(input.empty_image, ctx.origin, me.id);
   if (!image) throw new ApiError('空船图片无效，请重新上传');
 
   const now = nowSec();

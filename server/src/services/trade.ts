@@ -65,41 +65,25 @@ export function packageRecord(p: TradePackageRow): TradePackage {
 }
 
 /**
- * One page of the hall of a category: the pinned posts (few; newest first), then the others newest
- * first, each stage read through its own index and stopped when the page is full.
+ * One page of the hall of a category in one statement: the pinned posts (newest first), then the
+ * others (newest first). Each stage reads its own index in order and stops after the rows the page
+ * can reach (offset + page size), so a page never sorts the category. (The unary plus keeps the
+ * other stage's period index away from the second stage, which must walk the hall's order.)
  */
 export async function hallPage(db: Db, type: number, page: number, at = nowSec()): Promise<TradePostRow[]> {
   const offset = page * PAGE_SIZE;
-  const pinned = db
-    .selectFrom('trade_posts')
-    .where('types', '=', type)
-    .where('is_del', '=', 0)
-    .where('pin_end', '>', at)
-    .where('end_time', '>', at);
-  const { n } = await pinned.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const pinnedCount = Number(n);
-  const rows: TradePostRow[] = [];
-  if (offset < pinnedCount) {
-    rows.push(...(await pinned.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute()));
-  }
-  const left = PAGE_SIZE - rows.length;
-  if (left > 0) {
-    rows.push(
-      ...(await db
-        .selectFrom('trade_posts')
-        .selectAll()
-        .where('types', '=', type)
-        .where('is_del', '=', 0)
-        .where('end_time', '>', at)
-        .where('pin_end', '<=', at)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(left)
-        .offset(Math.max(0, offset - pinnedCount))
-        .execute()),
-    );
-  }
-  return rows;
+  const reach = offset + PAGE_SIZE;
+  const r = await sql<TradePostRow & { stage: number }>`select p.* from (
+      select * from (select id, created_at, 0 as stage from trade_posts
+        where types = ${type} and is_del = 0 and pin_end > ${at} and end_time > ${at}
+        order by created_at desc, id desc limit ${reach}) as pinned
+      union all
+      select * from (select id, created_at, 1 as stage from trade_posts
+        where types = ${type} and is_del = 0 and +end_time > ${at} and +pin_end <= ${at}
+        order by created_at desc, id desc limit ${reach}) as normal
+    ) as k join trade_posts p on p.id = k.id
+    order by k.stage, k.created_at desc, k.id desc limit ${PAGE_SIZE} offset ${offset}`.execute(db);
+  return r.rows;
 }
 
 /** The member's own post (not deleted), or undefined. */
@@ -174,10 +158,12 @@ registerOrderKind('trade', {
   async paid(trx, order, at) {
     const e = JSON.parse(order.effect) as { days?: number; pinned?: boolean };
     const secs = Math.max(0, Math.trunc(Number(e.days) || 0)) * DAY;
-    const post = await trx.selectFrom('trade_posts').select(['end_time', 'pin_end']).where('id', '=', order.target_id).executeTakeFirst();
-    if (!post) return;
-    const end = Math.max(Number(post.end_time), at) + secs;
-    const pin = e.pinned ? Math.max(Number(post.pin_end), at) + secs : Number(post.pin_end);
-    await trx.updateTable('trade_posts').set({ end_time: end, pin_end: pin, updated_at: at }).where('id', '=', order.target_id).execute();
+    // From the end of a running period, else from now; one statement.
+    const later = (col: 'end_time' | 'pin_end') => sql<number>`case when ${sql.ref(col)} > ${at} then ${sql.ref(col)} else ${at} end + ${secs}`;
+    await trx
+      .updateTable('trade_posts')
+      .set({ end_time: later('end_time'), ...(e.pinned ? { pin_end: later('pin_end') } : {}), updated_at: at })
+      .where('id', '=', order.target_id)
+      .execute();
   },
 });

@@ -1,11 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import sharp from 'sharp';
 import type { Config } from '../config.js';
-import { fmtDateTime, nowSec } from '../util/time.js';
+import type { DB } from '../db/schema.js';
+import { ApiError } from '../http/reply.js';
+import { dayStart, fmtDateTime, nowSec } from '../util/time.js';
 
 export type ImageType = 'jpg' | 'png' | 'gif' | 'bmp' | 'webp';
+
+export const NOT_AN_IMAGE = '只能上传JPG、PNG、GIF、BMP或WEBP格式的图片';
+export const UNREADABLE = '图片无法识别，请换一张图片';
+export const QUOTA_COUNT = '今日上传图片数量已达上限，请明天再试';
+export const QUOTA_BYTES = '今日上传图片总大小已达上限，请明天再试';
 
 /** The image type told by the file's first bytes, or null when it is no image we take. */
 export function sniffImage(b: Buffer): ImageType | null {
@@ -18,7 +27,7 @@ export function sniffImage(b: Buffer): ImageType | null {
     // BMP: the size field and the pixel offset must make sense.
     const offset = b.readUInt32LE(10);
     const dib = b.readUInt32LE(14);
-    if (offset >= 26 && offset <= b.length && [12, 40, 52, 56, 64, 108, 124].includes(dib)) return 'bmp';
+    if (offset >= 26 && offset <= Math.max(b.length, 1 << 20) && [12, 40, 52, 56, 64, 108, 124].includes(dib)) return 'bmp';
     return null;
   }
   if (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
@@ -27,13 +36,51 @@ export function sniffImage(b: Buffer): ImageType | null {
 
 /** A path this server stored: "uploads/<yyyymm or seed>/<name>.<ext>". */
 const STORED = /^uploads\/(?:\d{6}|seed)\/[0-9a-z][0-9a-z_-]{0,63}\.(?:jpg|png|gif|bmp|webp|svg)$/;
+/** An uploaded image (not its small copy): "uploads/<yyyymm>/<32 hex>.<ext>". */
+const UPLOADED = /^uploads\/\d{6}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+
+/** Longest side of a stored image and of its small copy for lists, in pixels. */
+const MAX_SIDE = 2560;
+const THUMB_SIDE = 240;
+/** Pixels an input may have (width × height × frames); more is refused unread. */
+const MAX_INPUT_PIXELS = 50_000_000;
+const MAX_FRAMES = 100;
+/** Re-encodings running at once in this process; more wait their turn. */
+const ENCODERS = 2;
+
+sharp.cache(false);
+sharp.concurrency(2);
 
 /**
- * Uploaded files: stored under DATA_DIR/uploads/<yyyymm>/ with random names; known by their
- * server path ("uploads/202612/3f…c1.jpg") and shown by their address (base + "/" + path).
+ * Columns that hold upload paths. An upload none of them names is removed by the sweep after the
+ * grace period. `list`: the column holds several paths (a JSON list or a joined text).
  */
-export function createUploads(config: Config) {
+export const UPLOAD_REFERENCES: { table: string; column: string; list?: boolean }[] = [
+  { table: 'empty_ships', column: 'empty_image' },
+  { table: 'ship_files', column: 'sailing_image' },
+  { table: 'members', column: 'head_image' },
+  { table: 'members', column: 'business_image' },
+  { table: 'members', column: 'card_direct' },
+  { table: 'members', column: 'card_obverse' },
+  { table: 'trade_posts', column: 'images', list: true },
+  { table: 'slot_ads', column: 'pic' },
+  { table: 'platform', column: 'logo' },
+  { table: 'articles', column: 'cover_image' },
+];
+
+/** The small copy of a stored upload ("…/<name>_s.<ext>"); other paths unchanged. */
+export function thumbOf(path: string): string {
+  return UPLOADED.test(path) ? path.replace(/\.(\w+)$/, '_s.$1') : path;
+}
+
+/**
+ * Uploaded files: re-encoded and stored under DATA_DIR/uploads/<yyyymm>/ with random names and a
+ * small copy beside each; known by their server path ("uploads/202612/3f…c1.jpg") and shown by
+ * their address (base + "/" + path). Each belongs to its uploader (table `uploads`).
+ */
+export function createUploads(config: Config, db: Kysely<DB>) {
   const root = config.dataDir;
+  const limits = config.uploads;
 
   /** The full address of a stored path; "" for an empty path; outside addresses unchanged. */
   function url(path: string | null | undefined, origin: string): string {
@@ -42,42 +89,266 @@ export function createUploads(config: Config) {
     return `${config.publicBaseUrl || origin}/${path.replace(/^\/+/, '')}`;
   }
 
-  return {
-    url,
+  /** The stored-path form of a path or address, or null when it names no stored file. */
+  function normalise(value: unknown, origin: string): string | null {
+    if (typeof value !== 'string' || value === '' || value.length > 500) return null;
+    let p = value.trim();
+    for (const base of [config.publicBaseUrl, origin]) {
+      if (base && p.startsWith(base + '/')) p = p.slice(base.length + 1);
+    }
+    if (/^https?:\/\//i.test(p)) {
+      try {
+        p = new URL(p).pathname;
+      } catch {
+        return null;
+      }
+    }
+    p = p.replace(/^\/+/, '');
+    return STORED.test(p) ? p : null;
+  }
 
-    /** Writes an image under a random name; answers its server path. */
-    async store(buffer: Buffer, ext: ImageType): Promise<string> {
-      const month = fmtDateTime(nowSec()).slice(0, 7).replace('-', '');
+  let running = 0;
+  const queue: (() => void)[] = [];
+  async function encoderTurn<T>(fn: () => Promise<T>): Promise<T> {
+    if (running >= ENCODERS) await new Promise<void>((r) => queue.push(r));
+    running++;
+    try {
+      return await fn();
+    } finally {
+      running--;
+      queue.shift()?.();
+    }
+  }
+
+  /** Today's uploads of a member, checked before a file is read. */
+  async function quotaLeft(memberId: number, now = nowSec()) {
+    const row = await db.selectFrom('upload_days').select(['count', 'bytes']).where('member_id', '=', memberId).where('day', '=', dayStart(now)).executeTakeFirst();
+    if (row && row.count >= limits.perDay) throw new ApiError(QUOTA_COUNT);
+    if (row && row.bytes >= limits.bytesPerDay) throw new ApiError(QUOTA_BYTES);
+  }
+
+  /** Takes one upload of `bytes` from today's quota, or refuses; one guarded statement, so parallel uploads cannot pass it. */
+  async function takeQuota(memberId: number, bytes: number, now: number) {
+    const day = dayStart(now);
+    await db.insertInto('upload_days').values({ member_id: memberId, day, count: 0, bytes: 0 }).onConflict((oc) => oc.columns(['member_id', 'day']).doNothing()).execute();
+    const r = await db
+      .updateTable('upload_days')
+      .set((eb) => ({ count: eb('count', '+', 1), bytes: eb('bytes', '+', bytes) }))
+      .where('member_id', '=', memberId)
+      .where('day', '=', day)
+      .where('count', '<', limits.perDay)
+      .where((eb) => eb(eb('bytes', '+', bytes), '<=', limits.bytesPerDay))
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) return;
+    const row = await db.selectFrom('upload_days').select('count').where('member_id', '=', memberId).where('day', '=', day).executeTakeFirst();
+    throw new ApiError(row && row.count >= limits.perDay ? QUOTA_COUNT : QUOTA_BYTES);
+  }
+
+  const api = {
+    url,
+    thumbOf,
+    quotaLeft,
+
+    /**
+     * Stores the image in `file` (a received temp file) for a member: its type told by its
+     * bytes, decoded and encoded again (which drops metadata such as GPS positions and anything
+     * hidden in or after the picture), a small copy written beside it, counted against the
+     * member's daily quota. Answers the server path.
+     */
+    async store(memberId: number, file: string): Promise<string> {
+      const head = Buffer.alloc(64);
+      const fh = await open(file, 'r');
+      try {
+        await fh.read(head, 0, 64, 0);
+      } finally {
+        await fh.close();
+      }
+      const type = sniffImage(head);
+      if (!type) throw new ApiError(NOT_AN_IMAGE);
+      const { main, thumb, ext } = await encoderTurn(() => reencode(file, type));
+      const now = nowSec();
+      const bytes = main.length + thumb.length;
+      await takeQuota(memberId, bytes, now);
+
+      const month = fmtDateTime(now).slice(0, 7).replace('-', '');
       const dir = join(root, 'uploads', month);
       await mkdir(dir, { recursive: true });
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await writeFile(join(dir, name), buffer, { flag: 'wx', mode: 0o644 });
-      return `uploads/${month}/${name}`;
+      const path = `uploads/${month}/${randomBytes(16).toString('hex')}.${ext}`;
+      await writeFile(join(root, thumbOf(path)), thumb, { flag: 'wx', mode: 0o644 });
+      await writeFile(join(root, path), main, { flag: 'wx', mode: 0o644 });
+      await db.insertInto('uploads').values({ path, member_id: memberId, bytes, created_at: now, used_at: now }).execute();
+      return path;
     },
 
     /**
-     * The server path of a file this server stored, given as the path or as its address, or
-     * null when the text names anything else (or a file that does not exist). For checking
-     * image fields that the app sends back.
+     * The server path of an image a member may put on a record, given as the path or as its
+     * address: one of the member's own uploads or a seeded picture; null for anything else
+     * (another member's upload, an unknown or missing file, an outside address). An accepted
+     * upload is kept from the sweep for the grace period from now.
      */
-    pathOf(value: unknown, origin = ''): string | null {
-      if (typeof value !== 'string' || value === '' || value.length > 500) return null;
-      let p = value.trim();
-      for (const base of [config.publicBaseUrl, origin]) {
-        if (base && p.startsWith(base + '/')) p = p.slice(base.length + 1);
-      }
-      if (/^https?:\/\//i.test(p)) {
-        try {
-          p = new URL(p).pathname;
-        } catch {
-          return null;
-        }
-      }
-      p = p.replace(/^\/+/, '');
-      if (!STORED.test(p)) return null;
+    async pathOf(value: unknown, origin: string, memberId: number): Promise<string | null> {
+      const p = normalise(value, origin);
+      if (!p) return null;
+      if (p.startsWith('uploads/seed/')) return existsSync(join(root, p)) ? p : null;
+      const now = nowSec();
+      const r = await db.updateTable('uploads').set({ used_at: now }).where('path', '=', p).where('member_id', '=', memberId).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return null;
       return existsSync(join(root, p)) ? p : null;
     },
+
+    /**
+     * Removes uploads that no record references and that were neither stored nor accepted for a
+     * record within the grace period, and temp files left by interrupted requests. Safe to run
+     * on several instances at once: each row is deleted by one of them, which removes the files.
+     * Answers how many uploads were removed.
+     */
+    async sweep(now = nowSec()): Promise<number> {
+      const cutoff = now - limits.graceSeconds;
+      const tables = new Set((await db.introspection.getTables()).map((t) => t.name));
+      const refs = UPLOAD_REFERENCES.filter((r) => tables.has(r.table));
+      let removed = 0;
+      let after = 0;
+      for (;;) {
+        const batch = await db.selectFrom('uploads').select(['id', 'path']).where('used_at', '<', cutoff).where('id', '>', after).orderBy('id').limit(200).execute();
+        if (batch.length === 0) break;
+        after = batch[batch.length - 1].id;
+        const used = await referenced(batch.map((b) => b.path), refs);
+        for (const b of batch) {
+          if (used.has(b.path)) continue;
+          // Guarded by the time: an upload accepted for a record meanwhile stays.
+          const d = await db.deleteFrom('uploads').where('id', '=', b.id).where('used_at', '<', cutoff).executeTakeFirst();
+          if (Number(d.numDeletedRows) !== 1) continue;
+          await rm(join(root, b.path), { force: true });
+          await rm(join(root, thumbOf(b.path)), { force: true });
+          removed++;
+        }
+      }
+      await sweepTemp(join(root, 'tmp'), now - 3600);
+      return removed;
+    },
+
+    /** Runs the sweep every `sweepSeconds` (first run after a random part of it); answers the stop. */
+    startSweeper(onError: (e: unknown) => void): () => void {
+      const every = limits.sweepSeconds * 1000;
+      if (every <= 0) return () => {};
+      let busy = false;
+      const run = () => {
+        if (busy) return;
+        busy = true;
+        api
+          .sweep()
+          .catch(onError)
+          .finally(() => (busy = false));
+      };
+      let timer: NodeJS.Timeout = setTimeout(() => {
+        run();
+        timer = setInterval(run, every);
+        timer.unref();
+      }, Math.floor(Math.random() * every));
+      timer.unref();
+      return () => clearTimeout(timer);
+    },
   };
+  return api;
+
+  /** Which of `paths` some record names. */
+  async function referenced(paths: string[], refs: typeof UPLOAD_REFERENCES): Promise<Set<string>> {
+    const used = new Set<string>();
+    const d = db as unknown as Kysely<Record<string, Record<string, string>>>;
+    for (const ref of refs) {
+      if (!ref.list) {
+        const rows = await d.selectFrom(ref.table).select(ref.column).where(ref.column, 'in', paths).execute();
+        for (const r of rows) used.add(r[ref.column]);
+        continue;
+      }
+      // Random names are unique, so a list column that contains one names that upload.
+      const rows = await d
+        .selectFrom(ref.table)
+        .select(ref.column)
+        .where((eb) => eb.or(paths.map((p) => eb(ref.column, 'like', `%${p.slice(p.lastIndexOf('/') + 1, p.lastIndexOf('.'))}%`))))
+        .execute();
+      for (const r of rows) for (const p of paths) if (String(r[ref.column]).includes(p)) used.add(p);
+    }
+    return used;
+  }
+}
+
+/** Removes temp files older than `before` (epoch seconds). */
+async function sweepTemp(dir: string, before: number) {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  for (const n of names) {
+    if (!n.endsWith('.part')) continue;
+    const s = await stat(join(dir, n)).catch(() => null);
+    if (s && s.mtimeMs / 1000 < before) await rm(join(dir, n), { force: true });
+  }
+}
+
+const FORMAT: Record<Exclude<ImageType, 'bmp'>, string> = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' };
+
+/**
+ * Decodes the image and encodes it afresh in its own format (BMP becomes PNG), no larger than
+ * MAX_SIDE, with no metadata; and the small copy. Refuses what does not decode as the type its
+ * first bytes tell.
+ */
+async function reencode(file: string, type: ImageType): Promise<{ main: Buffer; thumb: Buffer; ext: 'jpg' | 'png' | 'gif' | 'webp' }> {
+  try {
+    let input: () => sharp.Sharp;
+    let ext: 'jpg' | 'png' | 'gif' | 'webp';
+    if (type === 'bmp') {
+      const raw = decodeBmp(await readFile(file));
+      input = () => sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 4 }, limitInputPixels: MAX_INPUT_PIXELS });
+      ext = 'png';
+    } else {
+      const meta = await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, animated: true }).metadata();
+      if (meta.format !== FORMAT[type]) throw new ApiError(NOT_AN_IMAGE);
+      const frames = meta.pages ?? 1;
+      if (frames > MAX_FRAMES || (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * frames > MAX_INPUT_PIXELS) throw new ApiError(UNREADABLE);
+      const animated = (type === 'gif' || type === 'webp') && frames > 1;
+      input = () => sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, animated, failOn: 'error' }).rotate();
+      ext = type;
+    }
+    const encode = (s: sharp.Sharp) =>
+      ext === 'jpg' ? s.jpeg({ quality: 85 }) : ext === 'png' ? s.png({ compressionLevel: 8 }) : ext === 'gif' ? s.gif() : s.webp({ quality: 85 });
+    const fit = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true });
+    const main = await encode(input().resize(fit(MAX_SIDE))).toBuffer();
+    const small = type === 'bmp' ? input() : sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
+    const thumb = await encode(small.resize(fit(THUMB_SIDE))).toBuffer();
+    return { main, thumb, ext };
+  } catch (e) {
+    if (e instanceof ApiError) throw e;
+    throw new ApiError(UNREADABLE);
+  }
+}
+
+/** Uncompressed 24- and 32-bit BMP pixels as RGBA; anything else is refused as unreadable. */
+function decodeBmp(b: Buffer): { width: number; height: number; data: Buffer } {
+  const offset = b.readUInt32LE(10);
+  const dib = b.readUInt32LE(14);
+  if (dib < 40) throw new ApiError(UNREADABLE);
+  const width = b.readInt32LE(18);
+  const rawHeight = b.readInt32LE(22);
+  const bpp = b.readUInt16LE(28);
+  const compression = b.readUInt32LE(30);
+  const height = Math.abs(rawHeight);
+  if (width <= 0 || height === 0 || width * height > MAX_INPUT_PIXELS || (bpp !== 24 && bpp !== 32) || (compression !== 0 && !(compression === 3 && bpp === 32))) {
+    throw new ApiError(UNREADABLE);
+  }
+  const stride = Math.ceil((width * bpp) / 32) * 4;
+  if (offset + stride * height > b.length) throw new ApiError(UNREADABLE);
+  const data = Buffer.alloc(width * height * 4);
+  const step = bpp / 8;
+  for (let y = 0; y < height; y++) {
+    const row = offset + stride * (rawHeight > 0 ? height - 1 - y : y);
+    for (let x = 0; x < width; x++) {
+      const s = row + x * step;
+      const d = (y * width + x) * 4;
+      data[d] = b[s + 2];
+      data[d + 1] = b[s + 1];
+      data[d + 2] = b[s];
+      data[d + 3] = 255;
+    }
+  }
+  return { width, height, data };
 }
 
 export type Uploads = ReturnType<typeof createUploads>;

@@ -55,6 +55,28 @@ function toast(message: string) {
   showToast({ message, type: 'text' });
 }
 
+function toastFor(message: string, duration: number) {
+  showToast({ message, type: 'text', duration, wordBreak: 'break-all' });
+}
+
+/** The older copy command, for browsers that refuse the clipboard interface; false when it fails too. */
+function copyByHand(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none';
+  document.body.appendChild(area);
+  area.select();
+  let ok = false;
+  try {
+    ok = document.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  area.remove();
+  return ok;
+}
+
 export function shareLink(card: Pick<ShareCard, 'path'>): string {
   const path = String(card.path || '').replace(/^\/+/, '');
   return `${location.origin}${location.pathname}#/${path}`;
@@ -174,8 +196,14 @@ export function createWebPlatform(opts: WebPlatformOpts = {}): Platform {
           if ((e as Error)?.name === 'AbortError') throw e;
         }
       }
-      await navigator.clipboard?.writeText(url);
-      toast('链接已复制，可粘贴发送给好友');
+      // the link is copied; where the browser refuses the clipboard, the member is shown the link
+      // to copy by hand instead of nothing at all
+      const copied = await (navigator.clipboard?.writeText(url) ?? Promise.reject(new Error('no clipboard'))).then(
+        () => true,
+        () => copyByHand(url),
+      );
+      if (copied) toast('链接已复制，可粘贴发送给好友');
+      else toastFor(`请复制链接发送给好友：${url}`, 4000);
     },
 
     shareMiniProgram: () => Promise.reject(new Error('mini-program cards cannot be sent from a browser')),

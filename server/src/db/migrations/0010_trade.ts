@@ -25,8 +25,10 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .addColumn('updated_at', T, (c) => c.notNull())
     .execute();
   await index(db, 'trade_posts_member', 'trade_posts', ['member_id', 'is_del', 'id']);
-  await index(db, 'trade_posts_hall', 'trade_posts', ['types', 'is_del', 'created_at', 'id']);
-  await index(db, 'trade_posts_pinned', 'trade_posts', ['types', 'is_del', 'pin_end']);
+  // The hall's order, carrying the period columns its filter reads (no row is read to skip one).
+  await index(db, 'trade_posts_hall', 'trade_posts', ['types', 'is_del', 'created_at', 'id', 'end_time', 'pin_end']);
+  // Holds the pinned stage's filter and order, so it is read from the index alone.
+  await index(db, 'trade_posts_pinned', 'trade_posts', ['types', 'is_del', 'pin_end', 'end_time', 'created_at', 'id']);
 
   // Display packages: type 0 normal, else pinned.
   await withId(db.schema.createTable('trade_packages'), dialect)

@@ -7,6 +7,7 @@ import { up as publishing } from './0005_publishing.js';
 import { up as speed } from './0006_speed.js';
 import { up as stopMeaning } from './0007_stop_meaning.js';
 import { up as guards } from './0008_guards.js';
+import { up as uploads } from './0009_uploads.js';
 import { up as trade } from './0010_trade.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, MigrationFn> = {
   '0006_speed': speed,
   '0007_stop_meaning': stopMeaning,
   '0008_guards': guards,
+  '0009_uploads': uploads,
   '0010_trade': trade,
 };

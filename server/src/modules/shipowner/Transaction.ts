@@ -4,8 +4,7 @@ import type { AuthCtx } from '../../http/context.js';
 import { ORDER_PAID, ORDER_UNPAID } from '../../db/tables/trade.js';
 import { fenToYuan } from '../../services/coupons.js';
 import { fileUrl, isFavorite, itemKind, noteViewed } from '../../services/listings.js';
-import { closeOrder, createOrder, resumableOrder, type OrderRow } from '../../services/orders.js';
-import { inTransaction } from '../../services/publishing.js';
+import { closeOrder, couponForOrder, createOrder, writeTx, type OrderRow } from '../../services/orders.js';
 import {
   POST_NOT_FOUND,
   entriesPage,
@@ -91,7 +90,7 @@ export default controller('shipowner.Transaction', {
   /** Deletes one of the member's posts; its unpaid orders are closed and their coupons freed. */
   async jy_del({ id }, ctx) {
     const me = ctx.member.id;
-    await inTransaction(ctx.db, async (trx) => {
+    await writeTx(ctx.db, async (trx) => {
       const u = await trx.updateTable('trade_posts').set({ is_del: 1, updated_at: nowSec() }).where('id', '=', id).where('member_id', '=', me).where('is_del', '=', 0).executeTakeFirst();
       if (Number(u.numUpdatedRows) !== 1) throw new ApiError(POST_NOT_FOUND);
       const open = await trx.selectFrom('orders').selectAll().where('kind', '=', 'trade').where('target_id', '=', id).where('member_id', '=', me).where('status', '=', ORDER_UNPAID).execute();
@@ -127,7 +126,7 @@ export default controller('shipowner.Transaction', {
 
     if (!f.package_type) {
       if (!f.id) throw new ApiError('请选择发布套餐');
-      await inTransaction(ctx.db, async (trx) => {
+      await writeTx(ctx.db, async (trx) => {
         if (!(await ownPost(trx, me.id, f.id, lock))) throw new ApiError(POST_NOT_FOUND);
         await trx.updateTable('trade_posts').set(content).where('id', '=', f.id).where('member_id', '=', me.id).execute();
       });
@@ -145,11 +144,11 @@ export default controller('shipowner.Transaction', {
     const base = Number(pkg.special_offer);
     const effect = { package: pkg.id, days: pkg.release_days, pinned };
 
-    const order: OrderRow = await inTransaction(ctx.db, async (trx) => {
+    const order: OrderRow = await writeTx(ctx.db, async (trx) => {
       let postId = f.id;
       if (postId && !(await ownPost(trx, me.id, postId, lock))) throw new ApiError(POST_NOT_FOUND);
       // A repeated order call (after a cancelled payment) takes up the member's order still waiting.
-      const resumed = await resumableOrder(trx, { kind: 'trade', memberId: me.id, couponId: f.coupon_id, base }, at);
+      const { coupon, resumable: resumed } = await couponForOrder(trx, { kind: 'trade', memberId: me.id, couponId: f.coupon_id, base }, at);
       if (resumed) {
         const same = JSON.parse(resumed.effect).package === pkg.id;
         const target = await trx.selectFrom('trade_posts').select(['id', 'end_time', 'is_del']).where('id', '=', resumed.target_id).executeTakeFirst();
@@ -175,6 +174,7 @@ export default controller('shipowner.Transaction', {
         { kind: 'trade', memberId: me.id, targetId: postId, subject, base, couponId: f.coupon_id, payType: f.pay_type!, provider: provider.name, effect },
         ctx.config.pay.orderTtlSeconds,
         at,
+        coupon,
       );
     });
 

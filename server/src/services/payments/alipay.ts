@@ -2,7 +2,7 @@
  * Alipay app payment: the signed order string of alipay.trade.app.pay (RSA2: SHA256withRSA under
  * the app's private key) and the check of the asynchronous notification, signed by Alipay's key.
  */
-import { createSign, createVerify } from 'node:crypto';
+import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
 import type { Config } from '../../config.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
 import type { Provider } from './types.js';
@@ -20,6 +20,9 @@ export function signContent(params: Record<string, string>): string {
 }
 
 export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string) {
+  // Parsed once: a key read from its PEM on every call costs more than the signature.
+  const appKey: KeyObject = createPrivateKey(c.privateKey);
+  const alipayKey: KeyObject = createPublicKey(c.platformPublicKey);
   const provider: Provider = {
     name: 'alipay',
     async start(o) {
@@ -40,7 +43,7 @@ export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string) {
           time_expire: fmtDateTime(o.expiresAt),
         }),
       };
-      const sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(c.privateKey, 'base64');
+      const sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(appKey, 'base64');
       return Object.entries({ ...params, sign })
         .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
         .join('&');
@@ -53,10 +56,10 @@ export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string) {
    */
   function verify(params: Record<string, string>): { ok: false } | { ok: true; paid: boolean; orderNo: string; amount: number; txn: string } {
     const sign = params.sign;
-    if (!sign || params.sign_type !== 'RSA2' || !c.platformPublicKey) return { ok: false };
+    if (!sign || params.sign_type !== 'RSA2') return { ok: false };
     let good = false;
     try {
-      good = createVerify('RSA-SHA256').update(signContent(params), 'utf8').verify(c.platformPublicKey, sign, 'base64');
+      good = createVerify('RSA-SHA256').update(signContent(params), 'utf8').verify(alipayKey, sign, 'base64');
     } catch {
       good = false;
     }

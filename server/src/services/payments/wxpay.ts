@@ -4,7 +4,7 @@
  * platform's signature over timestamp, nonce and body, then the AES-256-GCM resource opened with
  * the API v3 key.
  */
-import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
+import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes } from 'node:crypto';
 import type { Config } from '../../config.js';
 import type { Provider } from './types.js';
 
@@ -22,16 +22,19 @@ function rfc3339(sec: number): string {
 }
 
 export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fetch = fetch) {
-  const sign = (message: string) => createSign('RSA-SHA256').update(message, 'utf8').sign(c.privateKey, 'base64');
+  const merchantKey = createPrivateKey(c.privateKey);
+  const platformKey = createPublicKey(c.platformPublicKey);
+  const apiV3Key = Buffer.from(c.apiV3Key, 'utf8');
+  const sign = (message: string) => createSign('RSA-SHA256').update(message, 'utf8').sign(merchantKey, 'base64');
   const nonce = () => randomBytes(16).toString('hex');
 
   /** The platform signature of a message (answer or notification) under the configured platform key. */
   function platformSigned(h: { timestamp?: string; nonce?: string; signature?: string; serial?: string }, body: string, at: number): boolean {
-    if (!h.timestamp || !h.nonce || !h.signature || !c.platformPublicKey) return false;
+    if (!h.timestamp || !h.nonce || !h.signature) return false;
     if (!/^\d{1,12}$/.test(h.timestamp) || Math.abs(at - Number(h.timestamp)) > CLOCK_SKEW) return false;
     if (c.platformSerial && h.serial !== c.platformSerial) return false;
     try {
-      return createVerify('RSA-SHA256').update(`${h.timestamp}\n${h.nonce}\n${body}\n`, 'utf8').verify(c.platformPublicKey, h.signature, 'base64');
+      return createVerify('RSA-SHA256').update(`${h.timestamp}\n${h.nonce}\n${body}\n`, 'utf8').verify(platformKey, h.signature, 'base64');
     } catch {
       return false;
     }
@@ -89,7 +92,7 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
     try {
       const all = Buffer.from(r.ciphertext, 'base64');
       if (all.length < 17) return null;
-      const d = createDecipheriv('aes-256-gcm', Buffer.from(c.apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'));
+      const d = createDecipheriv('aes-256-gcm', apiV3Key, Buffer.from(r.nonce, 'utf8'));
       d.setAuthTag(all.subarray(all.length - 16));
       if (typeof r.associated_data === 'string') d.setAAD(Buffer.from(r.associated_data, 'utf8'));
       const plain = Buffer.concat([d.update(all.subarray(0, all.length - 16)), d.final()]).toString('utf8');
