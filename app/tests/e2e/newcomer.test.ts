@@ -93,7 +93,7 @@ describe('a new member meets no dead ends', () => {
     await loginByPassword(page, '13710000001', 'zyt123456');
     await expectTappable(page); // the home screen at rest: the 客服 button lies over no shortcut
 
-    await tab(page, '交易大厅');
+    await tab(page, '我的');
     await visible(tid(page, 'placeholder'));
     expect(await page.locator('.zyt-screen:visible').innerText()).not.toMatch(/pages[AB]?\//);
     await tap(page, page.locator('.zyt-screen:visible [aria-label="返回"]'));
