@@ -72,6 +72,7 @@ describe('trading hall in a phone-sized browser', () => {
     await tapTid(page, 'post');
     await visible(tidAll(page, 'title').filter({ hasText: seeded }), 10000);
     await visible(tid(page, 'contact'));
+    await expectTappable(page);
     await tapTid(page, 'keep');
     await toast(page, '添加收藏信息成功');
     await visible(tidAll(page, 'keep').filter({ hasText: '已收藏' }));
@@ -113,6 +114,7 @@ describe('trading hall in a phone-sized browser', () => {
     await visible(page.locator('.zyt-title-bar').filter({ hasText: '修改交易信息' }));
     await expect(tidAll(page, 'title').locator('input').inputValue()).resolves.toBe('出售5000吨散货船');
     await expect.poll(() => tidAll(page, 'picture').count(), { timeout: 10000 }).toBe(2);
+    await expectTappable(page);
     await tap(page, tidAll(page, 'remove-picture').first());
     await fill(page, 'title', '出售5000吨货船');
     await tapTid(page, 'update-only');
