@@ -200,6 +200,8 @@ export async function tradeBench(seconds: number) {
   const payEnv = {
     SEED_DEMO: '0',
     PAY_PROVIDERS: 'alipay',
+    // The bench member makes thousands of orders before paying them.
+    PAY_UNPAID_PER_MEMBER: '1000000',
     PAY_NOTIFY_BASE_URL: 'https://pay.bench.test',
     ALIPAY_APP_ID: '2021000000000001',
     ALIPAY_PRIVATE_KEY: app.privateKey,

@@ -86,6 +86,8 @@ export interface Config {
     providers: ('wxpay' | 'alipay')[];
     /** Unpaid orders expire after this many seconds. */
     orderTtlSeconds: number;
+    /** Orders one member may have waiting for payment at once. */
+    unpaidPerMember: number;
     /** Public base address the providers send notifications to (empty: PUBLIC_BASE_URL). */
     notifyBaseUrl: string;
     alipay: { appId: string; privateKey: string; platformPublicKey: string };
@@ -209,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
         .map((x) => x.trim())
         .filter((x): x is 'wxpay' | 'alipay' => x === 'wxpay' || x === 'alipay'),
       orderTtlSeconds: int(env.PAY_ORDER_TTL_SECONDS, 30 * 60),
+      unpaidPerMember: int(env.PAY_UNPAID_PER_MEMBER, 10),
       notifyBaseUrl: (env.PAY_NOTIFY_BASE_URL ?? '').replace(/\/+$/, ''),
       alipay: { appId: env.ALIPAY_APP_ID ?? '', privateKey: pem(env, 'ALIPAY_PRIVATE_KEY'), platformPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY') },
       wxpay: {

@@ -219,7 +219,7 @@ describe.each(dialects)('listing detail, reveal and favourites (%s)', (dialect) 
     // Another member's favourites are their own.
     expect((await cargoDetail(viewer.token)).data.is_favorite).toBe(0);
 
-    // Unknown ids (trade posts too), a cargo id as an empty ship, bad types.
+    // Unknown ids, a cargo id as an empty ship, bad types.
     for (const [id, type, msg] of [[999999, 2, NOT_FOUND], [999999, 3, NOT_FOUND], ['x', 2, /编号格式不正确/], [ship, 4, /收藏类型不正确/], [999999, 1, NOT_FOUND]] as const) {
       const r = await keep(viewer.token, id, type);
       expect(r.result).toBe(0);

@@ -112,7 +112,10 @@ describe.each(dialects)('host header and stored files (%s)', (dialect) => {
   it('creates the database file and the server key readable by the owner only', () => {
     const files = dialect === 'sqlite' ? ['zyt.sqlite', 'zyt.sqlite-wal', 'zyt.sqlite-shm'] : [];
     for (const f of files) expect({ f, mode: (statSync(join(t.dataDir, f)).mode & 0o777).toString(8) }).toEqual({ f, mode: '600' });
-    expect(statSync(t.dataDir).mode & 0o077).toBe(0);
+    // A data folder the server makes itself is the owner's only.
+    const fresh = join(t.dataDir, 'fresh');
+    loadConfig({}, { dataDir: fresh, serverKey: Buffer.alloc(32) });
+    expect(statSync(fresh).mode & 0o777).toBe(0o700);
   });
 });
 

@@ -24,6 +24,7 @@ function payConfig(providers: ('wxpay' | 'alipay')[], wxBase = 'http://127.0.0.1
   return {
     providers,
     orderTtlSeconds: 1800,
+    unpaidPerMember: 10,
     notifyBaseUrl: 'https://pay.example.test',
     alipay: { appId: '2021000000000001', privateKey: appKey.privateKey, platformPublicKey: alipayKey.publicKey },
     wxpay: {

@@ -196,6 +196,23 @@ describe.each(dialects)('trading hall and paid display (%s)', (dialect) => {
     expect(next).toMatchObject({ result: 1, data: { amount: 54 } });
   });
 
+  it('keeps unpaid new posts in bounds: a retry takes up its order, an expired one takes its post along, ten may wait at once', async () => {
+    const m = await addMember(t);
+    const first = await release(m, { package_type: pkg(0, 7).id, title: '重试的帖子' });
+    const again = await release(m, { package_type: pkg(0, 7).id, title: '重试的帖子', pay_type: 1 });
+    expect(again.data.order_no).toBe(first.data.order_no);
+    const mine = () => t.db.selectFrom('trade_posts').select(['id', 'is_del']).where('member_id', '=', m.id).execute();
+    expect(await mine()).toHaveLength(1);
+
+    await t.db.updateTable('orders').set({ expires_at: nowSec() - 1 }).where('member_id', '=', m.id).execute();
+    await expireOrders(t.db);
+    expect((await mine()).map((p) => p.is_del)).toEqual([1]);
+    expect((await t.post('/shipowner.Transaction/issue_deal_list', { token: m.token })).data).toEqual([]);
+
+    for (let i = 0; i < 10; i++) expect((await release(m, { package_type: pkg(0, 7).id, title: `帖子${i}` })).result).toBe(1);
+    expect(await release(m, { package_type: pkg(0, 7).id, title: '第十一个' })).toMatchObject({ result: 0, message: '待支付的订单过多，请先完成支付或稍后再试' });
+  });
+
   it('lists coupons by status: an unused coupon past its end is expired', async () => {
     const m = await addMember(t);
     const live = await grantCoupon(t.db, m.id, '有效券', 500, 5);

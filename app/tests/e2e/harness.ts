@@ -219,27 +219,40 @@ export function pngFile(): string {
   return file;
 }
 
-/** What lies at the centre of an element, unless the element (or something inside it) is there itself. */
-async function coverOf(l: Locator): Promise<{ x: number; y: number; cover: string | null; byFloat: boolean }> {
+/**
+ * What lies over an element: at its centre and at four points around it (a fifth of the way in from
+ * each edge), unless the element (or something inside it) is there itself. `x`/`y` is the centre.
+ */
+async function coverOf(l: Locator): Promise<{ x: number; y: number; cover: string | null }> {
   return l.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
-    // a block larger than the screen has its centre off screen: its own controls are checked one by one
-    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return { x, y, cover: null, byFloat: false };
-    const hit = document.elementFromPoint(x, y);
-    if (hit && (hit === el || el.contains(hit))) return { x, y, cover: null, byFloat: false };
     const describe = (n: Element | null) =>
       n ? `${n.tagName.toLowerCase()}${n.getAttribute('data-test') ? `[data-test=${n.getAttribute('data-test')}]` : ''}.${[...n.classList].join('.')} "${(n.textContent ?? '').trim().slice(0, 30)}"` : 'nothing';
-    // what floats over a scrolling list (a floating button, the tab bar) leaves it once it is scrolled
-    return { x, y, cover: describe(hit), byFloat: !!hit?.closest('.zyt-float, .zyt-tab-bar') };
+    const points = [
+      [x, y],
+      [r.left + r.width * 0.2, y],
+      [r.left + r.width * 0.8, y],
+      [x, r.top + r.height * 0.2],
+      [x, r.top + r.height * 0.8],
+    ];
+    for (const [px, py] of points) {
+      // a block larger than the screen has points off screen: its own controls are checked one by one
+      if (px < 0 || py < 0 || px > innerWidth || py > innerHeight) continue;
+      const hit = document.elementFromPoint(px, py);
+      if (hit && (hit === el || el.contains(hit))) continue;
+      return { x, y, cover: describe(hit) };
+    }
+    return { x, y, cover: null };
   });
 }
 
 /**
  * Taps a visible control the way a finger does: at its centre on screen, after checking that the
  * control itself is what lies there (a programmatic click through an overlay proves nothing).
- * A control passing under a floating button or the tab bar is scrolled to the middle of the screen first.
+ * A control passing under a floating button, the tab bar or a bottom bar is scrolled to the middle of
+ * the screen first.
  */
 export async function tap(page: Page, l: Locator) {
   const el = l.first();
@@ -249,7 +262,7 @@ export async function tap(page: Page, l: Locator) {
   const deadline = Date.now() + 3000;
   let at = await coverOf(el);
   for (;;) {
-    if (at.cover && at.byFloat) {
+    if (at.cover) {
       await el.evaluate((n) => n.scrollIntoView({ block: 'center' }));
       at = await coverOf(el);
     }
@@ -266,14 +279,16 @@ export const tapTid = (page: Page, id: string) => tap(page, tid(page, id));
 
 /**
  * Every tappable control of the screen on top (buttons, links, [role=button], [data-test] controls)
- * can be reached by a finger: nothing else lies over its centre. Fails with the list of covered ones.
+ * can be reached by a finger: nothing else lies over it (a control passing under a floating button,
+ * the tab bar or a bar held at the bottom may be scrolled out from under it, unless `atRest`). Fails
+ * with the list of covered ones.
  */
-export async function expectTappable(page: Page) {
+export async function expectTappable(page: Page, o: { atRest?: boolean } = {}) {
   const controls = page.locator(
     '.zyt-screen:visible :is(button, a, [role="button"], [data-test], input, textarea, .van-cell--clickable):visible, .zyt-tab-bar .tab:visible',
   );
   // a toast passing over the screen is not part of its layout
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => (t as HTMLElement).offsetParent !== null && getComputedStyle(t).display !== 'none'), null, { timeout: 5000 });
+  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 5000 });
   const n = await controls.count();
   const covered: string[] = [];
   for (let i = 0; i < n; i++) {
@@ -282,7 +297,8 @@ export async function expectTappable(page: Page) {
     if (!box || box.width < 2 || box.height < 2) continue;
     await el.scrollIntoViewIfNeeded({ timeout: 3000 }).catch(() => {});
     let at = await coverOf(el);
-    if (at.cover && at.byFloat) {
+    // atRest: the screen as it first shows, unscrolled, must leave every control free
+    if (at.cover && !o.atRest) {
       await el.evaluate((node) => node.scrollIntoView({ block: 'center' }));
       at = await coverOf(el);
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { captureDialer, fill, launch, loginByPassword, phone, startServer, tab, tid, tidAll, visible, type Served } from './harness';
+import { captureDialer, expectTappable, fill, launch, loginByPassword, phone, startServer, tab, tid, tidAll, visible, type Served } from './harness';
 
 // The marketplace road on the demo marketplace: the feed near the phone's position, a search by ports
 // and tonnage saved and reused, a listing's detail with favourite, reveal and dial, and the VIP prompt
@@ -49,7 +49,10 @@ describe('marketplace in a phone-sized browser', () => {
     // Search conditions: loading port 南京, tonnage 500~5000, saved as a common search.
     await tid(page, 'float-search').click();
     await visible(tid(page, 'pick-loading'));
+    await expectTappable(page);
     await tid(page, 'pick-loading').click();
+    await visible(page.locator('[data-test="port-item"]:visible').first(), 10000);
+    await expectTappable(page);
     await page.locator('[data-test="port-item"]:visible').filter({ hasText: '江苏' }).first().click();
     await page.locator('[data-test="port-item"]:visible').filter({ hasText: /^\s*南京/ }).first().click();
     await visible(tid(page, 'chip'));
@@ -75,10 +78,12 @@ describe('marketplace in a phone-sized browser', () => {
     await visible(tidAll(page, 'from').filter({ hasText: '南京' }), 10000);
     await visible(tidAll(page, 'tonnage').filter({ hasText: '500~5000吨' }));
     await visible(rows(page).first(), 10000);
+    await expectTappable(page);
 
     // Detail: favourite on and off, reveal, dial.
     await rows(page).first().click();
     await visible(tid(page, 'keep'), 10000);
+    await expectTappable(page);
     await tid(page, 'keep').click();
     await visible(page.getByText('添加收藏信息成功'));
     await visible(tidAll(page, 'keep').filter({ hasText: '已收藏' }));

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiAs, expectTappable, fill, launch, loginByPassword, phone, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
+import { apiAs, expectTappable, fill, launch, loginByPassword, phone, registerViaApi, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
@@ -28,7 +28,7 @@ describe('a new member meets no dead ends', () => {
 
   const rows = (page: Page) => page.locator('[data-test="row"]:visible');
   const toastGone = (page: Page) =>
-    page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => (t as HTMLElement).offsetParent !== null), null, { timeout: 5000 });
+    page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 5000 });
 
   it('npm start answers on the built tree, every time', async () => {
     const freePort = () =>
@@ -89,9 +89,18 @@ describe('a new member meets no dead ends', () => {
   });
 
   it('screens not built yet have a title bar, a way back and no internal names; the VIP prompt lands on a usable 我的', async () => {
+    // A member just registered, on both sides: the home screen as it first shows leaves every
+    // shortcut free of the 客服 button.
+    for (const [mobile, identity] of [['13966660001', 1], ['13966660002', 2]] as const) {
+      await registerViaApi(server, mobile, identity, 'fresh2026');
+      const fresh = await phone(browser, server.url);
+      await loginByPassword(fresh.page, mobile, 'fresh2026');
+      await expectTappable(fresh.page, { atRest: true });
+      await fresh.ctx.close();
+    }
+
     const { ctx, page } = await phone(browser, server.url);
     await loginByPassword(page, '13710000001', 'zyt123456');
-    await expectTappable(page); // the home screen at rest: the 客服 button lies over no shortcut
 
     await tab(page, '我的');
     await visible(tid(page, 'placeholder'));
@@ -244,16 +253,25 @@ describe('a new member meets no dead ends', () => {
     // A cargo owner reads the real day an empty ship is empty.
     await own.page.goBack();
     await tab(own.page, '空船列表');
-    const shipRow = rows(own.page).first();
-    await visible(shipRow, 10000);
-    const emptyTime = /(\d{4})-(\d{2})-(\d{2})空/.exec(await shipRow.innerText());
-    expect(emptyTime).not.toBeNull();
-    const [y, m, d] = emptyTime!.slice(1).map(Number);
+    await visible(rows(own.page).first(), 10000);
+    // a ship empty on another day than today shows the fault best, when the list has one
     const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }));
-    const days = Math.round((new Date(y, m - 1, d).getTime() - new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()) / 86400000);
-    const want = days === 0 ? '今天' : days === 1 ? '明天' : (y === now.getFullYear() ? '' : `${y}年`) + `${m}月${d}日`;
+    const dayOf = (text: string) => {
+      const m = /(\d{4})-(\d{2})-(\d{2})空/.exec(text);
+      if (!m) return null;
+      const [y, mo, d] = m.slice(1).map(Number);
+      const days = Math.round((new Date(y, mo - 1, d).getTime() - new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()) / 86400000);
+      return { days, text: days === 0 ? '今天' : days === 1 ? '明天' : (y === now.getFullYear() ? '' : `${y}年`) + `${mo}月${d}日` };
+    };
+    const texts = await rows(own.page).allInnerTexts();
+    const days = texts.map(dayOf);
+    expect(days[0]).not.toBeNull();
+    const pick = Math.max(0, days.findIndex((x) => x !== null && x.days !== 0));
+    const want = days[pick]!.text;
+    const shipRow = rows(own.page).nth(pick);
     await tap(own.page, shipRow);
-    await visible(tid(own.page, 'empty-day').filter({ hasText: want }), 10000);
+    await visible(tid(own.page, 'empty-day'), 10000);
+    await expect.poll(() => tid(own.page, 'empty-day').innerText()).toBe(want);
     await expectTappable(own.page);
     await own.ctx.close();
     await ctx.close();

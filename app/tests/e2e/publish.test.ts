@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiAs, fill, launch, loginByPassword, phone, pngFile, registerViaApi, startServer, tid, tidAll, visible, type Served } from './harness';
+import { apiAs, expectTappable, fill, launch, loginByPassword, phone, pngFile, registerViaApi, startServer, tid, tidAll, visible, type Served } from './harness';
 
 // Publishing roads with a daily allowance of one publication of each kind: a shipowner's ship file
 // and empty ship (photo, ports, three further ports), change, matching cargo, delete, VIP prompt;
@@ -56,6 +56,7 @@ describe('publishing in a phone-sized browser', () => {
     await fill(page, 'name', '江海688');
     await fill(page, 'loads', '3000');
     await fill(page, 'captain', '68');
+    await expectTappable(page);
     await tid(page, 'save').click();
     await visible(tidAll(page, 'ship').filter({ hasText: '江海688' }), 10000);
 
@@ -71,9 +72,11 @@ describe('publishing in a phone-sized browser', () => {
     await visible(tidAll(page, 'chip').filter({ hasText: '张家港' }), 10000);
     expect(await page.locator('[data-test="chip"]:visible').count()).toBe(3);
 
+    await expectTappable(page);
     await tid(page, 'submit').click();
     await visible(page.getByText('发布成功'));
     await visible(rows(page).first(), 10000);
+    await expectTappable(page);
 
     // The other side sees it at once, by a further port.
     const cargoOwner = await apiAs(server, '13710000002', 'zyt123456');
@@ -83,6 +86,8 @@ describe('publishing in a phone-sized browser', () => {
 
     // Change it from the own detail.
     await rows(page).first().click();
+    await visible(tid(page, 'edit'));
+    await expectTappable(page);
     await tid(page, 'edit').click();
     await visible(tid(page, 'submit'));
     await fill(page, 'loads', '3200');
@@ -130,9 +135,12 @@ describe('publishing in a phone-sized browser', () => {
     await choosePortByKeyword(page, 'unload-port', '上海');
     await fill(page, 'cargo-name', '黄沙');
     await fill(page, 'cargo-numb', '2000');
+    await expectTappable(page);
 
     // Ship requirements: a tonnage range.
     await tid(page, 'ship-request').click();
+    await visible(tid(page, 'tonnage-range'));
+    await expectTappable(page);
     await tid(page, 'tonnage-range').click();
     await fill(page, 'min', '1000');
     await fill(page, 'max', '5000');
@@ -142,10 +150,12 @@ describe('publishing in a phone-sized browser', () => {
     // Freight terms and a remark.
     await tid(page, 'freight-account').click();
     await fill(page, 'transport_price', '38元/吨');
+    await expectTappable(page);
     await fill(page, 'pay_type', '银行转账');
     await tid(page, 'done').click();
     await tid(page, 'remark').click();
     await fill(page, 'remark', '船到即装，码头水深足');
+    await expectTappable(page);
     await tid(page, 'done').click();
     await visible(tidAll(page, 'remark').filter({ hasText: '船到即装' }));
 
@@ -161,6 +171,8 @@ describe('publishing in a phone-sized browser', () => {
         (r: { cargo_name: string }) => r.cargo_name === '黄沙',
       );
     expect(await seen()).toBe(true);
+
+    await expectTappable(page);
 
     // Pause: gone from the feed; resume: back.
     await tid(page, 'toggle-stop').click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { fill, launch, phone, startServer, tid, visible, type Served } from './harness';
+import { expectTappable, fill, launch, phone, startServer, tid, visible, type Served } from './harness';
 
 // The first road: consent → launch → home → login (no token) → register → log in by password proof
 // and by SMS code → the home screen of the member's identity.
@@ -33,6 +33,7 @@ describe('first road in a phone-sized browser', () => {
     // Registration as 船主 with an SMS code read from the outbox.
     await tid(page, 'to-register').click();
     await tid(page, 'identity-2').click();
+    await expectTappable(page);
     await fill(page, 'phone', mobile);
     await tid(page, 'get-code').click();
     await visible(page.getByText('获取验证码成功'));
@@ -48,6 +49,7 @@ describe('first road in a phone-sized browser', () => {
     // Back on the login screen: password mode, the proof over the server's challenge.
     await visible(tid(page, 'login-submit'), 10000);
     await tid(page, 'mode-password').click();
+    await expectTappable(page);
     await fill(page, 'phone', mobile);
     await fill(page, 'password', 'wrong-password');
     await tid(page, 'login-submit').click();

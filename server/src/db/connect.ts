@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -50,6 +51,51 @@ function writeWatch(listeners: ((table: string) => void)[]): KyselyPlugin {
   };
 }
 
+/**
+ * Statements whose text starts with this comment run as named prepared statements on PostgreSQL,
+ * planned once per connection instead of on every call: for hot statements whose text stays the
+ * same from call to call (ids and lists as parameters) and whose best plan does not turn on the
+ * values. Elsewhere it is a comment.
+ */
+export const PREPARED = '/* prepared */ ';
+
+/** At most this many texts get a name; beyond them a statement is planned each time again. */
+const MAX_PREPARED = 1000;
+
+/**
+ * The pool as the query builder's driver sees it: texts marked PREPARED go out with a name
+ * derived from the text (the same text, the same name on every connection).
+ */
+function preparing<P extends { connect(): Promise<unknown> }>(pool: P): P {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let n = names.get(text);
+    if (n === undefined && names.size < MAX_PREPARED) names.set(text, (n = 'p' + createHash('sha1').update(text).digest('hex').slice(0, 24)));
+    return n;
+  };
+  type Client = { query: (...args: unknown[]) => unknown; preparing?: true };
+  const connect = pool.connect.bind(pool);
+  return new Proxy(pool, {
+    get(target, key, receiver) {
+      if (key !== 'connect') return Reflect.get(target, key, receiver);
+      return async () => {
+        const client = (await connect()) as Client;
+        if (!client.preparing) {
+          const query = client.query.bind(client);
+          // The pool's own calls (with a callback, or a query object) go through as they are.
+          client.query = (...args: unknown[]) => {
+            const [text, values] = args;
+            const name = args.length <= 2 && typeof text === 'string' && text.startsWith(PREPARED) ? nameOf(text) : undefined;
+            return name ? query({ name, text, values }) : query(...args);
+          };
+          client.preparing = true;
+        }
+        return client;
+      };
+    },
+  });
+}
+
 /** Opens the embedded SQLite file in dataDir, or PostgreSQL when a postgres:// address is given. */
 export async function connect(opts: { databaseUrl?: string; dataDir: string; file?: string }): Promise<Database> {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
@@ -62,7 +108,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     // server down: the pool replaces it on the next query.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
     const listeners: ((table: string) => void)[] = [];
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [writeWatch(listeners)] });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing(pool) }), plugins: [writeWatch(listeners)] });
     const texts = new Map<string, string>();
     const hot = async <R>(name: string, text: string, params: unknown[]) => {
       let t = texts.get(name);
@@ -92,6 +138,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   const checkpointer = startCheckpointer(raw, file);
   const listeners: ((table: string) => void)[] = [];
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [writeWatch(listeners)] });
+  const stopBounding = boundWal(db, file);
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
@@ -99,6 +146,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     return st.get(...params) as R | undefined;
   };
   const close = async () => {
+    stopBounding();
     await checkpointer.stop();
     await db.destroy();
   };
@@ -147,30 +195,44 @@ export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 // The body of the checkpoint thread: its own connection copies the write-ahead log back into the
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
-// A passive checkpoint lets the log start over only when no reader still needs its start, which
-// under a steady stream of requests may never happen, so the log would grow without end: once it
-// is past the limit, a TRUNCATE checkpoint waits briefly for the readers and writers (the server's
-// connection waits for it in turn) and empties the file.
 const CHECKPOINT_THREAD = `
-const { statSync } = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limit);
-const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
-const tick = () => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-    if (walSize() > workerData.limit) {
-      db.pragma('busy_timeout = 250');
-      try { db.pragma('wal_checkpoint(TRUNCATE)'); } finally { db.pragma('busy_timeout = 0'); }
-    }
-  } catch {}
-};
-const timer = setInterval(tick, 200);
+const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, 200);
 parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); process.exit(0); });
 `;
+
+/**
+ * A passive checkpoint copies the log back but lets it start over only when no reader still needs
+ * its start, which under a steady stream of requests may never happen: the file would grow without
+ * end. Once it is past the limit, the server's own connection runs a TRUNCATE checkpoint between
+ * two of its statements (through the query builder, so never inside a transaction of its own, and
+ * no transaction of the server's can find its snapshot gone); little is left to copy by then, as
+ * the thread keeps copying, so it is short.
+ */
+function boundWal(db: Kysely<DB>, file: string) {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    let size = 0;
+    try {
+      size = statSync(file + '-wal').size;
+    } catch {
+      return;
+    }
+    if (size <= WAL_LIMIT_BYTES) return;
+    running = true;
+    sql`pragma wal_checkpoint(TRUNCATE)`
+      .execute(db)
+      .catch(() => {})
+      .finally(() => (running = false));
+  }, 500);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 /**
  * Moves WAL checkpoints off the request thread: SQLite would otherwise copy the log back into the

@@ -19,6 +19,7 @@ import {
   type ShipFileTable,
   type SupplyTable,
 } from '../db/tables/market.js';
+import { PREPARED } from '../db/connect.js';
 import { ApiError } from '../http/reply.js';
 import { dayStart, fmtDateTime, nowSec } from '../util/time.js';
 import { portCatalog, portNames, type PortCatalog } from './ports.js';
@@ -292,7 +293,18 @@ export interface FeedView {
  */
 export type FeedPage = RawBuilder<unknown>;
 
-const pageOrder = (ranked: boolean) => (ranked ? sql`order by p.rank, p.created_at desc, p.id desc` : sql`order by p.created_at desc, p.id desc`);
+/**
+ * How a page is read: `ranked` for the nearby stage; `planEach` for a page whose best plan turns on
+ * its values (the one pass over many ports), which PostgreSQL then plans for each call. Every
+ * other page keeps its text for any ports and runs prepared.
+ */
+export interface PageOpts {
+  ranked?: boolean;
+  planEach?: boolean;
+}
+
+const pageOrder = (ranked = false) => (ranked ? sql`order by p.rank, p.created_at desc, p.id desc` : sql`order by p.created_at desc, p.id desc`);
+const prepared = (o: PageOpts) => sql.raw(o.planEach ? '' : PREPARED);
 
 /** 1 when the viewer posted the listing or has revealed its (existing) poster, else 0. */
 const seenBy = (viewerId: number, poster: RawBuilder<unknown>, member: RawBuilder<unknown>) =>
@@ -317,16 +329,16 @@ interface ShipFeedSql {
  * avatar and certification, the certification of the poster's ship file and whether the viewer
  * has revealed the poster. The same fields as the records give (emptyShipRecord, presentEmptyShips).
  */
-export async function emptyShipFeedRows(db: Db, page: FeedPage, v: FeedView, ranked = false): Promise<EmptyShipFeedRow[]> {
+export async function emptyShipFeedRows(db: Db, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<EmptyShipFeedRow[]> {
   const cat = await portCatalog(db);
-  const r = await sql<ShipFeedSql>`select e.id, e.member_id, e.created_at, e.loads, e.empty_portid, e.empty_time,
+  const r = await sql<ShipFeedSql>`${prepared(o)}select e.id, e.member_id, e.created_at, e.loads, e.empty_portid, e.empty_time,
       m.id as poster, m.head_image, m.is_realname, f.status as ship_status, ${seenBy(v.viewerId, sql.ref('e.member_id'), sql.ref('m.id'))} as seen
     from (${page}) as p
     join empty_ships e on e.id = p.id
     left join members m on m.id = e.member_id
     left join ship_files f on f.member_id = e.member_id
     where e.is_del = ${sql.lit(0)}
-    ${pageOrder(ranked)}`.execute(db);
+    ${pageOrder(o.ranked)}`.execute(db);
   return r.rows.map((x) => {
     const known = x.poster !== null;
     return {
@@ -359,15 +371,15 @@ interface SupplyFeedSql {
 }
 
 /** The feed rows of the cargo sources of a page, in one statement (as supplyRecord and presentSupplies give them). */
-export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView, ranked = false): Promise<SupplyFeedRow[]> {
+export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<SupplyFeedRow[]> {
   const cat = await portCatalog(db);
-  const r = await sql<SupplyFeedSql>`select s.id, s.member_id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time,
+  const r = await sql<SupplyFeedSql>`${prepared(o)}select s.id, s.member_id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time,
       m.id as poster, m.head_image, m.is_realname, m.is_company, ${seenBy(v.viewerId, sql.ref('s.member_id'), sql.ref('m.id'))} as seen
     from (${page}) as p
     join supplies s on s.id = p.id
     left join members m on m.id = s.member_id
     where s.is_del = ${sql.lit(0)} and s.is_stop = ${sql.lit(SUPPLY_LOOKING)}
-    ${pageOrder(ranked)}`.execute(db);
+    ${pageOrder(o.ranked)}`.execute(db);
   return r.rows.map((x) => {
     const known = x.poster !== null;
     return {

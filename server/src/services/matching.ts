@@ -105,12 +105,16 @@ const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapt
 
 const and = (conds: Frag[]) => (conds.length ? sql` and ${sql.join(conds, sql` and `)}` : sql``);
 
+/** A value no id column holds, to fill the unused places of a list. */
+const NO_ID = -1;
+
 /**
- * `column in (ids)` with the ids as one parameter (an array on PostgreSQL, a JSON list on SQLite),
- * so that the statement's text is the same for any number of them.
+ * `column in (ids)` with a text that does not change with the number of ids: one array parameter
+ * on PostgreSQL; on SQLite a list of slots (below) with the unused ones NO_ID, which the planner
+ * checks as cheaply as a list of literals.
  */
 function inList(plan: Plan, col: string, ids: number[]): Frag {
-  return plan.pg ? sql`${sql.ref(col)} = any(${ids}::int[])` : sql`${sql.ref(col)} in (select value from json_each(${JSON.stringify(ids)}))`;
+  return plan.pg ? sql`${sql.ref(col)} = any(${ids}::int[])` : sql`${sql.ref(col)} in (${sql.join(slots(ids, NO_ID))})`;
 }
 
 /** `column in places or provinceColumn in provinces`. */
@@ -121,16 +125,21 @@ function portMatch(plan: Plan, set: PortSet, col: string, provCol: string): Frag
   return sql`(${sql.join(parts, sql` or `)})`;
 }
 
+/** Slot counts: 1, 2, 3, 4, 6, 8, 12, 16… (each step a half or a third more). */
+function slotCount(n: number) {
+  let s = 1;
+  while (s < n) s = s < 4 ? s + 1 : s % 3 === 0 ? (s / 3) * 4 : (s / 4) * 6;
+  return s;
+}
+
 /**
- * Branches of a page come in slots of 1, 2, 4, 8… of a kind: `items` padded with `pad` (a key that
- * lies nowhere, one index probe that finds nothing) to the next slot count, so that the number of
- * statement texts stays small whatever the number of ports.
+ * Branches of a page, and lists of ids, come in slots of 1, 2, 3, 4, 6, 8, 12… of a kind: `items`
+ * padded with `pad` (for a branch a key that lies nowhere, one index probe that finds nothing) to
+ * the next slot count, so that the number of statement texts stays small whatever the number of ports.
  */
 function slots<T>(items: T[], pad: T): T[] {
   if (!items.length) return items;
-  let n = 1;
-  while (n < items.length) n *= 2;
-  return [...items, ...Array<T>(n - items.length).fill(pad)];
+  return [...items, ...Array<T>(slotCount(items.length) - items.length).fill(pad)];
 }
 
 /** A port id that no listing lies at (ids start at 1). */
@@ -164,7 +173,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
     const page = await nearbyPage(db, plan, { table: 'empty_ship_ports', id: 'listing_id', at: 'port_id', open: sql`${LOAD_ROLES} and role = ${sql.lit(SHIP_PORT_EMPTY)}` });
-    return emptyShipFeedRows(db, page, view, true);
+    return emptyShipFeedRows(db, page, view, { ranked: true });
   }
   const conds: Frag[] = [];
   if (plan.min !== null) conds.push(sql`loads >= ${plan.min}`);
@@ -220,7 +229,7 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
     const page = await nearbyPage(db, plan, { table: 'supplies', id: 'id', at: 'load_portid', open: LISTED });
-    return supplyFeedRows(db, page, view, true);
+    return supplyFeedRows(db, page, view, { ranked: true });
   }
   const conds: Frag[] = [];
   const tonnage = overlaps(plan.min, plan.max);
@@ -264,7 +273,7 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
     // Many ports, or a deep page: one pass, newest first or by the ports as the database judges.
     const all = [portMatch(plan, L, 'load_portid', 'load_province'), portMatch(plan, U, 'unload_portid', 'unload_province'), ...conds];
     const page = sql`select id, created_at from supplies where ${LISTED}${and(all)} order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
-    return supplyFeedRows(db, page, view);
+    return supplyFeedRows(db, page, view, { planEach: true });
   }
   return supplyFeedRows(db, unionPage(plan, branches()), view);
 }

@@ -22,6 +22,8 @@ export type OrderRow = Selectable<OrderTable>;
 export interface OrderKind {
   /** The paid effect; `at` is when the payment was confirmed. Runs once per order. */
   paid(trx: Db, order: OrderRow, at: number): Promise<void>;
+  /** What is undone when the order closes unpaid (expired, or its payment could not start). */
+  closed?(trx: Db, orders: Pick<OrderRow, 'id' | 'target_id'>[]): Promise<void>;
 }
 
 const kinds = new Map<string, OrderKind>();
@@ -31,6 +33,7 @@ export function registerOrderKind(name: string, kind: OrderKind) {
 
 export const COUPON_HELD = '该优惠券已被未支付的订单占用，订单30分钟内未支付将自动释放';
 export const COUPON_UNUSABLE = '优惠券不可用';
+export const TOO_MANY_UNPAID = '待支付的订单过多，请先完成支付或稍后再试';
 
 export interface NewOrder {
   kind: string;
@@ -56,12 +59,31 @@ function newOrderNo(at: number): string {
 export async function expireOrders(db: Db, at = nowSec(), only?: number[]): Promise<number> {
   let q = db.updateTable('orders').set({ status: ORDER_CLOSED }).where('status', '=', ORDER_UNPAID).where('expires_at', '<', at);
   if (only) q = q.where('id', 'in', only.length ? only : [0]);
-  const closed = await q.returning(['id', 'coupon_id']).execute();
-  const held = closed.filter((o) => o.coupon_id > 0);
-  for (const o of held) {
+  const closed = await q.returning(['id', 'coupon_id', 'kind', 'target_id']).execute();
+  await afterClose(db, closed);
+  return closed.length;
+}
+
+/** Frees the coupons of orders just closed unpaid and lets their kinds undo what waited for them. */
+async function afterClose(db: Db, closed: Pick<OrderRow, 'id' | 'coupon_id' | 'kind' | 'target_id'>[]) {
+  for (const o of closed.filter((o) => o.coupon_id > 0)) {
     await db.updateTable('coupons').set({ order_id: 0 }).where('id', '=', o.coupon_id).where('order_id', '=', o.id).execute();
   }
-  return closed.length;
+  for (const name of new Set(closed.map((o) => o.kind))) {
+    await kinds.get(name)?.closed?.(db, closed.filter((o) => o.kind === name));
+  }
+}
+
+/** The member's orders still waiting for payment (not past their time). */
+export async function unpaidCount(db: Db, memberId: number, at = nowSec()): Promise<number> {
+  const r = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', ORDER_UNPAID)
+    .where('expires_at', '>=', at)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
 }
 
 /**
@@ -174,14 +196,14 @@ const retryable = (e: unknown) => {
   return code === '40P01' || code === '40001' || code.startsWith('SQLITE_BUSY');
 };
 
-/** Runs `fn` in a transaction, again (up to five times, after a short pause) when it may simply be retried. */
+/** Runs `fn` in a transaction, again (up to eight times, after growing pauses, 0.7 s in all) when it may simply be retried. */
 export async function writeTx<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(fn);
     } catch (e) {
-      if (attempt >= 5 || !retryable(e)) throw e;
-      await new Promise((r) => setTimeout(r, 2 * attempt + Math.random() * 5));
+      if (attempt >= 8 || !retryable(e)) throw e;
+      await new Promise((r) => setTimeout(r, 5 * attempt * attempt * (0.5 + Math.random())));
     }
   }
 }
@@ -217,7 +239,5 @@ export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | und
 /** Closes an unpaid order whose payment could not be started, and frees its coupon. */
 export async function closeOrder(db: Db | Transaction<DB>, order: OrderRow): Promise<void> {
   const u = await db.updateTable('orders').set({ status: ORDER_CLOSED }).where('id', '=', order.id).where('status', '=', ORDER_UNPAID).executeTakeFirst();
-  if (Number(u.numUpdatedRows) === 1 && order.coupon_id) {
-    await db.updateTable('coupons').set({ order_id: 0 }).where('id', '=', order.coupon_id).where('order_id', '=', order.id).execute();
-  }
+  if (Number(u.numUpdatedRows) === 1) await afterClose(db, [order]);
 }

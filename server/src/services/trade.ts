@@ -8,7 +8,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { HistoryEntry, TradeCategory, TradePackage, TradePostRecord } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { SUPPLY_LOOKING } from '../db/tables/market.js';
-import type { TradePackageTable, TradePostTable } from '../db/tables/trade.js';
+import { ORDER_PAID, ORDER_UNPAID, type TradePackageTable, type TradePostTable } from '../db/tables/trade.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
 import { fenToYuan } from './coupons.js';
 import { presentEmptyShips, presentSupplies, registerItemKind, type UrlFn } from './listings.js';
@@ -164,6 +164,30 @@ registerOrderKind('trade', {
       .updateTable('trade_posts')
       .set({ end_time: later('end_time'), ...(e.pinned ? { pin_end: later('pin_end') } : {}), updated_at: at })
       .where('id', '=', order.target_id)
+      .execute();
+  },
+  // A new post whose order closed unpaid was never shown: it goes with its order, unless another
+  // order of it is still waiting or was paid.
+  async closed(trx, orders) {
+    const ids = [...new Set(orders.map((o) => o.target_id))];
+    if (!ids.length) return;
+    await trx
+      .updateTable('trade_posts')
+      .set({ is_del: 1 })
+      .where('id', 'in', ids)
+      .where('end_time', '=', 0)
+      .where('is_del', '=', 0)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('orders as o')
+              .select('o.id')
+              .whereRef('o.target_id', '=', 'trade_posts.id')
+              .where('o.kind', '=', 'trade')
+              .where('o.status', 'in', [ORDER_UNPAID, ORDER_PAID]),
+          ),
+        ),
+      )
       .execute();
   },
 });

@@ -4,7 +4,16 @@ import type { AuthCtx } from '../../http/context.js';
 import { ORDER_PAID, ORDER_UNPAID } from '../../db/tables/trade.js';
 import { fenToYuan } from '../../services/coupons.js';
 import { fileUrl, isFavorite, itemKind, noteViewed } from '../../services/listings.js';
-import { closeOrder, couponForOrder, createOrder, writeTx, type OrderRow } from '../../services/orders.js';
+import {
+  COUPON_HELD,
+  TOO_MANY_UNPAID,
+  closeOrder,
+  couponForOrder,
+  createOrder,
+  unpaidCount,
+  writeTx,
+  type OrderRow,
+} from '../../services/orders.js';
 import {
   POST_NOT_FOUND,
   entriesPage,
@@ -17,12 +26,33 @@ import {
 import { nowSec } from '../../util/time.js';
 import { NOT_FOUND } from '../consignor/Supply.js';
 import type { OrderData } from '@zyt/contract';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
 
 export const KEPT = '添加收藏信息成功';
 export const UNKEPT = '取消收藏信息成功';
 export const PAY_START_FAILED = '支付下单失败，请稍后再试';
 
 const urlOf = (ctx: AuthCtx) => fileUrl(ctx.config, ctx.origin);
+
+/**
+ * The member's order without a coupon still waiting for payment for this post: the renewed post
+ * itself, or (a new post, `postId` 0) a post never shown yet with the same title.
+ */
+async function waitingOrder(trx: Kysely<DB>, memberId: number, postId: number, title: string, at: number): Promise<OrderRow | undefined> {
+  let q = trx
+    .selectFrom('orders as o')
+    .innerJoin('trade_posts as p', 'p.id', 'o.target_id')
+    .selectAll('o')
+    .where('o.member_id', '=', memberId)
+    .where('o.kind', '=', 'trade')
+    .where('o.status', '=', ORDER_UNPAID)
+    .where('o.expires_at', '>=', at)
+    .where('o.coupon_id', '=', 0)
+    .where('p.is_del', '=', 0);
+  q = postId ? q.where('o.target_id', '=', postId) : q.where('p.end_time', '=', 0).where('p.title', '=', title);
+  return q.orderBy('o.id', 'desc').executeTakeFirst();
+}
 
 export default controller('shipowner.Transaction', {
   /** Toggles item `id` of `type` (1 trade post, 2 empty ship, 3 cargo source) in the member's favourites. */
@@ -147,18 +177,23 @@ export default controller('shipowner.Transaction', {
     const order: OrderRow = await writeTx(ctx.db, async (trx) => {
       let postId = f.id;
       if (postId && !(await ownPost(trx, me.id, postId, lock))) throw new ApiError(POST_NOT_FOUND);
-      // A repeated order call (after a cancelled payment) takes up the member's order still waiting.
-      const { coupon, resumable: resumed } = await couponForOrder(trx, { kind: 'trade', memberId: me.id, couponId: f.coupon_id, base }, at);
+      // A repeated order call (after a cancelled payment) takes up the member's order still waiting:
+      // the one holding the same coupon, or, without a coupon, the one of the same new post.
+      const { coupon, resumable } = await couponForOrder(trx, { kind: 'trade', memberId: me.id, couponId: f.coupon_id, base }, at);
+      const resumed = resumable ?? (!f.coupon_id ? await waitingOrder(trx, me.id, postId, f.title, at) : undefined);
       if (resumed) {
-        const same = JSON.parse(resumed.effect).package === pkg.id;
+        const same = JSON.parse(resumed.effect).package === pkg.id && Number(resumed.coupon_id) === f.coupon_id;
         const target = await trx.selectFrom('trade_posts').select(['id', 'end_time', 'is_del']).where('id', '=', resumed.target_id).executeTakeFirst();
         const fits = postId ? resumed.target_id === postId : !!target && Number(target.end_time) === 0 && Number(target.is_del) === 0;
-        if (!same || !fits) throw new ApiError('该优惠券已被未支付的订单占用，订单30分钟内未支付将自动释放');
-        postId = resumed.target_id;
-        await trx.updateTable('trade_posts').set(postId === f.id || !f.types ? content : { ...content, types: f.types }).where('id', '=', postId).execute();
-        await trx.updateTable('orders').set({ pay_type: f.pay_type!, provider: provider.name }).where('id', '=', resumed.id).execute();
-        return { ...resumed, pay_type: f.pay_type!, provider: provider.name };
+        if (resumable && (!same || !fits)) throw new ApiError(COUPON_HELD);
+        if (same && fits) {
+          postId = resumed.target_id;
+          await trx.updateTable('trade_posts').set(postId === f.id || !f.types ? content : { ...content, types: f.types }).where('id', '=', postId).execute();
+          await trx.updateTable('orders').set({ pay_type: f.pay_type!, provider: provider.name }).where('id', '=', resumed.id).execute();
+          return { ...resumed, pay_type: f.pay_type!, provider: provider.name };
+        }
       }
+      if ((await unpaidCount(trx, me.id, at)) >= ctx.config.pay.unpaidPerMember) throw new ApiError(TOO_MANY_UNPAID);
       if (postId) {
         await trx.updateTable('trade_posts').set(content).where('id', '=', postId).execute();
       } else {
