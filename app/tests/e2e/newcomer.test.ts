@@ -117,7 +117,7 @@ describe('a new member meets no dead ends', () => {
     const { ctx, page } = await phone(browser, server.url);
     await loginByPassword(page, '13710000001', 'zyt123456');
 
-    await tab(page, '交易大厅');
+    await tab(page, '我的');
     await visible(tid(page, 'placeholder'));
     expect(await page.locator('.zyt-screen:visible').innerText()).not.toMatch(/pages[AB]?\//);
     await tap(page, page.locator('.zyt-screen:visible [aria-label="返回"]'));

@@ -6,10 +6,23 @@ import { createHttp } from '../../src/core/http';
 import { createEvents } from '../../src/core/events';
 import { createStorage, memoryKV } from '../../src/core/storage';
 import { createStore } from '../../src/store';
+import type { ApiData, ApiFields, ApiPath } from '@zyt/contract';
 import type { Platform } from '../../src/platform/ports';
 import type { Nav, NavEntry, Query, ScreenCtx, Services, ToastOpts, Ui } from '../../src/core/types';
 
 export type Handler = (fields: Record<string, any>) => any;
+
+/**
+ * A scripted reply typed by the contract: a success carries the path's `data` (a renamed reply field
+ * fails the typecheck), a refusal carries its message; or a transport failure, or an HTTP status.
+ */
+export type Scripted<P extends ApiPath> =
+  | { result: 1; message?: string; data: ApiData<P>; ydata?: unknown }
+  | { result: number; message: string; data?: null }
+  | Error
+  | { status: number };
+export type ScriptedFn<P extends ApiPath> = (fields: ApiFields<P> & Record<string, any>) => Scripted<P> | Promise<Scripted<P>>;
+
 export interface Call {
   path: string;
   fields: Record<string, any>;
@@ -23,6 +36,11 @@ export function fakeServer() {
     calls,
     on(path: string, reply: any) {
       routes.set(path, typeof reply === 'function' ? reply : () => reply);
+      return this;
+    },
+    /** As `on`, with the reply typed by the path's contract. */
+    onApi<P extends ApiPath>(path: P, reply: Scripted<P> | ScriptedFn<P>) {
+      routes.set(path, typeof reply === 'function' ? (reply as Handler) : () => reply);
       return this;
     },
     /** Calls made to one path, in order. */
