@@ -196,11 +196,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
           await services.uploads.quotaLeft(ctx.member.id);
           ctx.file = await incoming.takeFile(ctx.member.id);
         }
-        // A file is read only now, for a signed-in member within the limits; never before the token.
-        if (incoming.fileWaiting && ctx.member) {
-          await services.uploads.quotaLeft(ctx.member.id);
-          ctx.file = await incoming.takeFile(ctx.member.id);
-        }
         if (!handler) return reply.send(envelope({ result: 0, message: '该功能暂未开放', data: null }));
         const v = validate(ep.fields, body);
         if (!v.ok) return reply.send(envelope({ result: 0, message: v.message, data: null }));

@@ -129,6 +129,12 @@ function loadServerKey(dataDir: string, env: NodeJS.ProcessEnv): Buffer {
   return key;
 }
 
+const pem = (env: NodeJS.ProcessEnv, name: string) => {
+  const file = env[name + '_FILE'];
+  if (file) return readFileSync(file, 'utf8');
+  return (env[name] ?? '').replace(/\\n/g, '\n');
+};
+
 /** TRUST_PROXY: "", "0", "false": none; "1", "2"…: proxy hops; otherwise a list of addresses or CIDRs. */
 export function parseTrustProxy(v: string | undefined): false | number | string[] {
   const t = (v ?? '').trim();
@@ -140,12 +146,6 @@ export function parseTrustProxy(v: string | undefined): false | number | string[
   for (const a of list) if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) && !/^(loopback|linklocal|uniquelocal)$/.test(a)) throw new Error(`TRUST_PROXY: not an address or CIDR range: ${a}`);
   return list;
 }
-
-const pem = (env: NodeJS.ProcessEnv, name: string) => {
-  const file = env[name + '_FILE'];
-  if (file) return readFileSync(file, 'utf8');
-  return (env[name] ?? '').replace(/\\n/g, '\n');
-};
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data');
