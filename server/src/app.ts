@@ -14,6 +14,7 @@ import { portTableWritten } from './services/ports.js';
 import { shipFilesWritten } from './services/shipfiles.js';
 import { originResolver } from './http/origin.js';
 import { registerCompression, registerSecurityHeaders, serveApp } from './http/static.js';
+import { cutSlowBodies } from './http/slowBodies.js';
 import { paymentRoutes } from './services/payments/routes.js';
 
 export interface BuildOptions {
@@ -90,6 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       connectionsCheckingInterval: Math.max(250, Math.min(2000, Math.floor(http.headersTimeoutMs / 4))),
     },
   });
+  cutSlowBodies(app, { graceMs: http.bodyGraceMs, minBytesPerSec: http.bodyMinBytesPerSec });
   await registerSecurityHeaders(app, config);
   await registerCompression(app);
   const originOf = originResolver(app, config);

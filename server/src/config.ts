@@ -31,6 +31,9 @@ export interface Config {
     connectionTimeoutMs: number;
     keepAliveTimeoutMs: number;
     maxHeaderBytes: number;
+    /** A body still arriving after bodyGraceMs must have come at bodyMinBytesPerSec at least. */
+    bodyGraceMs: number;
+    bodyMinBytesPerSec: number;
   };
   /** Limits of the password login: failed proofs per account and per address, challenges per address. */
   loginGuard: {
@@ -161,11 +164,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     publicHosts: (env.PUBLIC_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     http: {
-      requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 20_000),
+      // long enough for a 5 MB photo at about 350 kbit/s; trickling bodies are cut by the rate rule
+      requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 120_000),
       headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
       connectionTimeoutMs: int(env.CONNECTION_TIMEOUT_MS, 10_000),
       keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
       maxHeaderBytes: int(env.MAX_HEADER_BYTES, 16 * 1024),
+      bodyGraceMs: int(env.BODY_GRACE_MS, 10_000),
+      bodyMinBytesPerSec: int(env.BODY_MIN_BYTES_PER_SEC, 2048),
     },
     loginGuard: {
       failsPerAccount: int(env.LOGIN_FAILS_PER_ACCOUNT, 5),
