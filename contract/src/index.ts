@@ -5,6 +5,8 @@ export type * from './shipowner.js';
 export type * from './trade.js';
 export type * from './pay.js';
 export type * from './membership.js';
+export type * from './center.js';
+export type * from './news.js';
 import { centerApi } from './center.js';
 import { coreApi } from './core.js';
 import { homeApi } from './home.js';
