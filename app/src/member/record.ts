@@ -100,6 +100,8 @@ export function vipQuery(m: Rec, now: number = Date.now()) {
 export async function openVipWithState(s: Services): Promise<void> {
   const r = await call(s.http, '/center.Member/info', {});
   if (r.kind === 'refused') s.ui.toast({ title: r.message, icon: 'none' });
-  if (r.kind !== 'ok') return;
+  if (r.kind !== 'ok' || !r.data) return;
+  // the VIP screen's header reads the store's profile, as after a visit to the personal centre
+  s.store.setInfo(infoOf(r.data));
   s.nav.navigateTo(VIP_SCREEN, vipQuery(r.data));
 }

@@ -133,10 +133,10 @@ describe('membership in a phone-sized browser', () => {
     await tapTid(page, 'my-vip');
     await visible(tid(page, 'vip-pay').filter({ hasText: '已开通' }), 10000);
     await tapTid(page, 'vip-tab-2');
-    const upgrade = tid(page, 'vip-pay').filter({ hasText: /补差价[\d.]+元开通钻石VIP/ });
+    // The amount the server tells for the first 钻石 set: its price less the unused 黄金 value.
+    const upgrade = tid(page, 'vip-pay').filter({ hasText: /补差价[1-9][\d.]*元开通钻石VIP/ });
     await visible(upgrade, 10000);
     const diff = (await upgrade.innerText()).match(/补差价([\d.]+)元/)![1];
-    expect(Number(diff)).toBeGreaterThan(0);
     expect(Number(diff)).toBeLessThan(99);
     await tapTid(page, 'vip-agree');
     await tapTid(page, 'vip-pay');
