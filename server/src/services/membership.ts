@@ -156,19 +156,21 @@ export function signScore(rule: Config['signIn'], streak: number): number {
 
 export async function signIn(db: Db, config: Pick<Config, 'signIn'>, memberId: number, at = nowSec()): Promise<SignResult> {
   const day = dayStart(at);
+  const r = config.signIn;
   return writeTx(db, async (trx) => {
-    const prev = await trx.selectFrom('sign_ins').select('streak').where('member_id', '=', memberId).where('day', '=', day - DAY).executeTakeFirst();
-    const streak = prev ? Number(prev.streak) + 1 : 1;
-    const score = signScore(config.signIn, streak);
-    const ins = await trx
-      .insertInto('sign_ins')
-      .values({ member_id: memberId, day, streak, score, created_at: at })
-      .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!ins) throw new ApiError(SIGNED_TODAY);
-    await gainGrowth(trx, memberId, score);
-    return { lianxu_qd: streak, sign_score: score };
+    // One statement: the streak from yesterday's row, its score by the rule, and the row itself,
+    // unless today's exists (the unique index decides between parallel calls). "where true" keeps
+    // SQLite from reading the conflict clause as part of the select.
+    const ins = await sql<{ streak: number; score: number }>`insert into sign_ins (member_id, day, streak, score, created_at)
+      select ${memberId}, cast(${day} as bigint), p.s, case when p.s <= 7 then ${r.first} + (p.s - 1) * ${r.step} else ${r.afterSeven} end, cast(${at} as bigint)
+      from (select coalesce((select streak from sign_ins where member_id = ${memberId} and day = ${day - DAY}), 0) + 1 as s) as p
+      where true
+      on conflict (member_id, day) do nothing
+      returning streak, score`.execute(trx);
+    const row = ins.rows[0];
+    if (!row) throw new ApiError(SIGNED_TODAY);
+    await gainGrowth(trx, memberId, Number(row.score));
+    return { lianxu_qd: Number(row.streak), sign_score: Number(row.score) };
   });
 }
 
@@ -211,27 +213,26 @@ export async function giftOffers(db: Db, page: number, row: number, url: (p: str
 }
 
 /** Takes `cost` from the member's spendable value, or refuses when there is not that much. */
-async function spend(trx: Db, memberId: number, cost: number) {
+async function spend(trx: Db, memberId: number, cost: number): Promise<number> {
   const u = await trx
     .updateTable('members')
     .set({ cash_value: sql<number>`cash_value - ${cost}` })
     .where('id', '=', memberId)
     .where('cash_value', '>=', cost)
+    .returning('cash_value')
     .executeTakeFirst();
-  if (Number(u.numUpdatedRows) !== 1) throw new ApiError(CASH_SHORT);
+  if (!u) throw new ApiError(CASH_SHORT);
+  return Number(u.cash_value);
 }
-
-const cashOf = async (trx: Db, memberId: number) =>
-  Number((await trx.selectFrom('members').select('cash_value').where('id', '=', memberId).executeTakeFirstOrThrow()).cash_value);
 
 /** Spends growth value on a coupon offer: the coupon lands among the member's coupons. Answers the spendable value left. */
 export async function exchangeCoupon(db: Db, memberId: number, offerId: number, at = nowSec()): Promise<number> {
   return writeTx(db, async (trx) => {
     const o = await trx.selectFrom('growth_coupons').selectAll().where('id', '=', offerId).where('enabled', '=', 1).executeTakeFirst();
     if (!o) throw new ApiError(OFFER_GONE);
-    await spend(trx, memberId, Number(o.growth_price));
+    const left = await spend(trx, memberId, Number(o.growth_price));
     await grantCoupon(trx, memberId, o.title, Number(o.price), Number(o.valid_days), at);
-    return cashOf(trx, memberId);
+    return left;
   });
 }
 
@@ -244,12 +245,12 @@ export async function exchangeGift(db: Db, memberId: number, giftId: number, to:
       const u = await trx.updateTable('gifts').set({ stock: sql<number>`stock - 1` }).where('id', '=', g.id).where('stock', '>', 0).executeTakeFirst();
       if (Number(u.numUpdatedRows) !== 1) throw new ApiError(GIFT_GONE);
     }
-    await spend(trx, memberId, Number(g.sale_price));
+    const left = await spend(trx, memberId, Number(g.sale_price));
     await trx
       .insertInto('gift_orders')
       .values({ member_id: memberId, gift_id: g.id, gift_name: g.name, cost: Number(g.sale_price), ...to, created_at: at })
       .execute();
-    return cashOf(trx, memberId);
+    return left;
   });
 }
 
