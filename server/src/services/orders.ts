@@ -10,6 +10,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import { writeTx } from '../db/transaction.js';
 import type { DB } from '../db/schema.js';
 import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderTable } from '../db/tables/trade.js';
 import { ApiError } from '../http/reply.js';
@@ -191,27 +192,6 @@ async function markPaid(trx: Db, order: OrderRow, txn: string, at: number): Prom
   if (!kind) throw new Error(`no paid effect for orders of kind ${order.kind}`);
   await kind.paid(trx, order, at);
   return true;
-}
-
-/**
- * A transaction that may simply be run again: a PostgreSQL deadlock or serialization failure, or
- * SQLite refusing a write while the log is being checkpointed (SQLITE_BUSY*).
- */
-const retryable = (e: unknown) => {
-  const code = String((e as { code?: unknown })?.code ?? '');
-  return code === '40P01' || code === '40001' || code.startsWith('SQLITE_BUSY');
-};
-
-/** Runs `fn` in a transaction, again (up to eight times, after growing pauses, 0.7 s in all) when it may simply be retried. */
-export async function writeTx<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(fn);
-    } catch (e) {
-      if (attempt >= 8 || !retryable(e)) throw e;
-      await new Promise((r) => setTimeout(r, 5 * attempt * attempt * (0.5 + Math.random())));
-    }
-  }
 }
 
 export interface PaymentNotice {

@@ -11,6 +11,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { EmptyShipRecord, SupplyRecord } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/connect.js';
+import { writeTx } from '../db/transaction.js';
 import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING } from '../db/tables/market.js';
 import type { AuthCtx, Member } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
@@ -45,29 +46,13 @@ export function requireConsignor(m: Member) {
   if (m.identity !== 1) throw new ApiError(CONSIGNOR_ONLY);
 }
 
-/** PostgreSQL deadlock or serialization failure: the transaction may simply be run again. */
-const retryable = (e: unknown) => {
-  const code = (e as { code?: string })?.code;
-  return code === '40P01' || code === '40001';
-};
-
-/**
- * Runs `fn` in a transaction, again (up to three times) when PostgreSQL reports a deadlock.
- * The transaction uses the port catalog already in memory.
- */
+/** A retrying transaction (db/transaction.ts) that uses the port catalog already in memory. */
 export async function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   await portCatalog(db);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute((trx) => {
-        shareCatalog(trx, db);
-        return fn(trx);
-      });
-    } catch (e) {
-      if (attempt < 3 && retryable(e)) continue;
-      throw e;
-    }
-  }
+  return writeTx(db, (trx) => {
+    shareCatalog(trx, db);
+    return fn(trx);
+  });
 }
 
 /** The member's own open listing row, locked for the rest of the transaction on PostgreSQL. */

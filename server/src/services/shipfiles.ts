@@ -16,6 +16,7 @@ import type { AuthCtx, Member } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
 import { nowSec } from '../util/time.js';
 import { fileUrl, shipFileRecord } from './listings.js';
+import { writeTx } from '../db/transaction.js';
 
 export interface CodeField {
   /** Label used in refusal messages. */
@@ -182,7 +183,7 @@ export async function saveShipFile(ctx: AuthCtx, input: ShipFileInput): Promise<
  */
 export async function deleteShipFile(ctx: AuthCtx, id: number): Promise<void> {
   requireShipowner(ctx.member);
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTx(ctx.db, async (trx) => {
     // Locked, so that no empty ship is published with the file while it is being deleted.
     let q = trx.selectFrom('ship_files').select('id').where('member_id', '=', ctx.member.id);
     if (ctx.dialect === 'postgres') q = q.forUpdate();

@@ -8,6 +8,7 @@ import { fileUrl, noteViewedSince, presentEmptyShips, viewerState, type UrlFn } 
 import { findEmptyShips } from '../../services/matching.js';
 import { portCatalog, provinceList, searchPorts } from '../../services/ports.js';
 import { nowSec } from '../../util/time.js';
+import { writeTx } from '../../db/transaction.js';
 
 /** Saved searches a member keeps; the search screen shows three slots. */
 export const MAX_SAVED_SEARCHES = 3;
@@ -97,7 +98,7 @@ export default controller('consignor.Supply', {
       updated_at: now,
     };
     const me = ctx.member.id;
-    const savedId = await ctx.db.transaction().execute(async (trx) => {
+    const savedId = await writeTx(ctx.db, async (trx) => {
       if (id > 0) {
         const r = await trx.updateTable('saved_searches').set(values).where('id', '=', id).where('member_id', '=', me).executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) throw new ApiError('常用搜索不存在');

@@ -11,7 +11,6 @@ import {
   couponForOrder,
   createOrder,
   unpaidCount,
-  writeTx,
   type OrderRow,
 } from '../../services/orders.js';
 import {
@@ -24,6 +23,7 @@ import {
   tradeRecord,
 } from '../../services/trade.js';
 import { nowSec } from '../../util/time.js';
+import { writeTx } from '../../db/transaction.js';
 import { NOT_FOUND } from '../consignor/Supply.js';
 import type { OrderData } from '@zyt/contract';
 import type { Kysely } from 'kysely';

@@ -4,6 +4,7 @@ import { COUNT_REVEAL, ITEM_EMPTY_SHIP, ITEM_SUPPLY } from '../../db/tables/mark
 import { closedTo, isVip, SUPPLY_PAUSED_MESSAGE, useDailyAllowance } from '../../services/listings.js';
 import { nowSec } from '../../util/time.js';
 import { NOT_FOUND } from '../consignor/Supply.js';
+import { writeTx } from '../../db/transaction.js';
 
 export const REVEAL_USED_UP = '您当前查看号码次数不足';
 export const REVEALED = '获取联系方式成功';
@@ -34,7 +35,7 @@ export default controller('shipowner.User', {
     if (!poster) throw new ApiError(NOT_FOUND);
 
     const limit = isVip(me) ? ctx.config.allowances.revealPerDayVip : ctx.config.allowances.revealPerDay;
-    await ctx.db.transaction().execute(async (trx) => {
+    await writeTx(ctx.db, async (trx) => {
       const now = nowSec();
       const ins = await trx
         .insertInto('reveals')
