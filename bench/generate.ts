@@ -20,7 +20,8 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { Kysely, SqliteDialect } from 'kysely';
 import type { DB } from '../server/src/db/schema.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { notePortUsage, setEmptyShipPorts, syncEmptyShip, type EmptyShipRow } from '../server/src/services/listings.js';
+import { notePortUsage, setEmptyShipPorts, syncEmptyShip } from '../server/src/services/portBookkeeping.js';
+import type { EmptyShipRow } from '../server/src/db/tables/market.js';
 import { hashToken } from '../server/src/services/tokens.js';
 import { root, startServer } from './lib.js';
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember, addShip, addSupply, seedFixturePorts, type Ports } from './market-fixture.js';
-import { counterWrite } from '../src/services/listings.js';
+import { counterWrite } from '../src/services/portBookkeeping.js';
 import { findEmptyShips, findSupplies, type ListingQuery } from '../src/services/matching.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';

@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { createPasswords } from '../services/passwords.js';
 import { portCatalog, type Port } from '../services/ports.js';
-import { supplyProvinces, syncEmptyShip } from '../services/listings.js';
+import { supplyProvinces, syncEmptyShip } from '../services/portBookkeeping.js';
 import { fmtDate, nowSec } from '../util/time.js';
 import { registerSeeder } from './index.js';
 import { writeTx } from '../db/transaction.js';

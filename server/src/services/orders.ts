@@ -9,16 +9,17 @@
  * run once, in the transaction that marks the order paid.
  */
 import { randomInt } from 'node:crypto';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { writeTx } from '../db/transaction.js';
 import type { DB } from '../db/schema.js';
-import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderTable } from '../db/tables/trade.js';
+import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderRow } from '../db/tables/trade.js';
 import { ApiError } from '../http/reply.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
-import { COUPON_UNUSED, COUPON_USED, type CouponRow } from './coupons.js';
+import { COUPON_UNUSED, COUPON_USED } from './coupons.js';
+import type { CouponRow } from '../db/tables/trade.js';
 
 type Db = Kysely<DB>;
-export type OrderRow = Selectable<OrderTable>;
+export type { OrderRow };
 
 export interface OrderKind {
   /** The paid effect; `at` is when the payment was confirmed. Runs once per order. */

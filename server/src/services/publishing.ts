@@ -12,29 +12,21 @@ import type { EmptyShipRecord, SupplyRecord } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/connect.js';
 import { writeTx } from '../db/transaction.js';
-import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING } from '../db/tables/market.js';
+import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING, type EmptyShipRow, type SupplyRow } from '../db/tables/market.js';
 import type { AuthCtx, Member } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
 import { nowSec } from '../util/time.js';
 import { usePublishAllowance } from './allowances.js';
-import {
-  fileUrl,
-  insertEmptyShip,
-  insertSupply,
-  notePortUsage,
-  presentEmptyShips,
-  presentSupplies,
-  supplyProvinces,
-  syncEmptyShip,
-  type EmptyShipRow,
-  type SupplyRow,
-} from './listings.js';
+import { insertEmptyShip, insertSupply, notePortUsage, supplyProvinces, syncEmptyShip } from './portBookkeeping.js';
+import { presentEmptyShips, presentSupplies } from './presenters.js';
+import { forgetItem, NOT_FOUND } from './items.js';
+import { fileUrl } from './uploads.js';
 import { portCatalog, shareCatalog } from './ports.js';
 import { checkCodes, SHIP_REQUIREMENT_CODES } from './shipfiles.js';
 
 type Db = Kysely<DB>;
 
-export const NOT_FOUND = '信息不存在或已删除';
+export { NOT_FOUND };
 export const SHIPOWNER_ONLY = '该功能仅对船主开放';
 export const CONSIGNOR_ONLY = '该功能仅对货主开放';
 export const PAGE_SIZE = 10;
@@ -67,12 +59,6 @@ async function ownRow<T extends 'empty_ships' | 'supplies'>(trx: Db, dialect: Di
   const row = await q.executeTakeFirst();
   if (!row) throw new ApiError(NOT_FOUND);
   return row as T extends 'empty_ships' ? EmptyShipRow : SupplyRow;
-}
-
-/** Deleting a listing also takes it out of every member's favourites and viewing history. */
-async function forgetItem(trx: Db, type: number, id: number) {
-  await trx.deleteFrom('favorites').where('type', '=', type).where('target_id', '=', id).execute();
-  await trx.deleteFrom('view_history').where('type', '=', type).where('target_id', '=', id).execute();
 }
 
 const offset = (page: number) => Math.max(0, page) * PAGE_SIZE;

@@ -15,7 +15,8 @@ import type { DB } from '../db/schema.js';
 import type { AuthCtx, Member } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
 import { nowSec } from '../util/time.js';
-import { fileUrl, shipFileRecord } from './listings.js';
+import { shipFileRecord } from './presenters.js';
+import { fileUrl } from './uploads.js';
 import { writeTx } from '../db/transaction.js';
 
 export interface CodeField {

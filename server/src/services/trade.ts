@@ -4,19 +4,20 @@
  * Registers trade posts (type 1) with the favourites and history registry and the order kind
  * 'trade'.
  */
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { HistoryEntry, TradeCategory, TradePackage, TradePostRecord } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
-import { SUPPLY_LOOKING } from '../db/tables/market.js';
-import { ORDER_PAID, ORDER_UNPAID, type TradePackageTable, type TradePostTable } from '../db/tables/trade.js';
+import { ITEM_TRADE, SUPPLY_LOOKING } from '../db/tables/market.js';
+import { ORDER_PAID, ORDER_UNPAID, type TradePackageRow, type TradePostRow } from '../db/tables/trade.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
 import { fenToYuan } from './coupons.js';
-import { presentEmptyShips, presentSupplies, registerItemKind, type UrlFn } from './listings.js';
+import { presentEmptyShips, presentSupplies } from './presenters.js';
+import { registerItemKind } from './items.js';
+import type { UrlFn } from './uploads.js';
 import { registerOrderKind } from './orders.js';
 
 type Db = Kysely<DB>;
-export type TradePostRow = Selectable<TradePostTable>;
-export type TradePackageRow = Selectable<TradePackageTable>;
+export type { TradePostRow, TradePackageRow };
 
 export const TRADE_CATEGORIES: Record<number, string> = { 1: '船员招聘', 2: '船舶交易', 3: '砂石交易' };
 export const POST_NOT_FOUND = '信息不存在或已下架';
@@ -145,12 +146,22 @@ export async function entriesPage(db: Db, which: 'history' | 'favorites', viewer
 
 // ---------------------------------------------------------------- registrations
 
-// A trade post can be kept while it is shown in the hall, and by its publisher at any time.
-registerItemKind(1, {
-  async exists(db, id, viewerId) {
-    const p = await db.selectFrom('trade_posts').select(['member_id', 'is_del', 'end_time']).where('id', '=', id).executeTakeFirst();
-    return !!p && Number(p.is_del) === 0 && (isListed(p) || p.member_id === viewerId);
+// A trade post is open (shown, kept) while it is shown in the hall, and to its publisher at any
+// time; its detail shows the publisher's number and counts the reads of others.
+registerItemKind(ITEM_TRADE, {
+  table: 'trade_posts',
+  notFound: POST_NOT_FOUND,
+  isOpen: (p, viewerId) => isListed(p) || p.member_id === viewerId,
+  async opened(db, p, viewerId) {
+    if (p.member_id === viewerId) return p;
+    await db.updateTable('trade_posts').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', p.id).execute();
+    return { ...p, view_count: Number(p.view_count) + 1 };
   },
+  async present(db, p, v) {
+    const poster = await db.selectFrom('members').select('mobile').where('id', '=', p.member_id).executeTakeFirst();
+    return tradeRecord(p, v.url, { mobile: poster?.mobile ?? '' });
+  },
+  viewRefreshSec: 0,
 });
 
 /** What a paid display order does: the post is shown for the package's days from the payment on, pinned for a pinned package. */

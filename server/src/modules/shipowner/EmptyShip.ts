@@ -1,10 +1,11 @@
 import { controller } from '../../http/handlers.js';
-import { ApiError, ok } from '../../http/reply.js';
+import { ok } from '../../http/reply.js';
+import type { SupplyRecord } from '@zyt/contract';
 import { ITEM_SUPPLY } from '../../db/tables/market.js';
-import { closedTo, noteViewedSince, presentSupplies, SUPPLY_PAUSED_MESSAGE, viewerState } from '../../services/listings.js';
+import { openItem } from '../../services/items.js';
+import { urlOf } from '../../services/uploads.js';
 import { findSupplies } from '../../services/matching.js';
 import { portCatalog } from '../../services/ports.js';
-import { NOT_FOUND, urlOf } from '../consignor/Supply.js';
 
 /** How many hot ports the keyword picker shows. */
 export const HOT_PORTS = 12;
@@ -44,19 +45,6 @@ export default controller('shipowner.EmptyShip', {
    * A paused one opens for its owner only.
    */
   async supply_xq({ id }, ctx) {
-    const me = ctx.member.id;
-    const found = await ctx.db
-      .selectFrom('supplies')
-      .selectAll()
-      .select(viewerState(me, ITEM_SUPPLY, 'supplies.id'))
-      .where('id', '=', id)
-      .where('is_del', '=', 0)
-      .executeTakeFirst();
-    if (!found) throw new ApiError(NOT_FOUND);
-    const { viewer_fav, viewer_viewed_at, ...row } = found;
-    if (closedTo(row, me)) throw new ApiError(SUPPLY_PAUSED_MESSAGE);
-    const [rec] = await presentSupplies(ctx.db, [row], { url: urlOf(ctx), contact: 'detail', viewerId: me });
-    await noteViewedSince(ctx.db, me, ITEM_SUPPLY, id, viewer_viewed_at);
-    return ok({ ...rec, is_favorite: Number(viewer_fav) === 1 ? 1 : 0 }, '获取成功');
+    return ok(await openItem<'supplies', SupplyRecord>(ctx.db, ITEM_SUPPLY, id, { viewerId: ctx.member.id, url: urlOf(ctx) }), '获取成功');
   },
 });

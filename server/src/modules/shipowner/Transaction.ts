@@ -1,9 +1,10 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok, type Reply } from '../../http/reply.js';
-import type { AuthCtx } from '../../http/context.js';
 import { ORDER_PAID, ORDER_UNPAID } from '../../db/tables/trade.js';
 import { fenToYuan } from '../../services/coupons.js';
-import { fileUrl, isFavorite, itemKind, noteViewed } from '../../services/listings.js';
+import { isFavorite, openItem, toggleFavorite } from '../../services/items.js';
+import { urlOf } from '../../services/uploads.js';
+import { ITEM_TRADE } from '../../db/tables/market.js';
 import {
   COUPON_HELD,
   TOO_MANY_UNPAID,
@@ -17,23 +18,19 @@ import {
   POST_NOT_FOUND,
   entriesPage,
   hallPage,
-  isListed,
   ownPost,
   packageRecord,
   tradeRecord,
 } from '../../services/trade.js';
 import { nowSec } from '../../util/time.js';
 import { writeTx } from '../../db/transaction.js';
-import { NOT_FOUND } from '../consignor/Supply.js';
-import type { OrderData } from '@zyt/contract';
+import type { OrderData, TradePostRecord } from '@zyt/contract';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 
 export const KEPT = '添加收藏信息成功';
 export const UNKEPT = '取消收藏信息成功';
 export const PAY_START_FAILED = '支付下单失败，请稍后再试';
-
-const urlOf = (ctx: AuthCtx) => fileUrl(ctx.config, ctx.origin);
 
 /**
  * The member's order without a coupon still waiting for payment for this post: the renewed post
@@ -57,19 +54,8 @@ async function waitingOrder(trx: Kysely<DB>, memberId: number, postId: number, t
 export default controller('shipowner.Transaction', {
   /** Toggles item `id` of `type` (1 trade post, 2 empty ship, 3 cargo source) in the member's favourites. */
   async keep({ id, type }, ctx) {
-    const kind = itemKind(type);
-    if (!kind) throw new ApiError('该类信息暂不支持收藏');
-    const me = ctx.member.id;
-    // Taking a favourite away works also for an item deleted meanwhile.
-    const del = await ctx.db.deleteFrom('favorites').where('member_id', '=', me).where('type', '=', type).where('target_id', '=', id).executeTakeFirst();
-    if (Number(del.numDeletedRows) > 0) return ok({ is_favorite: 0 as const }, UNKEPT);
-    if (!(await kind.exists(ctx.db, id, me))) throw new ApiError(NOT_FOUND);
-    await ctx.db
-      .insertInto('favorites')
-      .values({ member_id: me, type, target_id: id, created_at: nowSec() })
-      .onConflict((oc) => oc.columns(['member_id', 'type', 'target_id']).doNothing())
-      .execute();
-    return ok({ is_favorite: 1 as const }, KEPT);
+    const is_favorite = await toggleFavorite(ctx.db, ctx.member.id, type, id);
+    return ok({ is_favorite }, is_favorite ? KEPT : UNKEPT);
   },
 
   /** The hall of a category: pinned posts first, then the newest; only posts inside their paid period. */
@@ -81,24 +67,14 @@ export default controller('shipowner.Transaction', {
 
   /** A post of the hall (or the member's own): counts the read and records it in the member's history. */
   async deal_view({ id }, ctx) {
-    const me = ctx.member.id;
-    const p = await ctx.db.selectFrom('trade_posts').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!p || Number(p.is_del) !== 0 || (!isListed(p) && p.member_id !== me)) throw new ApiError(POST_NOT_FOUND);
-    if (p.member_id !== me) {
-      await ctx.db.updateTable('trade_posts').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', id).execute();
-      p.view_count = Number(p.view_count) + 1;
-    }
-    await noteViewed(ctx.db, me, 1, id);
-    const poster = await ctx.db.selectFrom('members').select('mobile').where('id', '=', p.member_id).executeTakeFirst();
-    const fav = await isFavorite(ctx.db, me, 1, id);
-    return ok(tradeRecord(p, urlOf(ctx), { mobile: poster?.mobile ?? '', is_favorite: fav ? 1 : 0 }));
+    return ok(await openItem<'trade_posts', TradePostRecord>(ctx.db, ITEM_TRADE, id, { viewerId: ctx.member.id, url: urlOf(ctx) }));
   },
 
   /** The member's own post, whatever its period. */
   async my_deal({ id }, ctx) {
     const p = await ownPost(ctx.db, ctx.member.id, id);
     if (!p) throw new ApiError(POST_NOT_FOUND);
-    const fav = await isFavorite(ctx.db, ctx.member.id, 1, id);
+    const fav = await isFavorite(ctx.db, ctx.member.id, ITEM_TRADE, id);
     return ok(tradeRecord(p, urlOf(ctx), { mobile: ctx.member.mobile, is_favorite: fav ? 1 : 0 }));
   },
 

@@ -1,9 +1,9 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { COUNT_REVEAL, ITEM_EMPTY_SHIP, ITEM_SUPPLY } from '../../db/tables/market.js';
-import { closedTo, isVip, SUPPLY_PAUSED_MESSAGE, useDailyAllowance } from '../../services/listings.js';
+import { closedTo, NOT_FOUND, SUPPLY_PAUSED_MESSAGE } from '../../services/items.js';
+import { isVip, useDailyAllowance } from '../../services/allowances.js';
 import { nowSec } from '../../util/time.js';
-import { NOT_FOUND } from '../consignor/Supply.js';
 import { writeTx } from '../../db/transaction.js';
 
 export const REVEAL_USED_UP = '您当前查看号码次数不足';
