@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import { createPagedList, PAGE_SIZE } from '../../core/pagedList';
 import { loadAd, type AdRecord } from '../../core/content';
-import type { Services } from '../../core/types';
+import type { Reply, Services } from '../../core/types';
 import { listingAge } from '../../core/format';
 
 export type Stage = 'matching' | 'newest';
@@ -57,6 +57,11 @@ export interface FeedConfig {
 
 export function createFeed(s: Services, cfg: FeedConfig) {
   const identity = readIdentity(s);
+  const list = createPagedList({
+    auto: cfg.auto,
+    onRefresh: () => cfg.onRefresh(feed),
+    onPage: ({ num }) => void page(num),
+  });
   const state = reactive({
     identity,
     kind: kindText(identity),
@@ -64,24 +69,44 @@ export function createFeed(s: Services, cfg: FeedConfig) {
     first: [] as Row[],
     second: [] as Row[],
     ad: null as AdRecord | null,
+    /** A feed that starts by itself later (the tab, once it knows where the member is) waits for its stage. */
+    waiting: !cfg.auto,
+    /**
+     * The list whose first page is on its way while it is still empty: the view shows placeholder
+     * rows in its place and draws nothing below them until the page is in, so nothing on screen
+     * moves when the rows come.
+     */
+    get skeleton(): 'first' | 'second' | null {
+      if (this.waiting) return 'first';
+      if (!list.state.loading || list.state.num !== 1) return null;
+      const target = this.stage === 'matching' ? 'first' : 'second';
+      return this[target].length === 0 ? target : null;
+    },
   });
   const path = identity === 2 ? CARGO_FEED : EMPTY_SHIP_FEED;
   /** Generation of the paging: replies of pages asked for before a restart are dropped. */
   let generation = 0;
+  /** The newest listings' first page, asked for ahead while the start still waits for its stage. */
+  let newestAhead: Promise<Reply> | null = null;
 
-  const list = createPagedList({
-    auto: cfg.auto,
-    onRefresh: () => cfg.onRefresh(feed),
-    onPage: ({ num }) => void page(num),
-  });
+  /**
+   * Page 1 of the newest stage right after the start takes the page asked for ahead, once; once the
+   * member pages on in the matching stage, that page is too old to be used and is dropped.
+   */
+  function ask(stage: Stage, num: number): Promise<Reply> {
+    const ahead = stage === 'newest' && num === 1 ? newestAhead : null;
+    if (ahead || num > 1) newestAhead = null;
+    const now = () => s.http.post(path, { ...(stage === 'matching' ? cfg.matchFields() : cfg.newestFields()), page: num - 1 });
+    // a page asked for ahead that failed is asked again
+    return ahead ? ahead.catch(now) : now();
+  }
 
   async function page(num: number) {
     const gen = generation;
     const stage = state.stage;
-    const fields = stage === 'matching' ? cfg.matchFields() : cfg.newestFields();
     let rows: Row[];
     try {
-      const r = await s.http.post(path, { ...fields, page: num - 1 });
+      const r = await ask(stage, num);
       if (gen !== generation) return;
       if (Number(r.result) !== 1) {
         list.endErr();
@@ -111,8 +136,10 @@ export function createFeed(s: Services, cfg: FeedConfig) {
     state,
     list,
     path,
-    /** Empties both lists, sets the stage and asks for page 1. */
+    /** Empties both lists, sets the stage and asks for page 1 (a pull-down: nothing asked ahead is used). */
     restart(stage: Stage) {
+      newestAhead = null;
+      state.waiting = false;
       state.first = [];
       state.second = [];
       state.stage = stage;
@@ -120,8 +147,18 @@ export function createFeed(s: Services, cfg: FeedConfig) {
     },
     /** Sets the stage without touching the lists, then asks for page 1 (the start of the feed tab). */
     begin(stage: Stage) {
+      state.waiting = false;
       state.stage = stage;
       restartPaging();
+    },
+    /**
+     * Asks for the newest listings' first page now, while the start waits for its stage (the position,
+     * the nearby port): the newest stage, when it comes to its first page, takes this reply.
+     */
+    askNewestAhead() {
+      const p = s.http.post(path, { ...cfg.newestFields(), page: 0 });
+      p.catch(() => undefined);
+      newestAhead = p;
     },
     loadAd() {
       void loadAd(s, identity === 2 ? 5 : 6).then((ad) => (state.ad = ad));
