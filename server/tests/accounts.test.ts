@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
-import { gainGrowth, GROWTH_LEVELS } from '../src/modules/center/levels.js';
+import { gainGrowth, GROWTH_LEVELS } from '../src/services/levels.js';
 import { nowSec } from '../src/util/time.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 

@@ -4,7 +4,7 @@
  * over the real ports, weighted to the main Yangtze ports. The members' password is the setting
  * DEMO_PASSWORD (demo only; default "zyt123456").
  */
-import { GROWTH_LEVELS } from '../modules/center/levels.js';
+import { GROWTH_LEVELS } from '../services/levels.js';
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';

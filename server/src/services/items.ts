@@ -89,6 +89,28 @@ export async function openItem<T extends ItemTable, R extends object>(db: Db, ty
   return { ...rec, is_favorite: Number(viewer_fav) === 1 ? 1 : 0 };
 }
 
+// ---------------------------------------------------------------- a member's own items
+
+/** The member's own item (not deleted), or undefined; `lock` holds the row for the rest of the transaction. */
+export async function ownItem<T extends ItemTable>(db: Db, table: T, memberId: number, id: number, lock = false): Promise<RowOf<T> | undefined> {
+  let q = (db as Kysely<any>).selectFrom(table).selectAll().where('id', '=', id).where('member_id', '=', memberId).where('is_del', '=', 0);
+  if (lock) q = q.forUpdate();
+  return q.executeTakeFirst() as Promise<RowOf<T> | undefined>;
+}
+
+/** A page (from 0) of the member's own items (not deleted), newest first. */
+export async function ownItems<T extends ItemTable>(db: Db, table: T, memberId: number, page: number, size: number): Promise<RowOf<T>[]> {
+  return (db as Kysely<any>)
+    .selectFrom(table)
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('is_del', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(Math.max(0, page) * size)
+    .execute() as Promise<RowOf<T>[]>;
+}
+
 // ---------------------------------------------------------------- favourites
 
 /**

@@ -17,7 +17,7 @@
  */
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { onPostgres } from '../db/connect.js';
-import type { EmptyShipRow as EmptyShipFeedRow, SupplyRow as SupplyFeedRow } from '@zyt/contract';
+import type { EmptyShipRow as EmptyShipFeedRow, SupplyRow as SupplyFeedRow, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { SHIP_PORT_EMPTY, SHIP_PORT_GOAL, SUPPLY_LOOKING } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
@@ -30,14 +30,7 @@ type Frag = RawBuilder<unknown>;
 export const PAGE_SIZE = 10;
 
 /** The fields of a listing query as validated. */
-export interface ListingQuery {
-  page: number;
-  row?: number;
-  empty_portid: number[];
-  loading_port: number[];
-  boat_skin_min?: number;
-  boat_skin_max?: number;
-}
+export type ListingQuery = ApiValues<'/consignor.Supply/find_ferry'>;
 
 /** Port ids split into places and provinces. */
 interface PortSet {

@@ -1,19 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import type { PortRecord, ProvinceEntry } from '@zyt/contract';
+import type { PortTable } from '../db/tables/ports.js';
 import type { DB } from '../db/schema.js';
 
-/** A port as kept in memory: reference data that changes only when the port list is seeded again. */
-export interface Port {
-  id: number;
-  parent_id: number;
-  name: string;
-  pinyin: string;
-  initials: string;
-  lat: number;
-  lng: number;
-  kind: number;
-  waterway: string;
-  sort: number;
-}
+/** A port as kept in memory: reference data that changes only when the port list is seeded again (its counters are not kept). */
+export type Port = Omit<Selectable<PortTable>, 'count_empty' | 'usage'>;
 
 export interface PortCatalog {
   byId: Map<number, Port>;
@@ -123,16 +114,6 @@ export function nearPlaces(db: Kysely<DB>, place: number): Promise<number[]> {
   return p;
 }
 
-/** A place of the province list, with the open empty ships lying there. */
-export interface PlaceEntry {
-  id: number;
-  port_name: string;
-  count_empty: number;
-}
-export interface ProvinceEntry extends PlaceEntry {
-  children: PlaceEntry[];
-}
-
 /** The province list as built, and when its counters were read. */
 export interface ProvinceList {
   data: ProvinceEntry[];
@@ -202,13 +183,8 @@ export async function portNames(db: Kysely<DB>, ids: Iterable<number>): Promise<
   return out;
 }
 
-export interface KeywordHit {
-  id: number;
-  port_name: string;
-  province_name: string;
-  /** 1 for a whole province, 0 for a place (a province and a port may share a name). */
-  is_province: 0 | 1;
-}
+/** A keyword match: a place or a whole province, with the province it lies in. */
+export type KeywordHit = Required<PortRecord>;
 
 /** Lower-cased text without spaces, as pinyin is kept. */
 const norm = (s: string) => s.toLowerCase().replace(/\s+/g, '');

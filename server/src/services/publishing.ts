@@ -8,7 +8,7 @@
  * empty ships, hot-port usage, the daily allowance), so a refusal half-way leaves no trace.
  */
 import type { Kysely, Transaction } from 'kysely';
-import type { EmptyShipRecord, SupplyRecord } from '@zyt/contract';
+import type { EmptyShipRecord, SupplyRecord, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/connect.js';
 import { writeTx } from '../db/transaction.js';
@@ -19,7 +19,7 @@ import { nowSec } from '../util/time.js';
 import { usePublishAllowance } from './allowances.js';
 import { insertEmptyShip, insertSupply, notePortUsage, supplyProvinces, syncEmptyShip } from './portBookkeeping.js';
 import { presentEmptyShips, presentSupplies } from './presenters.js';
-import { forgetItem, NOT_FOUND } from './items.js';
+import { forgetItem, NOT_FOUND, ownItem, ownItems } from './items.js';
 import { fileUrl } from './uploads.js';
 import { portCatalog, shareCatalog } from './ports.js';
 import { checkCodes, SHIP_REQUIREMENT_CODES } from './shipfiles.js';
@@ -49,33 +49,18 @@ export async function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Pro
 
 /** The member's own open listing row, locked for the rest of the transaction on PostgreSQL. */
 async function ownRow<T extends 'empty_ships' | 'supplies'>(trx: Db, dialect: Dialect, table: T, memberId: number, id: number) {
-  let q = (trx as Kysely<any>)
-    .selectFrom(table)
-    .selectAll()
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .where('is_del', '=', 0);
-  if (dialect === 'postgres') q = q.forUpdate();
-  const row = await q.executeTakeFirst();
+  const row = await ownItem(trx, table, memberId, id, dialect === 'postgres');
   if (!row) throw new ApiError(NOT_FOUND);
-  return row as T extends 'empty_ships' ? EmptyShipRow : SupplyRow;
+  return row;
 }
 
-const offset = (page: number) => Math.max(0, page) * PAGE_SIZE;
+/** The member's own listings as the member's list and detail show them. */
+const ownView = (ctx: AuthCtx) => ({ url: fileUrl(ctx.config, ctx.origin), contact: 'own' as const, viewerId: ctx.member.id });
 
 // ---------------------------------------------------------------- empty ships
 
-export interface EmptyShipInput {
-  id: number;
-  ship_id: number;
-  empty_image: string;
-  empty_portid: number;
-  goal_portid: number;
-  loads: number;
-  empty_time: string;
-  other_portid: number[];
-  remarks: string;
-}
+/** An empty ship as the publishing form sends it, validated. */
+export type EmptyShipInput = ApiValues<'/shipowner.EmptyShip/open_shipowner'>;
 
 /** Creates (id 0) or changes one of the member's empty ships; answers its id and whether it is new. */
 export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promise<{ id: number; created: boolean }> {
@@ -132,79 +117,27 @@ export async function deleteEmptyShip(ctx: AuthCtx, id: number): Promise<void> {
 /** One page (from 0) of the member's own empty ships, newest first. */
 export async function ownEmptyShips(ctx: AuthCtx, page: number): Promise<EmptyShipRecord[]> {
   requireShipowner(ctx.member);
-  const rows = await ctx.db
-    .selectFrom('empty_ships')
-    .selectAll()
-    .where('member_id', '=', ctx.member.id)
-    .where('is_del', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset(page))
-    .execute();
-  return presentEmptyShips(ctx.db, rows, { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
+  return presentEmptyShips(ctx.db, await ownItems(ctx.db, 'empty_ships', ctx.member.id, page, PAGE_SIZE), ownView(ctx));
 }
 
 /** One of the member's own empty ships, as the detail and the edit form show it. */
 export async function ownEmptyShip(ctx: AuthCtx, id: number): Promise<EmptyShipRecord> {
   requireShipowner(ctx.member);
-  const row = await ctx.db
-    .selectFrom('empty_ships')
-    .selectAll()
-    .where('id', '=', id)
-    .where('member_id', '=', ctx.member.id)
-    .where('is_del', '=', 0)
-    .executeTakeFirst();
+  const row = await ownItem(ctx.db, 'empty_ships', ctx.member.id, id);
   if (!row) throw new ApiError(NOT_FOUND);
-  const [rec] = await presentEmptyShips(ctx.db, [row], { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
-  return rec;
+  return (await presentEmptyShips(ctx.db, [row], ownView(ctx)))[0];
 }
 
 // ---------------------------------------------------------------- cargo sources
 
-export interface SupplyInput {
-  id: number;
-  load_portid: number;
-  loads_name: string;
-  unload_portid: number;
-  unload_name: string;
-  loads_timetype: number;
-  loads_time: string;
-  cargo_name: string;
-  cargo_numb: number;
-  empty_portid: number[];
-  loads_numbtype: number;
-  loads_numbmin: number | undefined;
-  loads_numbmax: number | undefined;
-  ship_numbtype: string[];
-  ship_numb: number | undefined;
-  block_type: number;
-  water_gauge: number;
-  cockpit_site: number;
-  cabin_type: number;
-  punching: number;
-  row_water: number;
-  eat_water: number | undefined;
-  captain: number | undefined;
-  height: number | undefined;
-  width: number | undefined;
-  cabin_l: number | undefined;
-  cabin_w: number | undefined;
-  cabin_d: number | undefined;
-  transport_price: string;
-  sail_price: string;
-  demurrage_price: string;
-  both_time: string;
-  close_type: string;
-  pay_type: string;
-  remarks: string;
-}
+/** A cargo source as the form sends it, validated. */
+export type SupplyInput = ApiValues<'/consignor.Supply/open_supply'>;
 
 const orNull = (v: number | undefined) => (v === undefined ? null : v);
 
 /** The columns of a cargo source from what the member sent, after the checks the form leaves to the server. */
 async function supplyValues(db: Db, s: SupplyInput) {
   if (s.loads_timetype === 1 && !s.loads_time) throw new ApiError('请选择装货日期');
-  if (!Number.isInteger(s.cargo_numb) || s.cargo_numb <= 0) throw new ApiError('货量须为大于0的整数');
   if (s.loads_numbtype === -1) throw new ApiError('请设置船舶载重吨相关要求');
   if (s.loads_numbtype !== 0 && s.loads_numbtype !== 1) throw new ApiError('船舶载重吨相关要求不正确');
   let min = s.loads_numbmin;
@@ -321,29 +254,13 @@ export async function deleteSupply(ctx: AuthCtx, id: number): Promise<void> {
 /** One page (from 0) of the member's own cargo sources, paused ones included, newest first. */
 export async function ownSupplies(ctx: AuthCtx, page: number): Promise<SupplyRecord[]> {
   requireConsignor(ctx.member);
-  const rows = await ctx.db
-    .selectFrom('supplies')
-    .selectAll()
-    .where('member_id', '=', ctx.member.id)
-    .where('is_del', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset(page))
-    .execute();
-  return presentSupplies(ctx.db, rows, { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
+  return presentSupplies(ctx.db, await ownItems(ctx.db, 'supplies', ctx.member.id, page, PAGE_SIZE), ownView(ctx));
 }
 
 /** One of the member's own cargo sources, with every field the edit form sends back. */
 export async function ownSupply(ctx: AuthCtx, id: number): Promise<SupplyRecord> {
   requireConsignor(ctx.member);
-  const row = await ctx.db
-    .selectFrom('supplies')
-    .selectAll()
-    .where('id', '=', id)
-    .where('member_id', '=', ctx.member.id)
-    .where('is_del', '=', 0)
-    .executeTakeFirst();
+  const row = await ownItem(ctx.db, 'supplies', ctx.member.id, id);
   if (!row) throw new ApiError(NOT_FOUND);
-  const [rec] = await presentSupplies(ctx.db, [row], { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
-  return rec;
+  return (await presentSupplies(ctx.db, [row], ownView(ctx)))[0];
 }

@@ -10,7 +10,7 @@
  * table; the codes of one must never be compared with, or validated against, the other.
  */
 import type { Kysely } from 'kysely';
-import type { ShipFileRecord } from '@zyt/contract';
+import type { ShipFileRecord, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import type { AuthCtx, Member } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
@@ -71,27 +71,8 @@ export function checkCodes(table: Record<string, CodeField>, values: Record<stri
 export const NO_SHIP_FILE = '暂无船舶档案';
 const FILE_GONE = '船舶档案不存在或已删除';
 
-export interface ShipFileInput {
-  id: number;
-  name: string;
-  loads: number;
-  ais_code: string;
-  build_time: string;
-  eat_water: number | undefined;
-  captain: number | undefined;
-  width: number | undefined;
-  height: number | undefined;
-  cabin_numbs: number | undefined;
-  cabin_l: number | undefined;
-  cabin_w: number | undefined;
-  cabin_d: number | undefined;
-  cockpit_site: number;
-  block_type: number;
-  punching: number;
-  row_water: number;
-  water_gauge: number;
-  remarks: string;
-}
+/** A ship file as the app saves it, validated. */
+export type ShipFileInput = ApiValues<'/shipowner.ShipFile/add_shipfile'>;
 
 const orNull = (v: number | undefined) => (v === undefined ? null : v);
 

@@ -12,7 +12,7 @@ import { ORDER_PAID, ORDER_UNPAID, type TradePackageRow, type TradePostRow } fro
 import { fmtDateTime, nowSec } from '../util/time.js';
 import { fenToYuan } from './coupons.js';
 import { presentEmptyShips, presentSupplies } from './presenters.js';
-import { registerItemKind } from './items.js';
+import { ownItem, registerItemKind } from './items.js';
 import type { UrlFn } from './uploads.js';
 import { registerOrderKind } from './orders.js';
 
@@ -88,11 +88,7 @@ export async function hallPage(db: Db, type: number, page: number, at = nowSec()
 }
 
 /** The member's own post (not deleted), or undefined. */
-export async function ownPost(db: Db, memberId: number, id: number, lock = false): Promise<TradePostRow | undefined> {
-  let q = db.selectFrom('trade_posts').selectAll().where('id', '=', id).where('member_id', '=', memberId).where('is_del', '=', 0);
-  if (lock) q = q.forUpdate();
-  return q.executeTakeFirst();
-}
+export const ownPost = (db: Db, memberId: number, id: number, lock = false): Promise<TradePostRow | undefined> => ownItem(db, 'trade_posts', memberId, id, lock);
 
 // ---------------------------------------------------------------- history and favourites
 

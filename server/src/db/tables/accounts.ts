@@ -22,7 +22,7 @@ export interface MemberTable {
   growth_value: Generated<number>;
   /** Growth value that can still be spent on coupons and gifts. */
   cash_value: Generated<number>;
-  /** Kept equal to levelFor(growth_value).grade: change growth through gainGrowth (modules/center/levels.ts). */
+  /** Kept equal to levelFor(growth_value).grade: change growth through gainGrowth (services/levels.ts). */
   grow_level_grade: Generated<number>;
   is_realname: Generated<number>;
   is_company: Generated<number>;

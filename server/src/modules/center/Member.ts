@@ -3,7 +3,7 @@ import type { Ctx, Member } from '../../http/context.js';
 import { controller } from '../../http/handlers.js';
 import { ok } from '../../http/reply.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
-import { levelFor } from './levels.js';
+import { levelFor } from '../../services/levels.js';
 import { shipStatus, shipStatusGeneration } from '../../services/shipfiles.js';
 
 export type MemberRecord = ApiData<'/center.Member/info'>;

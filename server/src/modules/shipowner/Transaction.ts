@@ -2,7 +2,7 @@ import { controller } from '../../http/handlers.js';
 import { ApiError, ok, type Reply } from '../../http/reply.js';
 import { ORDER_PAID, ORDER_UNPAID } from '../../db/tables/trade.js';
 import { fenToYuan } from '../../services/coupons.js';
-import { isFavorite, openItem, toggleFavorite } from '../../services/items.js';
+import { isFavorite, openItem, ownItems, toggleFavorite } from '../../services/items.js';
 import { urlOf } from '../../services/uploads.js';
 import { ITEM_TRADE } from '../../db/tables/market.js';
 import {
@@ -80,15 +80,7 @@ export default controller('shipowner.Transaction', {
 
   /** The member's own posts, newest first, with the end of their periods. */
   async issue_deal_list({ page, row }, ctx) {
-    const rows = await ctx.db
-      .selectFrom('trade_posts')
-      .selectAll()
-      .where('member_id', '=', ctx.member.id)
-      .where('is_del', '=', 0)
-      .orderBy('id', 'desc')
-      .limit(row)
-      .offset(page * row)
-      .execute();
+    const rows = await ownItems(ctx.db, 'trade_posts', ctx.member.id, page, row);
     const url = urlOf(ctx);
     return ok(rows.map((p) => tradeRecord(p, url, { mobile: ctx.member.mobile })));
   },
