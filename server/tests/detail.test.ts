@@ -107,7 +107,7 @@ describe.each(dialects)('listing detail, reveal and favourites (%s)', (dialect) 
     expect(d.mobile).toBe(shipPoster.mobile);
     expect(d.is_see).toBe(1);
     const row = (await t.post('/consignor.Supply/find_ferry', { token: viewer.token, page: 0 })).data.find((x: any) => x.id === ship);
-    expect(row.is_see).toBe(1);
+    expect(row!.is_see).toBe(1);
     // Another member has not revealed it.
     const other = await addMember(t, { identity: 1 });
     expect('mobile' in (await shipDetail(other.token)).data).toBe(false);
@@ -209,7 +209,7 @@ describe.each(dialects)('listing detail, reveal and favourites (%s)', (dialect) 
   });
 
   it('toggles favourites of empty ships and cargo sources', async () => {
-    const keep = (token: string, id: unknown, type: unknown) => t.post('/shipowner.Transaction/keep', { token, id, type });
+    const keep = (token: string, id: unknown, type: unknown) => t.postRaw('/shipowner.Transaction/keep', { token, id, type });
     expect(await keep(viewer.token, ship, 2)).toMatchObject({ result: 1, message: '添加收藏信息成功' });
     expect((await shipDetail()).data.is_favorite).toBe(1);
     expect(await keep(viewer.token, ship, '2')).toMatchObject({ result: 1, message: '取消收藏信息成功' });
