@@ -1,6 +1,7 @@
 /** Sending a publishing form, and the VIP dialog it may end in; the same for cargo sources and empty ships. */
 import type { ScreenCtx, Services } from '../../core/types';
-import { VIP, isOk, isVipNeeded, messageOf, plainCopy, post, type Rec } from './record';
+import { isOk, isVipNeeded, messageOf, plainCopy, post, type Rec } from './record';
+import { openVipWithState } from '../../member/record';
 
 /** The part of a form's state the sending reads (`edit`) and drives (`vipShow`). */
 export interface SendingState {
@@ -39,10 +40,13 @@ export function formSending(s: Services, screen: ScreenCtx, state: SendingState)
       }
     },
 
-    /** The VIP dialog's confirm: closes it and opens the VIP screen over the form. */
+    /**
+     * The VIP dialog's confirm: closes it and opens the VIP screen over the form, with the member's
+     * state as the personal centre gives it, so that the screen offers the purchase.
+     */
     vipConfirm() {
       state.vipShow = false;
-      s.nav.navigateTo(VIP);
+      return openVipWithState(s);
     },
     vipClose() {
       state.vipShow = false;

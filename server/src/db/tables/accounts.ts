@@ -18,6 +18,8 @@ export interface MemberTable {
   vip_name: Generated<string>;
   /** End of the running VIP, epoch seconds; 0 when never bought. */
   vip_end: Generated<number>;
+  /** What one day of the running VIP is worth (fen, at list price): the unused value credited on an upgrade. */
+  vip_rate: Generated<number>;
   /** Growth value collected (never spent); sets the level. */
   growth_value: Generated<number>;
   /** Growth value that can still be spent on coupons and gifts. */
@@ -53,7 +55,7 @@ export type Member = Omit<MemberRow, MemberSecretColumn>;
  */
 export const MEMBER_COLUMNS = Object.keys({
   id: 1, mobile: 1, identity: 1, nickname: 1, head_image: 1, real_name: 1, sex: 1, birthday: 1, weixin: 1,
-  vip_grade: 1, vip_name: 1, vip_end: 1, growth_value: 1, cash_value: 1, grow_level_grade: 1,
+  vip_grade: 1, vip_name: 1, vip_end: 1, vip_rate: 1, growth_value: 1, cash_value: 1, grow_level_grade: 1,
   is_realname: 1, is_company: 1, company: 1, card_id: 1, business_image: 1, card_direct: 1, card_obverse: 1,
   status: 1, created_at: 1, updated_at: 1,
 } satisfies Record<keyof Member, 1>) as (keyof Member)[];

@@ -2,7 +2,8 @@ import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { COUNT_REVEAL, ITEM_EMPTY_SHIP, ITEM_SUPPLY } from '../../db/tables/market.js';
 import { closedTo, NOT_FOUND, SUPPLY_PAUSED_MESSAGE } from '../../services/items.js';
-import { isVip, useDailyAllowance } from '../../services/allowances.js';
+import { useDailyAllowance } from '../../services/allowances.js';
+import { dailyAllowances } from '../../services/membership.js';
 import { nowSec } from '../../util/time.js';
 import { writeTx } from '../../db/transaction.js';
 
@@ -34,7 +35,7 @@ export default controller('shipowner.User', {
     const poster = await ctx.db.selectFrom('members').select(['id', 'mobile']).where('id', '=', uid).executeTakeFirst();
     if (!poster) throw new ApiError(NOT_FOUND);
 
-    const limit = isVip(me) ? ctx.config.allowances.revealPerDayVip : ctx.config.allowances.revealPerDay;
+    const limit = (await dailyAllowances(ctx.db, ctx.config, me)).reveal;
     await writeTx(ctx.db, async (trx) => {
       const now = nowSec();
       const ins = await trx
