@@ -13,9 +13,11 @@ import type { Kysely, Transaction } from 'kysely';
 import { writeTx } from '../db/transaction.js';
 import type { DB } from '../db/schema.js';
 import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderRow } from '../db/tables/trade.js';
-import { ApiError } from '../http/reply.js';
+import { ApiError, ok, type Reply } from '../http/reply.js';
+import type { OrderData } from '@zyt/contract';
+import type { Provider } from './payments/types.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
-import { COUPON_UNUSED, COUPON_USED } from './coupons.js';
+import { COUPON_UNUSED, COUPON_USED, fenToYuan } from './coupons.js';
 import type { CouponRow } from '../db/tables/trade.js';
 
 type Db = Kysely<DB>;
@@ -193,6 +195,27 @@ async function markPaid(trx: Db, order: OrderRow, txn: string, at: number): Prom
   if (!kind) throw new Error(`no paid effect for orders of kind ${order.kind}`);
   await kind.paid(trx, order, at);
   return true;
+}
+
+export const PAY_START_FAILED = '支付下单失败，请稍后再试';
+
+/**
+ * The reply to an order call: a settled order is paid; any other order's payment is started with
+ * its provider, and an order whose payment cannot start is closed (its coupon freed) and refused.
+ */
+export async function orderReply(db: Db, order: OrderRow, provider: Provider, origin: string): Promise<Reply<OrderData>> {
+  const data: OrderData = { order_no: order.order_no, amount: fenToYuan(order.amount) };
+  if (order.status === ORDER_PAID) return ok(data, '支付成功');
+  let ydata: unknown;
+  try {
+    ydata = await provider.start({ orderNo: order.order_no, amount: Number(order.amount), subject: order.subject, expiresAt: Number(order.expires_at) }, origin);
+  } catch (e) {
+    // The reason (never a key) for the operator; the member reads the refusal.
+    console.error('payment could not be started:', e instanceof Error ? e.message : e);
+    await closeOrder(db, order);
+    throw new ApiError(PAY_START_FAILED);
+  }
+  return { ...ok(data, '下单成功'), ydata };
 }
 
 export interface PaymentNotice {

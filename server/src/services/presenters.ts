@@ -275,19 +275,30 @@ const prepared = (o: PageOpts) => sql.raw(o.planEach ? '' : PREPARED);
 const seenBy = (viewerId: number, poster: RawBuilder<unknown>, member: RawBuilder<unknown>) =>
   sql`case when ${poster} = ${viewerId} then 1 when ${member} is not null and exists (select 1 from reveals r where r.member_id = ${viewerId} and r.poster_id = ${poster}) then 1 else 0 end`;
 
-interface ShipFeedSql {
+/** What both feeds read of a listing's poster with each row. */
+interface PosterSql {
   id: number;
   member_id: number;
   created_at: number;
-  loads: number;
-  empty_portid: number;
-  empty_time: string;
+  /** The poster's id, null when the poster is gone. */
   poster: number | null;
   head_image: string | null;
   is_realname: number | null;
-  ship_status: number | null;
   seen: number;
 }
+
+/** The first fields of a feed row: the listing, whether the viewer has revealed its poster, the poster's avatar and certification. */
+const rowHead = (x: PosterSql, v: FeedView) => {
+  const known = x.poster !== null;
+  return {
+    id: Number(x.id),
+    is_see: Number(x.seen) === 1 ? (1 as const) : (0 as const),
+    head_image: v.url(known ? x.head_image! : ''),
+    is_realname: known ? x.is_realname! : 1,
+  };
+};
+
+type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'empty_time'> & { ship_status: number | null };
 
 /**
  * The feed rows of the empty ships of a page, in one statement: each listing with the poster's
@@ -304,36 +315,17 @@ export async function emptyShipFeedRows(db: Db, page: FeedPage, v: FeedView, o: 
     left join ship_files f on f.member_id = e.member_id
     where e.is_del = ${sql.lit(0)}
     ${pageOrder(o.ranked)}`.execute(db);
-  return r.rows.map((x) => {
-    const known = x.poster !== null;
-    return {
-      id: Number(x.id),
-      is_see: Number(x.seen) === 1 ? 1 : 0,
-      head_image: v.url(known ? x.head_image! : ''),
-      is_realname: known ? x.is_realname! : 1,
-      status: x.ship_status ?? 1,
-      create_time: fmtDateTime(Number(x.created_at)),
-      loads: Number(x.loads),
-      empty_port_name: cat.name(x.empty_portid),
-      empty_time: x.empty_time,
-    };
-  });
+  return r.rows.map((x) => ({
+    ...rowHead(x, v),
+    status: x.ship_status ?? 1,
+    create_time: fmtDateTime(Number(x.created_at)),
+    loads: Number(x.loads),
+    empty_port_name: cat.name(x.empty_portid),
+    empty_time: x.empty_time,
+  }));
 }
 
-interface SupplyFeedSql {
-  id: number;
-  member_id: number;
-  created_at: number;
-  load_portid: number;
-  unload_portid: number;
-  cargo_name: string;
-  loads_time: string;
-  poster: number | null;
-  head_image: string | null;
-  is_realname: number | null;
-  is_company: number | null;
-  seen: number;
-}
+type SupplyFeedSql = PosterSql & Pick<SupplyRow, 'load_portid' | 'unload_portid' | 'cargo_name' | 'loads_time'> & { is_company: number | null };
 
 /** The feed rows of the cargo sources of a page, in one statement (as supplyRecord and presentSupplies give them). */
 export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<SupplyFeedRow[]> {
@@ -345,20 +337,14 @@ export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView, o: Pag
     left join members m on m.id = s.member_id
     where s.is_del = ${sql.lit(0)} and s.is_stop = ${sql.lit(SUPPLY_LOOKING)}
     ${pageOrder(o.ranked)}`.execute(db);
-  return r.rows.map((x) => {
-    const known = x.poster !== null;
-    return {
-      id: Number(x.id),
-      is_see: Number(x.seen) === 1 ? 1 : 0,
-      head_image: v.url(known ? x.head_image! : ''),
-      is_realname: known ? x.is_realname! : 1,
-      is_company: known ? x.is_company! : 1,
-      create_time: fmtDateTime(Number(x.created_at)),
-      load_port_name: cat.name(x.load_portid),
-      unload_port_name: cat.name(x.unload_portid),
-      cargo_name: x.cargo_name,
-      loads_time: x.loads_time,
-    };
-  });
+  return r.rows.map((x) => ({
+    ...rowHead(x, v),
+    is_company: x.poster !== null ? x.is_company! : 1,
+    create_time: fmtDateTime(Number(x.created_at)),
+    load_port_name: cat.name(x.load_portid),
+    unload_port_name: cat.name(x.unload_portid),
+    cargo_name: x.cargo_name,
+    loads_time: x.loads_time,
+  }));
 }
 

@@ -47,8 +47,8 @@ export async function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Pro
   });
 }
 
-/** The member's own open listing row, locked for the rest of the transaction on PostgreSQL. */
-async function ownRow<T extends 'empty_ships' | 'supplies'>(trx: Db, dialect: Dialect, table: T, memberId: number, id: number) {
+/** The member's own open listing row, or NOT_FOUND; `dialect` given, locked for the rest of the transaction on PostgreSQL. */
+async function ownRow<T extends 'empty_ships' | 'supplies'>(trx: Db, table: T, memberId: number, id: number, dialect?: Dialect) {
   const row = await ownItem(trx, table, memberId, id, dialect === 'postgres');
   if (!row) throw new ApiError(NOT_FOUND);
   return row;
@@ -91,7 +91,7 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
     if (ctx.dialect === 'postgres') q = q.forShare();
     if (!(await q.executeTakeFirst())) throw new ApiError('船舶档案不存在，请先添加船舶');
     if (input.id > 0) {
-      const before = await ownRow(trx, ctx.dialect, 'empty_ships', me.id, input.id);
+      const before = await ownRow(trx, 'empty_ships', me.id, input.id, ctx.dialect);
       await trx.updateTable('empty_ships').set(values).where('id', '=', before.id).execute();
       await syncEmptyShip(trx, before, { ...before, ...values });
       return { id: before.id, created: false };
@@ -106,7 +106,7 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
 export async function deleteEmptyShip(ctx: AuthCtx, id: number): Promise<void> {
   requireShipowner(ctx.member);
   await inTransaction(ctx.db, async (trx) => {
-    const before = await ownRow(trx, ctx.dialect, 'empty_ships', ctx.member.id, id);
+    const before = await ownRow(trx, 'empty_ships', ctx.member.id, id, ctx.dialect);
     const now = nowSec();
     await trx.updateTable('empty_ships').set({ is_del: 1, updated_at: now }).where('id', '=', id).execute();
     await syncEmptyShip(trx, before, { ...before, is_del: 1, updated_at: now });
@@ -123,9 +123,7 @@ export async function ownEmptyShips(ctx: AuthCtx, page: number): Promise<EmptySh
 /** One of the member's own empty ships, as the detail and the edit form show it. */
 export async function ownEmptyShip(ctx: AuthCtx, id: number): Promise<EmptyShipRecord> {
   requireShipowner(ctx.member);
-  const row = await ownItem(ctx.db, 'empty_ships', ctx.member.id, id);
-  if (!row) throw new ApiError(NOT_FOUND);
-  return (await presentEmptyShips(ctx.db, [row], ownView(ctx)))[0];
+  return (await presentEmptyShips(ctx.db, [await ownRow(ctx.db, 'empty_ships', ctx.member.id, id)], ownView(ctx)))[0];
 }
 
 // ---------------------------------------------------------------- cargo sources
@@ -203,7 +201,7 @@ export async function saveSupply(ctx: AuthCtx, input: SupplyInput): Promise<{ id
   const now = nowSec();
   return inTransaction(ctx.db, async (trx) => {
     if (input.id > 0) {
-      const before = await ownRow(trx, ctx.dialect, 'supplies', me.id, input.id);
+      const before = await ownRow(trx, 'supplies', me.id, input.id, ctx.dialect);
       await trx
         .updateTable('supplies')
         .set({ ...values, updated_at: now })
@@ -260,7 +258,5 @@ export async function ownSupplies(ctx: AuthCtx, page: number): Promise<SupplyRec
 /** One of the member's own cargo sources, with every field the edit form sends back. */
 export async function ownSupply(ctx: AuthCtx, id: number): Promise<SupplyRecord> {
   requireConsignor(ctx.member);
-  const row = await ownItem(ctx.db, 'supplies', ctx.member.id, id);
-  if (!row) throw new ApiError(NOT_FOUND);
-  return (await presentSupplies(ctx.db, [row], ownView(ctx)))[0];
+  return (await presentSupplies(ctx.db, [await ownRow(ctx.db, 'supplies', ctx.member.id, id)], ownView(ctx)))[0];
 }

@@ -1,7 +1,6 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok, type Reply } from '../../http/reply.js';
-import { ORDER_PAID, ORDER_UNPAID } from '../../db/tables/trade.js';
-import { fenToYuan } from '../../services/coupons.js';
+import { ORDER_UNPAID } from '../../db/tables/trade.js';
 import { isFavorite, openItem, ownItems, toggleFavorite } from '../../services/items.js';
 import { urlOf } from '../../services/uploads.js';
 import { ITEM_TRADE } from '../../db/tables/market.js';
@@ -11,6 +10,7 @@ import {
   closeOrder,
   couponForOrder,
   createOrder,
+  orderReply,
   unpaidCount,
   type OrderRow,
 } from '../../services/orders.js';
@@ -30,7 +30,6 @@ import type { DB } from '../../db/schema.js';
 
 export const KEPT = '添加收藏信息成功';
 export const UNKEPT = '取消收藏信息成功';
-export const PAY_START_FAILED = '支付下单失败，请稍后再试';
 
 /**
  * The member's order without a coupon still waiting for payment for this post: the renewed post
@@ -182,18 +181,7 @@ export default controller('shipowner.Transaction', {
       );
     });
 
-    const data: OrderData = { order_no: order.order_no, amount: fenToYuan(order.amount) };
-    if (order.status === ORDER_PAID) return ok(data, '支付成功');
-    let ydata: unknown;
-    try {
-      ydata = await provider.start({ orderNo: order.order_no, amount: Number(order.amount), subject: order.subject, expiresAt: Number(order.expires_at) }, ctx.origin);
-    } catch (e) {
-      // The reason (never a key) for the operator; the member reads the refusal.
-      console.error('payment could not be started:', e instanceof Error ? e.message : e);
-      await closeOrder(ctx.db, order);
-      throw new ApiError(PAY_START_FAILED);
-    }
-    return { ...ok(data, '下单成功'), ydata };
+    return orderReply(ctx.db, order, provider, ctx.origin);
   },
 
   /** What the member looked at, latest first: trade posts, empty ships and cargo sources. */
