@@ -40,6 +40,9 @@ export interface MemberTable {
   updated_at: number;
 }
 
+/** Shown as the avatar of a member who has not chosen one. */
+export const DEFAULT_AVATAR = 'uploads/seed/avatar.svg';
+
 /** A member row as stored, the sealed password verifier included: for signing in only. */
 export type MemberRow = Selectable<MemberTable>;
 

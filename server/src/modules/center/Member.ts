@@ -1,5 +1,6 @@
 import type { ApiData, CertState, Identity } from '@zyt/contract';
 import type { Ctx, Member } from '../../http/context.js';
+import { DEFAULT_AVATAR } from '../../db/tables/accounts.js';
 import { controller } from '../../http/handlers.js';
 import { ok } from '../../http/reply.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
@@ -8,8 +9,6 @@ import { shipStatus, shipStatusGeneration } from '../../services/shipfiles.js';
 
 export type MemberRecord = ApiData<'/center.Member/info'>;
 
-/** Shown as the avatar of a member who has not chosen one. */
-export const DEFAULT_AVATAR = 'uploads/seed/avatar.svg';
 
 /**
  * The ship states read for the member rows of recent sign-in lookups: the row is the sign-in's
