@@ -220,3 +220,26 @@ export function searchPorts(cat: PortCatalog, text: string, limit = 20): Keyword
     is_province: p.parent_id === 0 ? 1 : 0,
   }));
 }
+
+/** The `n` places listings name most (usage counters), topped up with the main ports in catalog order. */
+export async function hotPorts(db: Kysely<DB>, n: number): Promise<Required<Pick<PortRecord, 'id' | 'port_name' | 'province_name'>>[]> {
+  const cat = await portCatalog(db);
+  const used = await db
+    .selectFrom('ports')
+    .select('id')
+    .where('parent_id', '<>', 0)
+    .where('usage', '>', 0)
+    .orderBy('usage', 'desc')
+    .orderBy('id')
+    .limit(n)
+    .execute();
+  const ids = used.map((r) => r.id);
+  for (const p of cat.places) {
+    if (ids.length >= n) break;
+    if (p.kind === 1 && !ids.includes(p.id)) ids.push(p.id);
+  }
+  return ids
+    .map((id) => cat.byId.get(id))
+    .filter((p) => !!p)
+    .map((p) => ({ id: p.id, port_name: p.name, province_name: cat.name(p.parent_id) }));
+}

@@ -7,7 +7,7 @@
  * Each write runs in one transaction with its bookkeeping (port counters and matching rows of
  * empty ships, hot-port usage, the daily allowance), so a refusal half-way leaves no trace.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { EmptyShipRecord, SupplyRecord, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/connect.js';
@@ -18,7 +18,7 @@ import { ApiError } from '../http/reply.js';
 import { nowSec } from '../util/time.js';
 import { usePublishAllowance } from './allowances.js';
 import { insertEmptyShip, insertSupply, notePortUsage, supplyProvinces, syncEmptyShip } from './portBookkeeping.js';
-import { presentEmptyShips, presentSupplies } from './presenters.js';
+import { presentEmptyShips, presentSupplies, type PresentOpts } from './presenters.js';
 import { forgetItem, NOT_FOUND, ownItem, ownItems } from './items.js';
 import { fileUrl } from './uploads.js';
 import { portCatalog, shareCatalog } from './ports.js';
@@ -54,8 +54,27 @@ async function ownRow<T extends 'empty_ships' | 'supplies'>(trx: Db, table: T, m
   return row;
 }
 
+/** A kind of the member's own listings: who may keep it, and its records. */
+interface OwnKind<T extends 'empty_ships' | 'supplies', R> {
+  table: T;
+  require(m: Member): void;
+  present(db: Db, rows: Selectable<DB[T]>[], o: PresentOpts): Promise<R[]>;
+}
+const OWN_SHIPS: OwnKind<'empty_ships', EmptyShipRecord> = { table: 'empty_ships', require: requireShipowner, present: presentEmptyShips };
+const OWN_SUPPLIES: OwnKind<'supplies', SupplyRecord> = { table: 'supplies', require: requireConsignor, present: presentSupplies };
+
 /** The member's own listings as the member's list and detail show them. */
-const ownView = (ctx: AuthCtx) => ({ url: fileUrl(ctx.config, ctx.origin), contact: 'own' as const, viewerId: ctx.member.id });
+const ownView = (ctx: AuthCtx): PresentOpts => ({ url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
+
+async function ownPage<T extends 'empty_ships' | 'supplies', R>(ctx: AuthCtx, k: OwnKind<T, R>, page: number): Promise<R[]> {
+  k.require(ctx.member);
+  return k.present(ctx.db, await ownItems(ctx.db, k.table, ctx.member.id, page, PAGE_SIZE), ownView(ctx));
+}
+
+async function ownOne<T extends 'empty_ships' | 'supplies', R>(ctx: AuthCtx, k: OwnKind<T, R>, id: number): Promise<R> {
+  k.require(ctx.member);
+  return (await k.present(ctx.db, [await ownRow(ctx.db, k.table, ctx.member.id, id)], ownView(ctx)))[0];
+}
 
 // ---------------------------------------------------------------- empty ships
 
@@ -115,16 +134,10 @@ export async function deleteEmptyShip(ctx: AuthCtx, id: number): Promise<void> {
 }
 
 /** One page (from 0) of the member's own empty ships, newest first. */
-export async function ownEmptyShips(ctx: AuthCtx, page: number): Promise<EmptyShipRecord[]> {
-  requireShipowner(ctx.member);
-  return presentEmptyShips(ctx.db, await ownItems(ctx.db, 'empty_ships', ctx.member.id, page, PAGE_SIZE), ownView(ctx));
-}
+export const ownEmptyShips = (ctx: AuthCtx, page: number): Promise<EmptyShipRecord[]> => ownPage(ctx, OWN_SHIPS, page);
 
 /** One of the member's own empty ships, as the detail and the edit form show it. */
-export async function ownEmptyShip(ctx: AuthCtx, id: number): Promise<EmptyShipRecord> {
-  requireShipowner(ctx.member);
-  return (await presentEmptyShips(ctx.db, [await ownRow(ctx.db, 'empty_ships', ctx.member.id, id)], ownView(ctx)))[0];
-}
+export const ownEmptyShip = (ctx: AuthCtx, id: number): Promise<EmptyShipRecord> => ownOne(ctx, OWN_SHIPS, id);
 
 // ---------------------------------------------------------------- cargo sources
 
@@ -250,13 +263,7 @@ export async function deleteSupply(ctx: AuthCtx, id: number): Promise<void> {
 }
 
 /** One page (from 0) of the member's own cargo sources, paused ones included, newest first. */
-export async function ownSupplies(ctx: AuthCtx, page: number): Promise<SupplyRecord[]> {
-  requireConsignor(ctx.member);
-  return presentSupplies(ctx.db, await ownItems(ctx.db, 'supplies', ctx.member.id, page, PAGE_SIZE), ownView(ctx));
-}
+export const ownSupplies = (ctx: AuthCtx, page: number): Promise<SupplyRecord[]> => ownPage(ctx, OWN_SUPPLIES, page);
 
 /** One of the member's own cargo sources, with every field the edit form sends back. */
-export async function ownSupply(ctx: AuthCtx, id: number): Promise<SupplyRecord> {
-  requireConsignor(ctx.member);
-  return (await presentSupplies(ctx.db, [await ownRow(ctx.db, 'supplies', ctx.member.id, id)], ownView(ctx)))[0];
-}
+export const ownSupply = (ctx: AuthCtx, id: number): Promise<SupplyRecord> => ownOne(ctx, OWN_SUPPLIES, id);

@@ -5,7 +5,7 @@ import { ITEM_SUPPLY } from '../../db/tables/market.js';
 import { openItem } from '../../services/items.js';
 import { urlOf } from '../../services/uploads.js';
 import { findSupplies } from '../../services/matching.js';
-import { portCatalog } from '../../services/ports.js';
+import { hotPorts } from '../../services/ports.js';
 
 /** How many hot ports the keyword picker shows. */
 export const HOT_PORTS = 12;
@@ -13,26 +13,7 @@ export const HOT_PORTS = 12;
 export default controller('shipowner.EmptyShip', {
   /** The places listings name most (usage counters), topped up with the main ports in catalog order. */
   async fire_ports(_f, ctx) {
-    const cat = await portCatalog(ctx.db);
-    const used = await ctx.db
-      .selectFrom('ports')
-      .select('id')
-      .where('parent_id', '<>', 0)
-      .where('usage', '>', 0)
-      .orderBy('usage', 'desc')
-      .orderBy('id')
-      .limit(HOT_PORTS)
-      .execute();
-    const ids = used.map((r) => r.id);
-    for (const p of cat.places) {
-      if (ids.length >= HOT_PORTS) break;
-      if (p.kind === 1 && !ids.includes(p.id)) ids.push(p.id);
-    }
-    const data = ids
-      .map((id) => cat.byId.get(id))
-      .filter((p) => !!p)
-      .map((p) => ({ id: p.id, port_name: p.name, province_name: cat.name(p.parent_id) }));
-    return ok(data, '获取成功');
+    return ok(await hotPorts(ctx.db, HOT_PORTS), '获取成功');
   },
 
   /** One page of listed cargo sources matching the ports and tonnage bounds. */
