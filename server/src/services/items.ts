@@ -5,7 +5,8 @@
  * viewing history and the detail routine `openItem` (open, present, favourite flag, history)
  * work on any registered kind, and `forgetItem` takes a deleted item out of both lists.
  */
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import type { HistoryEntry } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING, type SupplyRow } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
@@ -50,6 +51,13 @@ export interface ItemKind<T extends ItemTable = ItemTable, R extends object = ob
   opened?(db: Db, row: RowOf<T>, viewerId: number): Promise<RowOf<T>>;
   /** Seconds a history entry's time stands before another opening refreshes it (0: every opening). */
   viewRefreshSec: number;
+  /**
+   * The condition (over the row as `x`) under which an entry of the viewer's history or favourites
+   * is listed: the item still exists and is open to the viewer.
+   */
+  entryOpen(viewerId: number): RawBuilder<boolean>;
+  /** The listed entries of these rows, by id; `kept` tells which of them the viewer keeps. */
+  entries(db: Db, rows: RowOf<T>[], v: FeedView, kept: Set<number>): Promise<Map<number, HistoryEntry>>;
 }
 
 const itemKinds = new Map<number, ItemKind<any, any>>();
@@ -149,6 +157,41 @@ export async function forgetItem(trx: Db, type: number, id: number) {
   await trx.deleteFrom('view_history').where('type', '=', type).where('target_id', '=', id).execute();
 }
 
+// ---------------------------------------------------------------- the member's lists
+
+/**
+ * A page of the member's viewing history ('history', latest look first) or favourites
+ * ('favorites', latest first), of every registered kind: an entry is listed while its item exists
+ * and is open to the member.
+ */
+export async function entriesPage(db: Db, which: 'history' | 'favorites', viewerId: number, page: number, row: number, url: FeedView['url']): Promise<HistoryEntry[]> {
+  const table = which === 'history' ? sql.table('view_history') : sql.table('favorites');
+  const at = sql.ref(which === 'history' ? 'h.viewed_at' : 'h.created_at');
+  const open = [...itemKinds].map(
+    ([type, k]) => sql`(h.type = ${sql.lit(type)} and exists (select 1 from ${sql.table(k.table)} x where x.id = h.target_id and ${k.entryOpen(viewerId)}))`,
+  );
+  const r = await sql<{ type: number; target_id: number }>`select h.type, h.target_id from ${table} as h
+    where h.member_id = ${viewerId} and (${sql.join(open, sql` or `)})
+    order by ${at} desc, h.id desc limit ${row} offset ${page * row}`.execute(db);
+  const found = new Map<number, Map<number, HistoryEntry>>();
+  for (const [type, k] of itemKinds) {
+    const ids = r.rows.filter((x) => Number(x.type) === type).map((x) => Number(x.target_id));
+    if (!ids.length) continue;
+    const rows = await (db as Kysely<any>).selectFrom(k.table).selectAll().where('id', 'in', ids).execute();
+    const kept =
+      which === 'favorites'
+        ? new Set(ids)
+        : new Set((await db.selectFrom('favorites').select('target_id').where('member_id', '=', viewerId).where('type', '=', type).where('target_id', 'in', ids).execute()).map((f) => f.target_id));
+    found.set(type, await k.entries(db, rows, { viewerId, url }, kept));
+  }
+  const out: HistoryEntry[] = [];
+  for (const x of r.rows) {
+    const e = found.get(Number(x.type))?.get(Number(x.target_id));
+    if (e) out.push(e);
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------- viewing history
 
 /**
@@ -195,6 +238,11 @@ registerItemKind(ITEM_EMPTY_SHIP, {
   isOpen: () => true,
   present: async (db, row, v) => (await presentEmptyShips(db, [row], { url: v.url, contact: 'detail', viewerId: v.viewerId }))[0],
   viewRefreshSec: VIEW_REFRESH_SEC,
+  entryOpen: () => sql<boolean>`x.is_del = 0`,
+  async entries(db, rows, v) {
+    const recs = await presentEmptyShips(db, rows, { url: v.url, contact: 'row', viewerId: v.viewerId });
+    return new Map(recs.map((s) => [s.id, { type: 2, commentable: s, is_see: s.is_see ?? 0 }]));
+  },
 });
 
 // A cargo source in full; a paused one opens for its owner only.
@@ -207,4 +255,9 @@ registerItemKind(ITEM_SUPPLY, {
   },
   present: async (db, row, v) => (await presentSupplies(db, [row], { url: v.url, contact: 'detail', viewerId: v.viewerId }))[0],
   viewRefreshSec: VIEW_REFRESH_SEC,
+  entryOpen: (viewerId) => sql<boolean>`x.is_del = 0 and (x.is_stop = ${sql.lit(SUPPLY_LOOKING)} or x.member_id = ${viewerId})`,
+  async entries(db, rows, v) {
+    const recs = await presentSupplies(db, rows, { url: v.url, contact: 'row', viewerId: v.viewerId });
+    return new Map(recs.map((s) => [s.id, { type: 3, commentable: s, is_see: s.is_see ?? 0 }]));
+  },
 });

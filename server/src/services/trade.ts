@@ -5,13 +5,12 @@
  * 'trade'.
  */
 import { sql, type Kysely } from 'kysely';
-import type { HistoryEntry, TradeCategory, TradePackage, TradePostRecord } from '@zyt/contract';
+import type { TradeCategory, TradePackage, TradePostRecord } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
-import { ITEM_TRADE, SUPPLY_LOOKING } from '../db/tables/market.js';
+import { ITEM_TRADE } from '../db/tables/market.js';
 import { ORDER_PAID, ORDER_UNPAID, type TradePackageRow, type TradePostRow } from '../db/tables/trade.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
 import { fenToYuan } from './coupons.js';
-import { presentEmptyShips, presentSupplies } from './presenters.js';
 import { ownItem, registerItemKind } from './items.js';
 import type { UrlFn } from './uploads.js';
 import { registerOrderKind } from './orders.js';
@@ -90,56 +89,6 @@ export async function hallPage(db: Db, type: number, page: number, at = nowSec()
 /** The member's own post (not deleted), or undefined. */
 export const ownPost = (db: Db, memberId: number, id: number, lock = false): Promise<TradePostRow | undefined> => ownItem(db, 'trade_posts', memberId, id, lock);
 
-// ---------------------------------------------------------------- history and favourites
-
-/** The entry's item still exists and is open to the viewer (a paused cargo source only to its owner). */
-const entryOpen = (viewerId: number) =>
-  sql<boolean>`(
-    (h.type = 1 and exists (select 1 from trade_posts t where t.id = h.target_id and t.is_del = 0))
-    or (h.type = 2 and exists (select 1 from empty_ships e where e.id = h.target_id and e.is_del = 0))
-    or (h.type = 3 and exists (select 1 from supplies s where s.id = h.target_id and s.is_del = 0 and (s.is_stop = ${sql.lit(SUPPLY_LOOKING)} or s.member_id = ${viewerId})))
-  )`;
-
-/** A page of the member's viewing history ('history', latest look first) or favourites ('favorites', latest first). */
-export async function entriesPage(db: Db, which: 'history' | 'favorites', viewerId: number, page: number, row: number, url: UrlFn): Promise<HistoryEntry[]> {
-  const table = which === 'history' ? sql.table('view_history') : sql.table('favorites');
-  const at = sql.ref(which === 'history' ? 'h.viewed_at' : 'h.created_at');
-  const r = await sql<{ type: number; target_id: number }>`select h.type, h.target_id from ${table} as h
-    where h.member_id = ${viewerId} and ${entryOpen(viewerId)}
-    order by ${at} desc, h.id desc limit ${row} offset ${page * row}`.execute(db);
-  const ids = (t: number) => r.rows.filter((x) => Number(x.type) === t).map((x) => Number(x.target_id));
-  const postIds = ids(1);
-  const shipIds = ids(2);
-  const supplyIds = ids(3);
-  const posts = postIds.length ? await db.selectFrom('trade_posts').selectAll().where('id', 'in', postIds).execute() : [];
-  const favs =
-    postIds.length && which === 'history'
-      ? new Set((await db.selectFrom('favorites').select('target_id').where('member_id', '=', viewerId).where('type', '=', 1).where('target_id', 'in', postIds).execute()).map((f) => f.target_id))
-      : new Set(postIds);
-  const ships = shipIds.length
-    ? await presentEmptyShips(db, await db.selectFrom('empty_ships').selectAll().where('id', 'in', shipIds).execute(), { url, contact: 'row', viewerId })
-    : [];
-  const supplies = supplyIds.length
-    ? await presentSupplies(db, await db.selectFrom('supplies').selectAll().where('id', 'in', supplyIds).execute(), { url, contact: 'row', viewerId })
-    : [];
-  const out: HistoryEntry[] = [];
-  for (const x of r.rows) {
-    const id = Number(x.target_id);
-    const type = Number(x.type);
-    if (type === 1) {
-      const p = posts.find((p) => p.id === id);
-      if (p) out.push({ type: 1, commentable: tradeRecord(p, url, { is_favorite: favs.has(id) ? 1 : 0 }) });
-    } else if (type === 2) {
-      const s = ships.find((s) => s.id === id);
-      if (s) out.push({ type: 2, commentable: s, is_see: s.is_see ?? 0 });
-    } else if (type === 3) {
-      const s = supplies.find((s) => s.id === id);
-      if (s) out.push({ type: 3, commentable: s, is_see: s.is_see ?? 0 });
-    }
-  }
-  return out;
-}
-
 // ---------------------------------------------------------------- registrations
 
 // A trade post is open (shown, kept) while it is shown in the hall, and to its publisher at any
@@ -158,6 +107,11 @@ registerItemKind(ITEM_TRADE, {
     return tradeRecord(p, v.url, { mobile: poster?.mobile ?? '' });
   },
   viewRefreshSec: 0,
+  // In the member's lists while not deleted, whatever its period.
+  entryOpen: () => sql<boolean>`x.is_del = 0`,
+  async entries(_db, posts, v, kept) {
+    return new Map(posts.map((p) => [p.id, { type: 1, commentable: tradeRecord(p, v.url, { is_favorite: kept.has(p.id) ? 1 : 0 }) }]));
+  },
 });
 
 /** What a paid display order does: the post is shown for the package's days from the payment on, pinned for a pinned package. */

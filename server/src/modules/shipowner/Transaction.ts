@@ -1,7 +1,7 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok, type Reply } from '../../http/reply.js';
 import { ORDER_UNPAID } from '../../db/tables/trade.js';
-import { isFavorite, openItem, ownItems, toggleFavorite } from '../../services/items.js';
+import { entriesPage, isFavorite, openItem, ownItems, toggleFavorite } from '../../services/items.js';
 import { urlOf } from '../../services/uploads.js';
 import { ITEM_TRADE } from '../../db/tables/market.js';
 import {
@@ -16,7 +16,6 @@ import {
 } from '../../services/orders.js';
 import {
   POST_NOT_FOUND,
-  entriesPage,
   hallPage,
   ownPost,
   packageRecord,
