@@ -20,23 +20,14 @@ import { usePublishAllowance } from './allowances.js';
 import { insertEmptyShip, insertSupply, notePortUsage, supplyProvinces, syncEmptyShip } from './portBookkeeping.js';
 import { presentEmptyShips, presentSupplies, type PresentOpts } from './presenters.js';
 import { forgetItem, NOT_FOUND, ownItem, ownItems } from './items.js';
+import { requireConsignor, requireShipowner } from './roles.js';
 import { fileUrl } from './uploads.js';
 import { portCatalog, shareCatalog } from './ports.js';
 import { checkCodes, SHIP_REQUIREMENT_CODES } from './shipfiles.js';
 
 type Db = Kysely<DB>;
 
-export { NOT_FOUND };
-export const SHIPOWNER_ONLY = '该功能仅对船主开放';
-export const CONSIGNOR_ONLY = '该功能仅对货主开放';
 export const PAGE_SIZE = 10;
-
-export function requireShipowner(m: Member) {
-  if (m.identity !== 2) throw new ApiError(SHIPOWNER_ONLY);
-}
-export function requireConsignor(m: Member) {
-  if (m.identity !== 1) throw new ApiError(CONSIGNOR_ONLY);
-}
 
 /** A retrying transaction (db/transaction.ts) that uses the port catalog already in memory. */
 export async function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {

@@ -12,12 +12,13 @@
 import type { Kysely } from 'kysely';
 import type { ShipFileRecord, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
-import type { AuthCtx, Member } from '../http/context.js';
+import type { AuthCtx } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
 import { nowSec } from '../util/time.js';
 import { shipFileRecord } from './presenters.js';
 import { fileUrl } from './uploads.js';
 import { writeTx } from '../db/transaction.js';
+import { requireShipowner } from './roles.js';
 
 export interface CodeField {
   /** Label used in refusal messages. */
@@ -100,9 +101,6 @@ export async function readShipFile(ctx: AuthCtx): Promise<ShipFileRecord | undef
   return file ? shipFileRecord(file, fileUrl(ctx.config, ctx.origin)) : undefined;
 }
 
-function requireShipowner(m: Member) {
-  if (m.identity !== 2) throw new ApiError('该功能仅对船主开放');
-}
 
 /**
  * Saves the member's one ship file: creates it when there is none, otherwise changes it.

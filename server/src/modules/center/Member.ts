@@ -1,6 +1,7 @@
 import type { ApiData, CertState, Identity } from '@zyt/contract';
 import type { Ctx, Member } from '../../http/context.js';
 import { DEFAULT_AVATAR } from '../../db/tables/accounts.js';
+import { SHIPOWNER } from '../../services/roles.js';
 import { controller } from '../../http/handlers.js';
 import { ok } from '../../http/reply.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
@@ -23,7 +24,7 @@ const shipStates = new WeakMap<Member, { generation: number; state: CertState }>
  * the sign-in; undefined for a cargo owner, which leaves `ship_status` out of the member record.
  */
 export async function shipStatusOf(ctx: Ctx, member: Member): Promise<CertState | undefined> {
-  if (member.identity !== 2) return undefined;
+  if (member.identity !== SHIPOWNER) return undefined;
   const generation = shipStatusGeneration();
   const kept = shipStates.get(member);
   if (kept && kept.generation === generation) return kept.state;

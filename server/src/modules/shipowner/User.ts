@@ -6,6 +6,7 @@ import { useDailyAllowance } from '../../services/allowances.js';
 import { dailyAllowances } from '../../services/membership.js';
 import { nowSec } from '../../util/time.js';
 import { writeTx } from '../../db/transaction.js';
+import { SHIPOWNER } from '../../services/roles.js';
 
 export const REVEAL_USED_UP = '您当前查看号码次数不足';
 export const REVEALED = '获取联系方式成功';
@@ -20,7 +21,7 @@ export default controller('shipowner.User', {
     const me = ctx.member;
     if (uid === me.id) return ok({ mobile: me.mobile }, REVEALED);
     // A shipowner reveals from cargo sources, a cargo owner from empty ships.
-    const table = me.identity === 2 ? 'supplies' : 'empty_ships';
+    const table = me.identity === SHIPOWNER ? 'supplies' : 'empty_ships';
     const listingType = table === 'supplies' ? ITEM_SUPPLY : ITEM_EMPTY_SHIP;
     // The listing must be open: deleted ones are gone, and a paused cargo source reveals nobody
     // (nor uses up an allowance) until it looks for ships again.
