@@ -13,7 +13,9 @@ import { fmtDateTime, nowSec } from '../util/time.js';
 import { fenToYuan } from './coupons.js';
 import { ownItem, registerItemKind } from './items.js';
 import type { UrlFn } from './uploads.js';
-import { registerOrderKind } from './orders.js';
+import { closeOrder, registerOrderKind, type OrderRow } from './orders.js';
+import { writeTx } from '../db/transaction.js';
+import { ApiError } from '../http/reply.js';
 
 type Db = Kysely<DB>;
 export type { TradePostRow, TradePackageRow };
@@ -88,6 +90,40 @@ export async function hallPage(db: Db, type: number, page: number, at = nowSec()
 
 /** The member's own post (not deleted), or undefined. */
 export const ownPost = (db: Db, memberId: number, id: number, lock = false): Promise<TradePostRow | undefined> => ownItem(db, 'trade_posts', memberId, id, lock);
+
+/**
+ * The member's order without a coupon still waiting for payment for this post: the renewed post
+ * itself, or (a new post, `postId` 0) a post never shown yet with the same title.
+ */
+export async function waitingOrder(trx: Db, memberId: number, postId: number, title: string, at: number): Promise<OrderRow | undefined> {
+  let q = trx
+    .selectFrom('orders as o')
+    .innerJoin('trade_posts as p', 'p.id', 'o.target_id')
+    .selectAll('o')
+    .where('o.member_id', '=', memberId)
+    .where('o.kind', '=', 'trade')
+    .where('o.status', '=', ORDER_UNPAID)
+    .where('o.expires_at', '>=', at)
+    .where('o.coupon_id', '=', 0)
+    .where('p.is_del', '=', 0);
+  q = postId ? q.where('o.target_id', '=', postId) : q.where('p.end_time', '=', 0).where('p.title', '=', title);
+  return q.orderBy('o.id', 'desc').executeTakeFirst();
+}
+
+/** Deletes one of the member's posts; its unpaid orders are closed and their coupons freed. */
+export async function deletePost(db: Db, memberId: number, id: number): Promise<void> {
+  await writeTx(db, async (trx) => {
+    const u = await trx.updateTable('trade_posts').set({ is_del: 1, updated_at: nowSec() }).where('id', '=', id).where('member_id', '=', memberId).where('is_del', '=', 0).executeTakeFirst();
+    if (Number(u.numUpdatedRows) !== 1) throw new ApiError(POST_NOT_FOUND);
+    const open = await trx.selectFrom('orders').selectAll().where('kind', '=', 'trade').where('target_id', '=', id).where('member_id', '=', memberId).where('status', '=', ORDER_UNPAID).execute();
+    for (const o of open) await closeOrder(trx, o);
+  });
+}
+
+/** The display packages of the catalogue, in their order. */
+export async function tradePackages(db: Db): Promise<TradePackageRow[]> {
+  return db.selectFrom('trade_packages').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
+}
 
 // ---------------------------------------------------------------- registrations
 

@@ -1,13 +1,11 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok, type Reply } from '../../http/reply.js';
-import { ORDER_UNPAID } from '../../db/tables/trade.js';
 import { entriesPage, isFavorite, openItem, ownItems, toggleFavorite } from '../../services/items.js';
 import { urlOf } from '../../services/uploads.js';
 import { ITEM_TRADE } from '../../db/tables/market.js';
 import {
   COUPON_HELD,
   TOO_MANY_UNPAID,
-  closeOrder,
   couponForOrder,
   createOrder,
   orderReply,
@@ -16,38 +14,20 @@ import {
 } from '../../services/orders.js';
 import {
   POST_NOT_FOUND,
+  deletePost,
   hallPage,
   ownPost,
   packageRecord,
+  tradePackages,
   tradeRecord,
+  waitingOrder,
 } from '../../services/trade.js';
 import { nowSec } from '../../util/time.js';
 import { writeTx } from '../../db/transaction.js';
 import type { OrderData, TradePostRecord } from '@zyt/contract';
-import type { Kysely } from 'kysely';
-import type { DB } from '../../db/schema.js';
 
 export const KEPT = '添加收藏信息成功';
 export const UNKEPT = '取消收藏信息成功';
-
-/**
- * The member's order without a coupon still waiting for payment for this post: the renewed post
- * itself, or (a new post, `postId` 0) a post never shown yet with the same title.
- */
-async function waitingOrder(trx: Kysely<DB>, memberId: number, postId: number, title: string, at: number): Promise<OrderRow | undefined> {
-  let q = trx
-    .selectFrom('orders as o')
-    .innerJoin('trade_posts as p', 'p.id', 'o.target_id')
-    .selectAll('o')
-    .where('o.member_id', '=', memberId)
-    .where('o.kind', '=', 'trade')
-    .where('o.status', '=', ORDER_UNPAID)
-    .where('o.expires_at', '>=', at)
-    .where('o.coupon_id', '=', 0)
-    .where('p.is_del', '=', 0);
-  q = postId ? q.where('o.target_id', '=', postId) : q.where('p.end_time', '=', 0).where('p.title', '=', title);
-  return q.orderBy('o.id', 'desc').executeTakeFirst();
-}
 
 export default controller('shipowner.Transaction', {
   /** Toggles item `id` of `type` (1 trade post, 2 empty ship, 3 cargo source) in the member's favourites. */
@@ -85,20 +65,13 @@ export default controller('shipowner.Transaction', {
 
   /** Deletes one of the member's posts; its unpaid orders are closed and their coupons freed. */
   async jy_del({ id }, ctx) {
-    const me = ctx.member.id;
-    await writeTx(ctx.db, async (trx) => {
-      const u = await trx.updateTable('trade_posts').set({ is_del: 1, updated_at: nowSec() }).where('id', '=', id).where('member_id', '=', me).where('is_del', '=', 0).executeTakeFirst();
-      if (Number(u.numUpdatedRows) !== 1) throw new ApiError(POST_NOT_FOUND);
-      const open = await trx.selectFrom('orders').selectAll().where('kind', '=', 'trade').where('target_id', '=', id).where('member_id', '=', me).where('status', '=', ORDER_UNPAID).execute();
-      for (const o of open) await closeOrder(trx, o);
-    });
+    await deletePost(ctx.db, ctx.member.id, id);
     return ok(null, '删除成功');
   },
 
   /** The display packages of the catalogue. */
   async jy_config(_f, ctx) {
-    const rows = await ctx.db.selectFrom('trade_packages').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
-    return ok(rows.map(packageRecord));
+    return ok((await tradePackages(ctx.db)).map(packageRecord));
   },
 
   /**
