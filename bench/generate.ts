@@ -20,7 +20,9 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { Kysely, SqliteDialect } from 'kysely';
 import type { DB } from '../server/src/db/schema.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { notePortUsage, setEmptyShipPorts, syncEmptyShip, type EmptyShipRow } from '../server/src/services/listings.js';
+import { notePortUsage, setEmptyShipPorts, syncEmptyShip } from '../server/src/services/portBookkeeping.js';
+import type { EmptyShipRow } from '../server/src/db/tables/market.js';
+import type { Port } from '../server/src/services/ports.js';
 import { hashToken } from '../server/src/services/tokens.js';
 import { root, startServer } from './lib.js';
 
@@ -261,18 +263,7 @@ export function weighted<T>(items: T[], weights: number[]): (r: number) => T {
 
 // ---------------------------------------------------------------- ports
 
-export interface PortRow {
-  id: number;
-  parent_id: number;
-  name: string;
-  pinyin: string;
-  initials: string;
-  lat: number;
-  lng: number;
-  kind: number;
-  waterway: string;
-  sort: number;
-}
+export type PortRow = Port;
 
 /** The busiest ports: most listings lie or load there. */
 const MAIN_YANGTZE = new Set(['上海', '南京', '镇江', '扬州', '泰州', '江阴', '张家港', '南通', '马鞍山', '芜湖', '铜陵', '池州', '安庆', '九江', '武汉', '黄石', '鄂州', '荆州', '宜昌', '重庆', '涪陵', '万州', '泸州', '宜宾']);

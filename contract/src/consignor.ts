@@ -101,6 +101,19 @@ export function needed<T>(field: Field<T>, message: string): Field<T> {
   };
 }
 
+/** A whole number above 0 (numeric texts accepted); any other number is refused with `message`. */
+export function positiveWhole(field: Field<number>, message: string): Field<number> {
+  return {
+    kind: field.kind,
+    label: field.label,
+    isOptional: field.isOptional,
+    parse: (raw) => {
+      const r = field.parse(raw);
+      return r.ok && !(Number.isInteger(r.value) && r.value > 0) ? { ok: false, message } : r;
+    },
+  };
+}
+
 /** An id to be chosen: blank or 0 (what the forms hold before a choice) is refused with `message`. */
 export function chosen(label: string, message: string): Field<number> {
   const field = f.id({ label });
@@ -170,7 +183,7 @@ export const supplyFields = {
   loads_timetype: f.oneOf([0, 1] as const, { label: '装货日期类型' }).optional(1),
   loads_time: f.date({ label: '装货日期' }).optional(''),
   cargo_name: needed(f.text({ label: '货物名称', max: 30 }), '请设置货物名称'),
-  cargo_numb: needed(f.num({ label: '货量', max: 100000000 }), '请设置货量'),
+  cargo_numb: needed(positiveWhole(f.num({ label: '货量', max: 100000000 }), '货量须为大于0的整数'), '请设置货量'),
   empty_portid: portIdList('空船范围', 10),
   loads_numbtype: needed(f.int({ label: '船舶载重吨相关要求' }), '请设置船舶载重吨相关要求'),
   loads_numbmin: measure('最小吨位', 1000000),

@@ -16,7 +16,7 @@ import { shipownerApi } from './shipowner.js';
 import { tradeApi } from './trade.js';
 import { payApi } from './pay.js';
 import { membershipApi } from './membership.js';
-import type { Endpoint, Input } from './schema.js';
+import type { Endpoint, Infer, Input } from './schema.js';
 
 /** Every path the app calls, keyed by its path ("/module.Controller/action"). */
 export const api = {
@@ -34,4 +34,6 @@ export const api = {
 export type Api = typeof api;
 export type ApiPath = keyof Api;
 export type ApiFields<P extends ApiPath> = Api[P] extends Endpoint<infer F, unknown> ? Input<F> : never;
+/** A path's fields as the server has validated them: what its handler receives. */
+export type ApiValues<P extends ApiPath> = Api[P] extends Endpoint<infer F, unknown> ? Infer<F> : never;
 export type ApiData<P extends ApiPath> = Api[P] extends Endpoint<any, infer D> ? D : never;

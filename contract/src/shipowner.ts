@@ -1,4 +1,5 @@
 import { endpoint, f } from './schema.js';
+import type { EMPTY_SHIP_ROW_FIELDS, SUPPLY_ROW_FIELDS } from './records.js';
 import { listingQueryFields, type PortRecord, type SupplyRecord } from './consignor.js';
 import { attributeCode, chosen, measure, needed, portIdList } from './consignor.js';
 
@@ -61,10 +62,10 @@ export interface EmptyShipRecord extends PosterFields, ShipFileFields {
   remarks: string;
 }
 
-/** A row of the empty-ship feed. */
-export type EmptyShipRow = Pick<EmptyShipRecord, 'id' | 'head_image' | 'is_realname' | 'status' | 'create_time' | 'loads' | 'empty_port_name' | 'empty_time'> & { is_see: 0 | 1 };
-/** A row of the cargo feed. */
-export type SupplyRow = Pick<SupplyRecord, 'id' | 'head_image' | 'is_realname' | 'is_company' | 'create_time' | 'load_port_name' | 'unload_port_name' | 'cargo_name' | 'loads_time'> & { is_see: 0 | 1 };
+/** A row of the empty-ship feed: the fields of EMPTY_SHIP_ROW_FIELDS, `is_see` always given. */
+export type EmptyShipRow = Pick<EmptyShipRecord, (typeof EMPTY_SHIP_ROW_FIELDS)[number]> & { is_see: 0 | 1 };
+/** A row of the cargo feed: the fields of SUPPLY_ROW_FIELDS, `is_see` always given. */
+export type SupplyRow = Pick<SupplyRecord, (typeof SUPPLY_ROW_FIELDS)[number]> & { is_see: 0 | 1 };
 
 /** The member's ship file ("船舶档案"); codes of the ship-file code space, measures '' when not given. */
 export interface ShipFileRecord extends ShipFileFields {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
-import { gainGrowth, GROWTH_LEVELS } from '../src/modules/center/levels.js';
+import { gainGrowth, GROWTH_LEVELS } from '../src/services/levels.js';
 import { nowSec } from '../src/util/time.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 
@@ -47,7 +47,7 @@ async function register(t: TestApp, mobile: string, password: string, identity =
 }
 
 async function challenge(t: TestApp) {
-  const r = await t.post<{ id: number; val: string }>('/core.Tools/timestamp');
+  const r = await t.post('/core.Tools/timestamp');
   expect(r.result).toBe(1);
   return r.data;
 }
@@ -335,7 +335,7 @@ describe.each(dialects)('sms limits (%s)', (dialect) => {
       expect(seen[1].body).toMatchObject({ mobile: '13700000008', type: 2, code: expect.stringMatching(/^\d{6}$/) });
       expect(String(seen[1].body.text)).toContain(String(seen[1].body.code));
       expect(JSON.stringify(sent)).not.toContain(String(seen[1].body.code));
-      const reg = await t.post('/center.Login/reg', { mobile: '13700000008', code: seen[1].body.code, pwd: md5('abcdef'), identity: 1 });
+      const reg = await t.post('/center.Login/reg', { mobile: '13700000008', code: String(seen[1].body.code), pwd: md5('abcdef'), identity: 1 });
       expect(reg.result).toBe(1);
       expect(outbox(t)).toHaveLength(0);
     } finally {

@@ -11,7 +11,7 @@ describe.each(dialects)('content (%s)', (dialect) => {
   const served = async (address: string) => (await t.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode;
 
   it('issues the package of each platform, the browser one for an empty or unknown client', async () => {
-    const pkg = async (client?: unknown) => (await t.post('/core.Publics/package', client === undefined ? {} : { client })).data?.data;
+    const pkg = async (client?: unknown) => (await t.postRaw('/core.Publics/package', client === undefined ? {} : { client })).data?.data;
     const web = await pkg('web');
     expect(web).toMatchObject({ package: expect.any(String), ver: t.config.appVersion });
     expect(await pkg('android')).toMatchObject({ ver: t.config.appVersion });
@@ -108,7 +108,7 @@ describe.each(dialects)('content (%s)', (dialect) => {
       ['/core.Publics/package', { client: { x: 1 } }, '客户端格式不正确'],
     ];
     for (const [path, fields, message] of cases) {
-      expect({ path, ...(await t.post(path, fields)) }).toEqual({ path, result: 0, message, data: null });
+      expect({ path, ...(await t.postRaw(path, fields)) }).toEqual({ path, result: 0, message, data: null });
     }
   });
 });

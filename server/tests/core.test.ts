@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, type TestApp } from './helpers.js';
+import { createTokens } from '../src/services/tokens.js';
+import { MEMBER_COLUMNS } from '../src/db/tables/accounts.js';
 
 describe.each(dialects)('envelope and routing (%s)', (dialect) => {
   let t: TestApp;
@@ -46,5 +48,30 @@ describe.each(dialects)('signed-in lookups (%s)', (dialect) => {
     expect((await t.post('/center.Member/info', { token })).data.nickname).toBe('张船长');
     await t.app.services.tokens.endAll(id);
     expect((await t.post('/center.Member/info', { token })).result).toBe(-1);
+  });
+
+  it('puts the member on the request without the sealed password verifier, on every lookup path', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const sealed = 'sealed-verifier-' + now;
+    const { id } = await t.db
+      .insertInto('members')
+      .values({ mobile: '13600000002', identity: 2, pwd_enc: sealed, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await t.app.services.tokens.issue(id);
+    const lookups = {
+      prepared: t.app.services.tokens,
+      builder: createTokens(t.db, 3600),
+      cached: createTokens(t.db, 3600, undefined, 60_000),
+    };
+    for (const [name, tokens] of Object.entries(lookups)) {
+      for (const round of [1, 2]) {
+        const m = await tokens.resolve(token);
+        expect(m?.id, `${name} #${round}`).toBe(id);
+        // Exactly the readable columns: no secret, and no session field riding along.
+        expect(Object.keys(m!).sort(), `${name} #${round}`).toEqual([...MEMBER_COLUMNS].sort());
+        expect(JSON.stringify(m), `${name} #${round}`).not.toContain(sealed);
+      }
+    }
   });
 });

@@ -107,7 +107,7 @@ describe.each(dialects)('listing detail, reveal and favourites (%s)', (dialect) 
     expect(d.mobile).toBe(shipPoster.mobile);
     expect(d.is_see).toBe(1);
     const row = (await t.post('/consignor.Supply/find_ferry', { token: viewer.token, page: 0 })).data.find((x: any) => x.id === ship);
-    expect(row.is_see).toBe(1);
+    expect(row!.is_see).toBe(1);
     // Another member has not revealed it.
     const other = await addMember(t, { identity: 1 });
     expect('mobile' in (await shipDetail(other.token)).data).toBe(false);
@@ -209,7 +209,7 @@ describe.each(dialects)('listing detail, reveal and favourites (%s)', (dialect) 
   });
 
   it('toggles favourites of empty ships and cargo sources', async () => {
-    const keep = (token: string, id: unknown, type: unknown) => t.post('/shipowner.Transaction/keep', { token, id, type });
+    const keep = (token: string, id: unknown, type: unknown) => t.postRaw('/shipowner.Transaction/keep', { token, id, type });
     expect(await keep(viewer.token, ship, 2)).toMatchObject({ result: 1, message: '添加收藏信息成功' });
     expect((await shipDetail()).data.is_favorite).toBe(1);
     expect(await keep(viewer.token, ship, '2')).toMatchObject({ result: 1, message: '取消收藏信息成功' });
@@ -233,6 +233,26 @@ describe.each(dialects)('listing detail, reveal and favourites (%s)', (dialect) 
     expect((await keep(viewer.token, gone, 2)).message).toBe(NOT_FOUND);
     const favs = await t.db.selectFrom('favorites').select(['member_id', 'type', 'target_id']).orderBy('id').execute();
     expect(favs).toEqual([{ member_id: boatman.id, type: 3, target_id: cargo }]);
+  });
+
+  it('lists the viewing history and favourites of both kinds, latest first, while each listing is open to the member', async () => {
+    const me = await addMember(t, { identity: 2 });
+    const s1 = await addShip(t.db, shipPoster.id, { empty: P['南通'], goal: P['武汉'] });
+    const c1 = await addSupply(t.db, cargoPoster.id, { load: P['镇江'], unload: P['武汉'], cargo: '黄沙' });
+    expect((await shipDetail(me.token, s1)).result).toBe(1);
+    expect((await cargoDetail(me.token, c1)).result).toBe(1);
+    expect((await t.post('/shipowner.Transaction/keep', { token: me.token, id: s1, type: 2 })).result).toBe(1);
+    const lists = async () =>
+      Promise.all(
+        (['/shipowner.Transaction/historical_list', '/shipowner.Transaction/favorite_list'] as const).map(async (path) =>
+          (await t.post(path, { token: me.token, page: 0, row: 10 })).data.map((e) => [e.type, e.commentable.id, 'is_see' in e ? e.is_see : null]),
+        ),
+      );
+    expect(await lists()).toEqual([[[3, c1, 0], [2, s1, 0]], [[2, s1, 0]]]);
+    // A paused cargo source leaves the lists of others; a deleted ship leaves every list.
+    await t.db.updateTable('supplies').set({ is_stop: 0 }).where('id', '=', c1).execute();
+    await deleteShip(t.db, s1);
+    expect(await lists()).toEqual([[], []]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { EMPTY_SHIP_ROW_FIELDS, SUPPLY_ROW_FIELDS } from '@zyt/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember, addShip, addSupply, deleteShip, seedFixturePorts, type Ports } from './market-fixture.js';
@@ -90,14 +91,12 @@ describe.each(dialects)('listing feeds (%s)', (dialect) => {
 
   it('rows carry exactly the row fields, with the avatar address and is_see', async () => {
     const ships = (await t.post('/consignor.Supply/find_ferry', { token: owner, page: 0, row: 1 })).data;
-    expect(Object.keys(ships[0]).sort()).toEqual(['create_time', 'empty_port_name', 'empty_time', 'head_image', 'id', 'is_realname', 'is_see', 'loads', 'status']);
+    expect(Object.keys(ships[0]).sort()).toEqual([...EMPTY_SHIP_ROW_FIELDS].sort());
     expect(ships[0]).toMatchObject({ id: E.e6, empty_port_name: '南京', loads: 500, empty_time: '2026-01-01', is_see: 0, status: 1, is_realname: 1 });
     expect(ships[0].head_image).toMatch(/^https?:\/\/.+\/uploads\/seed\/a\.png$/);
     expect(ships[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const cargo = (await t.post('/shipowner.EmptyShip/find_supply', { token: boatman, page: 0, row: 1 })).data;
-    expect(Object.keys(cargo[0]).sort()).toEqual(
-      ['cargo_name', 'create_time', 'head_image', 'id', 'is_company', 'is_realname', 'is_see', 'load_port_name', 'loads_time', 'unload_port_name'],
-    );
+    expect(Object.keys(cargo[0]).sort()).toEqual([...SUPPLY_ROW_FIELDS].sort());
     expect(cargo[0]).toMatchObject({ id: S.s4, load_port_name: '南通', unload_port_name: '武汉', cargo_name: '黄沙', loads_time: '2026-01-02', head_image: '' });
   });
 
@@ -114,7 +113,7 @@ describe.each(dialects)('listing feeds (%s)', (dialect) => {
       [{ boat_skin_min: 'many' }, /最小吨位格式不正确/],
     ];
     for (const [fields, msg] of cases) {
-      for (const path of ['/consignor.Supply/find_ferry', '/shipowner.EmptyShip/find_supply']) {
+      for (const path of ['/consignor.Supply/find_ferry', '/shipowner.EmptyShip/find_supply'] as const) {
         const r = await t.post(path, { token: owner, ...fields });
         expect(r.result, JSON.stringify(fields)).toBe(0);
         expect(r.message).toMatch(msg);

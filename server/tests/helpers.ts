@@ -6,6 +6,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { boot } from '../src/boot.js';
 import type { Config } from '../src/config.js';
+import type { ApiData, ApiFields, ApiPath, Envelope } from '@zyt/contract';
 
 export type TestApp = Awaited<ReturnType<typeof makeApp>>;
 
@@ -43,9 +44,14 @@ export async function makeApp(dialect: 'sqlite' | 'postgres' = 'sqlite', overrid
   );
   const app = await buildApp({ config, database });
   await app.ready();
-  async function post<T = any>(path: string, fields: Record<string, unknown> = {}) {
-    const res = await app.inject({ method: 'POST', url: '/api.php' + path, payload: fields });
-    return res.json() as { result: number; message: string; data: T; ydata?: unknown };
+  /** A call of a contract path: its fields (and the token) in, its reply `data` typed out. */
+  async function post<P extends ApiPath>(path: P, fields: ApiFields<P> & { token?: string } = {} as never) {
+    return postRaw(path, fields) as Promise<Envelope<ApiData<P>>>;
+  }
+  /** A call with any body, typed by nobody: for paths and fields the contract does not declare. */
+  async function postRaw(path: string, body: unknown = {}) {
+    const res = await app.inject({ method: 'POST', url: '/api.php' + path, payload: body as object });
+    return res.json() as Envelope<any>;
   }
   return {
     app,
@@ -54,6 +60,7 @@ export async function makeApp(dialect: 'sqlite' | 'postgres' = 'sqlite', overrid
     dialect,
     dataDir,
     post,
+    postRaw,
     async close() {
       await app.close();
       await database.close();

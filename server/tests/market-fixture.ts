@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 import { rebuildNeighbors } from '../src/services/geo.js';
 import { forgetCatalog, portCatalog } from '../src/services/ports.js';
-import { supplyProvinces, syncEmptyShip } from '../src/services/listings.js';
+import { supplyProvinces, syncEmptyShip } from '../src/services/portBookkeeping.js';
 import { nowSec } from '../src/util/time.js';
 import type { TestApp } from './helpers.js';
 

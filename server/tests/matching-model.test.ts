@@ -217,7 +217,7 @@ describe.each(dialects)('the feeds agree with the matching rules (%s)', (dialect
     ...(s.max ? { boat_skin_max: String(s.max) } : {}),
   });
 
-  async function compare(path: string, token: string, want: (s: Search) => number[]) {
+  async function compare(path: '/consignor.Supply/find_ferry' | '/shipowner.EmptyShip/find_supply', token: string, want: (s: Search) => number[]) {
     const wrong: string[] = [];
     let listed = 0;
     for (const s of searches(400)) {

@@ -4,6 +4,7 @@ import { grantCoupon } from '../src/services/coupons.js';
 import { dayStart, nowSec, setClockOffset } from '../src/util/time.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember } from './market-fixture.js';
+import type { ApiFields, ApiPath } from '@zyt/contract';
 
 type Who = { id: number; token: string; mobile: string };
 const DAY = 86400;
@@ -19,7 +20,10 @@ describe.each(dialects)('membership: VIP, sign-in, exchange (%s)', (dialect) => 
   afterAll(() => t?.close());
   afterEach(() => setClockOffset(0));
 
-  const as = (who: Who) => (path: string, fields: Record<string, unknown> = {}) => t.post(path, { token: who.token, ...fields });
+  const as =
+    (who: Who) =>
+    <P extends ApiPath>(path: P, fields: ApiFields<P> = {} as ApiFields<P>) =>
+      t.post(path, { ...fields, token: who.token });
   const info = async (who: Who) => (await as(who)('/center.Member/info')).data;
   const row = (id: number) => t.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const confirm = async (ydata: any) =>
@@ -172,7 +176,7 @@ describe.each(dialects)('membership: VIP, sign-in, exchange (%s)', (dialect) => 
 
     await t.db.updateTable('members').set({ cash_value: 25 }).where('id', '=', m.id).execute();
     const offers = (await as(m)('/shipowner.Growth/coupon_list', { page: 0, row: 10 })).data;
-    const cheap = offers.find((o: any) => o.growth_price === 10);
+    const cheap = offers.find((o) => o.growth_price === 10)!;
     expect(cheap).toMatchObject({ price: 3, title: expect.any(String), coupon_img: expect.stringMatching(/coupon\.svg$/) });
     const ex = await Promise.all(Array.from({ length: 8 }, () => as(m)('/shipowner.Growth/growth_exchange', { id: cheap.id })));
     expect(ex.filter((r) => r.result === 1)).toHaveLength(2);
@@ -189,13 +193,13 @@ describe.each(dialects)('membership: VIP, sign-in, exchange (%s)', (dialect) => 
     const m = await addMember(t);
     await t.db.updateTable('members').set({ cash_value: 400 }).where('id', '=', m.id).execute();
     const gifts = (await as(m)('/shipowner.Growth/gift_list', { page: 0, row: 10 })).data;
-    const bag = gifts.find((g: any) => g.sale_price === 300);
+    const bag = gifts.find((g) => g.sale_price === 300)!;
     const to = { real_name: '张三', mobile: '13800000001', address: '武汉市江岸区沿江大道1号' };
     const cases: [Record<string, unknown>, string][] = [
       [{ ...to, mobile: '' }, '请填写电话'],
       [{ ...to, mobile: '12ab' }, '请输入正确的电话'],
       [{ ...to, address: 'x'.repeat(101) }, '收货地址不能超过100个字'],
-      [{ ...to, id: gifts.find((g: any) => g.sale_price === 800).id }, '可用成长值不足'],
+      [{ ...to, id: gifts.find((g) => g.sale_price === 800)!.id }, '可用成长值不足'],
       [{ ...to, id: 99999 }, '该兑换商品不存在或已下架'],
     ];
     for (const [f, msg] of cases) expect(await as(m)('/shipowner.Growth/gift_exchange', { id: bag.id, ...f }), msg).toMatchObject({ result: 0, message: msg });

@@ -6,6 +6,7 @@ import type { Config } from '../src/config.js';
 import { grantCoupon } from '../src/services/coupons.js';
 import { signContent } from '../src/services/payments/alipay.js';
 import { nowSec } from '../src/util/time.js';
+import type { Envelope, OrderData } from '@zyt/contract';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember } from './market-fixture.js';
 
@@ -45,7 +46,7 @@ async function common(t: TestApp) {
   const pkgs = (await t.post('/shipowner.Transaction/jy_config', { token: (await addMember(t)).token })).data as { id: number; type: number; release_days: number }[];
   const pinned7 = pkgs.find((p) => p.type === 1 && p.release_days === 7)!.id;
   const release = (who: Who, fields: Record<string, unknown> = {}) =>
-    t.post('/shipowner.Transaction/release', { token: who.token, id: 0, title: '出售船舶', content: '详情电话', imgs: [], package_type: pinned7, coupon_id: '', pay_type: 2, types: 2, ...fields });
+    t.post('/shipowner.Transaction/release', { token: who.token, id: 0, title: '出售船舶', content: '详情电话', imgs: [], package_type: pinned7, coupon_id: '', pay_type: 2, types: 2, ...fields }) as Promise<Envelope<OrderData>>;
   const order = (no: string) => t.db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow();
   const post = async (no: string) => t.db.selectFrom('trade_posts').selectAll().where('id', '=', (await order(no)).target_id).executeTakeFirstOrThrow();
   return { pkgs, pinned7, release, order, post };

@@ -49,7 +49,7 @@ async function setUp(t: TestApp) {
     remarks: '',
     ...fields,
   });
-  const publish = (m: Who, fields: Record<string, unknown> = {}) => t.post('/consignor.Supply/open_supply', { token: m.token, ...record(fields) });
+  const publish = (m: Who, fields: Record<string, unknown> = {}) => t.postRaw('/consignor.Supply/open_supply', { token: m.token, ...record(fields) });
   return { port, publish };
 }
 
@@ -80,7 +80,7 @@ describe.each(dialects)('cargo sources published by their owners (%s)', (dialect
       })).data as { id: number }[]
     ).map((r) => r.id);
   const detail = async (m: Who, id: number) => (await t.post('/consignor.Supply/get_supply', { token: m.token, id })).data;
-  const own = async (m: Who, page = 0) => (await t.post('/consignor.Supply/hy_list', { token: m.token, page })).data as Record<string, unknown>[];
+  const own = async (m: Who, page = 0) => (await t.post('/consignor.Supply/hy_list', { token: m.token, page })).data;
 
   it('publishes every field of the record as sent, and lists it in the feed', async () => {
     const r = await s.publish(owner, {
@@ -159,7 +159,7 @@ describe.each(dialects)('cargo sources published by their owners (%s)', (dialect
     });
     expect(got.update_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const [row] = await own(owner);
-    for (const k of ['id', 'load_port_name', 'load_portid', 'unload_port_name', 'unload_portid', 'loads_time', 'loads_timetype', 'cargo_name', 'cargo_numb', 'sail_price', 'is_stop'])
+    for (const k of ['id', 'load_port_name', 'load_portid', 'unload_port_name', 'unload_portid', 'loads_time', 'loads_timetype', 'cargo_name', 'cargo_numb', 'sail_price', 'is_stop'] as const)
       expect(row).toHaveProperty(k, got[k]);
   });
 
@@ -226,7 +226,7 @@ describe.each(dialects)('cargo sources published by their owners (%s)', (dialect
     expect((await own(owner)).map((r) => r.id)).not.toContain(id);
     expect(await t.db.selectFrom('favorites').select('id').where('type', '=', 3).where('target_id', '=', id).execute()).toHaveLength(0);
     expect((await t.post('/shipowner.EmptyShip/supply_xq', { token: shipowner.token, id })).result).toBe(0);
-    for (const path of ['/consignor.Supply/hy_del', '/consignor.Supply/find_ship', '/consignor.Supply/get_supply'])
+    for (const path of ['/consignor.Supply/hy_del', '/consignor.Supply/find_ship', '/consignor.Supply/get_supply'] as const)
       expect(await t.post(path, { token: owner.token, id })).toMatchObject({ result: 0, message: '信息不存在或已删除' });
   });
 
@@ -267,7 +267,7 @@ describe.each(dialects)('cargo sources published by their owners (%s)', (dialect
 
   it('is for cargo owners: a shipowner is refused on every own-cargo path', async () => {
     expect(await s.publish(shipowner)).toMatchObject({ result: 0, message: '该功能仅对货主开放' });
-    for (const path of ['/consignor.Supply/hy_list', '/consignor.Supply/hy_del', '/consignor.Supply/find_ship', '/consignor.Supply/get_supply'])
+    for (const path of ['/consignor.Supply/hy_list', '/consignor.Supply/hy_del', '/consignor.Supply/find_ship', '/consignor.Supply/get_supply'] as const)
       expect(await t.post(path, { token: shipowner.token, id: 1 })).toMatchObject({ result: 0, message: '该功能仅对货主开放' });
     expect((await t.post('/consignor.Supply/hy_list', { page: 0 })).result).toBe(-1);
   });

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember, addShip, addSupply, seedFixturePorts, type Ports } from './market-fixture.js';
-import { counterWrite } from '../src/services/listings.js';
+import { counterWrite } from '../src/services/portBookkeeping.js';
 import { findEmptyShips, findSupplies, type ListingQuery } from '../src/services/matching.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
@@ -48,7 +48,7 @@ describe.each(dialects)('statement texts (%s)', (dialect) => {
       await addSupply(t.db, cargo.id, { load: P[a], unload: P[b] });
     }
     const view = { viewerId: ship.id, url: (p: string) => p };
-    const q = (load: string[], unload: string[] = [], page = 0, row: number | undefined = 10): ListingQuery => ({ page, row, empty_portid: load.map((n) => P[n]), loading_port: unload.map((n) => P[n]) });
+    const q = (load: string[], unload: string[] = [], page = 0, row: number | undefined = 10): ListingQuery => ({ page, row, empty_portid: load.map((n) => P[n]), loading_port: unload.map((n) => P[n]), boat_skin_min: undefined, boat_skin_max: undefined });
     for (const find of [findEmptyShips, findSupplies]) {
       // 南京 has three neighbours within reach in the fixture; 武汉 none.
       for (const [place, page] of [['南京', 0], ['南京', 2], ['武汉', 0]] as const) {

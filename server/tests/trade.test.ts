@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantCoupon } from '../src/services/coupons.js';
 import { expireOrders } from '../src/services/orders.js';
 import { nowSec } from '../src/util/time.js';
+import type { Envelope, OrderData } from '@zyt/contract';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember } from './market-fixture.js';
 
@@ -29,7 +30,7 @@ describe.each(dialects)('trading hall and paid display (%s)', (dialect) => {
   afterAll(() => t?.close());
 
   const release = (who: Who, fields: Record<string, unknown>) =>
-    t.post('/shipowner.Transaction/release', { token: who.token, id: 0, title: '出售散货船', content: '船况良好', imgs: [IMG], coupon_id: '', pay_type: 2, types: 2, ...fields });
+    t.post('/shipowner.Transaction/release', { token: who.token, id: 0, title: '出售散货船', content: '船况良好', imgs: [IMG], coupon_id: '', pay_type: 2, types: 2, ...fields }) as Promise<Envelope<OrderData>>;
   const confirm = async (ydata: any) => {
     const res = await t.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { order_no: ydata.order_no, ticket: ydata.ticket } });
     return res.json() as { result: number; message: string };
@@ -142,7 +143,7 @@ describe.each(dialects)('trading hall and paid display (%s)', (dialect) => {
     expect(await post(id)).toMatchObject({ title: '河砂现货充足', contents: '新内容', images: '[]', end_time: end });
     await published(alice, { id, package_type: pkg(0, 30).id, types: '' });
     expect(Number((await post(id)).end_time)).toBe(end + 30 * DAY);
-    expect((await t.post('/shipowner.Transaction/issue_deal_list', { token: alice.token, page: 0, row: 10 })).data.find((p: any) => p.id === id).end_time).not.toBe('');
+    expect((await t.post('/shipowner.Transaction/issue_deal_list', { token: alice.token, page: 0, row: 10 })).data.find((p) => p.id === id)!.end_time).not.toBe('');
 
     const before = await post(id);
     const tries = [

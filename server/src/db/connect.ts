@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type OperationNode } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type OperationNode } from 'kysely';
 import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
 
@@ -294,6 +294,9 @@ function startCheckpointer(raw: InstanceType<typeof SqliteDb>, file: string) {
     },
   };
 }
+
+/** True when the database (or transaction) runs on PostgreSQL. */
+export const onPostgres = (db: Kysely<DB>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** True when the error is a unique-constraint violation on either dialect. */
 export function isUniqueViolation(e: unknown): boolean {

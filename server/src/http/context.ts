@@ -3,10 +3,9 @@ import type { Config } from '../config.js';
 import type { Dialect } from '../db/connect.js';
 import type { DB } from '../db/schema.js';
 import type { Services } from '../services/index.js';
-import type { Selectable } from 'kysely';
-import type { MemberTable } from '../db/tables/accounts.js';
+import type { Member } from '../db/tables/accounts.js';
 
-export type Member = Selectable<MemberTable>;
+export type { Member };
 
 export interface Ctx {
   db: Kysely<DB>;

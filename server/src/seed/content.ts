@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GROWTH_LEVELS } from '../modules/center/levels.js';
+import { GROWTH_LEVELS } from '../services/levels.js';
 import { nowSec } from '../util/time.js';
 import { GROWTH, KNOWLEDGE } from './assets/articles.js';
 import { NOTICES } from './assets/notices.js';

@@ -4,15 +4,16 @@
  * over the real ports, weighted to the main Yangtze ports. The members' password is the setting
  * DEMO_PASSWORD (demo only; default "zyt123456").
  */
-import { GROWTH_LEVELS } from '../modules/center/levels.js';
+import { GROWTH_LEVELS } from '../services/levels.js';
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { createPasswords } from '../services/passwords.js';
 import { portCatalog, type Port } from '../services/ports.js';
-import { supplyProvinces, syncEmptyShip } from '../services/listings.js';
+import { supplyProvinces, syncEmptyShip } from '../services/portBookkeeping.js';
 import { fmtDate, nowSec } from '../util/time.js';
 import { registerSeeder } from './index.js';
+import { writeTx } from '../db/transaction.js';
 
 const SHIPOWNERS = 40;
 const CARGO_OWNERS = 30;
@@ -77,7 +78,7 @@ export async function seedDemoMarket(db: Kysely<DB>, serverKey: Buffer, at = now
   };
   const pwd = createPasswords(serverKey).seal(createHash('md5').update(demoPassword(), 'utf8').digest('hex'));
 
-  await db.transaction().execute(async (trx) => {
+  await writeTx(db, async (trx) => {
     const member = async (i: number, identity: 1 | 2) => {
       const name = r.pick([...SURNAMES]) + (identity === 2 ? '船长' : r.pick(['老板', '经理', '总']));
       const joined = at - r.int(20, 400) * DAY;
@@ -285,7 +286,7 @@ export async function seedDemoTrade(db: Kysely<DB>, at = nowSec()) {
   const r = rng(20260707);
   const members = (await db.selectFrom('members').select('id').where('mobile', 'like', '137%').orderBy('id').execute()).map((m) => m.id);
   if (!members.length) return;
-  await db.transaction().execute(async (trx) => {
+  await writeTx(db, async (trx) => {
     for (const m of members) {
       for (const [title, price, days] of DEMO_COUPONS) {
         const start = days > 0 ? at : at - 30 * DAY;

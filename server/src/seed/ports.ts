@@ -2,12 +2,13 @@ import { registerSeeder } from './index.js';
 import { provinces } from './ports-data.js';
 import { forgetCatalog, portCatalog } from '../services/ports.js';
 import { rebuildNeighbors } from '../services/geo.js';
+import { writeTx } from '../db/transaction.js';
 
 // The port list is reference data: seeded on every database, demo or not.
 registerSeeder({
   name: 'ports',
   async run({ db }) {
-    await db.transaction().execute(async (trx) => {
+    await writeTx(db, async (trx) => {
       let pi = 0;
       for (const p of provinces) {
         pi += 1;

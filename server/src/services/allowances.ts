@@ -8,13 +8,12 @@
  * taken by a guarded counter update inside the publishing transaction, so concurrent publishes
  * never pass the figure and a publish that fails later gives its unit back.
  */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { COUNT_PUBLISH_SHIP, COUNT_PUBLISH_SUPPLY } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
-import { nowSec } from '../util/time.js';
-import { dailyUsed, useDailyAllowance } from './listings.js';
+import { dayStart, nowSec } from '../util/time.js';
 import { dailyAllowances } from './membership.js';
 
 export type PublishKind = 'supply' | 'ship';
@@ -47,3 +46,40 @@ export async function publishLeft(db: Kysely<DB>, config: Pick<Config, 'allowanc
   const used = await dailyUsed(db, member.id, KINDS[kind].counter, at);
   return Math.max(0, (await publishLimit(db, config, member, kind, at)) - used);
 }
+
+// ---------------------------------------------------------------- daily counters
+
+/**
+ * Uses one unit of a daily allowance, atomically: a guarded counter update, so concurrent calls
+ * never pass the limit. Answers false (and changes nothing) when the day's allowance is used up.
+ * Run it inside the transaction of the action it pays for, so a later refusal gives the unit back.
+ */
+export async function useDailyAllowance(db: Kysely<DB>, memberId: number, kind: string, limit: number, at = nowSec()): Promise<boolean> {
+  if (limit <= 0) return false;
+  // One statement: the day's first unit makes the counter, a later one counts up while under the limit.
+  const r = await db
+    .insertInto('daily_counters')
+    .values({ member_id: memberId, kind, day: dayStart(at), count: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'kind', 'day'])
+        .doUpdateSet({ count: sql<number>`${sql.ref('daily_counters.count')} + 1` })
+        .where('daily_counters.count', '<', limit),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Units of a daily allowance used today. */
+export async function dailyUsed(db: Kysely<DB>, memberId: number, kind: string, at = nowSec()): Promise<number> {
+  const r = await db
+    .selectFrom('daily_counters')
+    .select('count')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .where('day', '=', dayStart(at))
+    .executeTakeFirst();
+  return r?.count ?? 0;
+}
+

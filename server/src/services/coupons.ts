@@ -3,14 +3,14 @@
  * order is paid, and free again when the order expires. Every change is a guarded update, so two
  * orders racing for one coupon never both get it.
  */
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { CouponRecord } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
-import type { CouponTable } from '../db/tables/trade.js';
+import type { CouponRow } from '../db/tables/trade.js';
 import { fmtDate, nowSec } from '../util/time.js';
 
 type Db = Kysely<DB>;
-export type CouponRow = Selectable<CouponTable>;
+export type { CouponRow };
 
 export const COUPON_UNUSED = 0;
 export const COUPON_USED = 1;

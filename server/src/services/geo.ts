@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Port, PortCatalog } from './ports.js';
+import { writeTx } from '../db/transaction.js';
 
 const R = 6371.0088;
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -63,7 +64,7 @@ export function computeNeighbors(cat: PortCatalog, maxKm = NEAR_KM, max = NEAR_M
 /** Rewrites the neighbour table from the port catalog. */
 export async function rebuildNeighbors(db: Kysely<DB>, cat: PortCatalog) {
   const rows = computeNeighbors(cat);
-  await db.transaction().execute(async (trx) => {
+  await writeTx(db, async (trx) => {
     await trx.deleteFrom('port_neighbors').execute();
     for (let i = 0; i < rows.length; i += 500) await trx.insertInto('port_neighbors').values(rows.slice(i, i + 500)).execute();
   });

@@ -13,14 +13,15 @@
  *   nearest first, then newest; every other query newest first.
  *
  * Every page is found by index-ordered scans that stop as soon as the page is complete, and its
- * rows come out of the same statement that finds them (services/listings.ts `*FeedRows`).
+ * rows come out of the same statement that finds them (services/presenters.ts `*FeedRows`).
  */
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
-import type { EmptyShipRow as EmptyShipFeedRow, SupplyRow as SupplyFeedRow } from '@zyt/contract';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { onPostgres } from '../db/connect.js';
+import type { EmptyShipRow as EmptyShipFeedRow, SupplyRow as SupplyFeedRow, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { SHIP_PORT_EMPTY, SHIP_PORT_GOAL, SUPPLY_LOOKING } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
-import { emptyShipFeedRows, supplyFeedRows, type FeedPage, type FeedView } from './listings.js';
+import { emptyShipFeedRows, supplyFeedRows, type FeedPage, type FeedView } from './presenters.js';
 import { nearPlaces, portCatalog, type PortCatalog } from './ports.js';
 
 type Db = Kysely<DB>;
@@ -29,14 +30,7 @@ type Frag = RawBuilder<unknown>;
 export const PAGE_SIZE = 10;
 
 /** The fields of a listing query as validated. */
-export interface ListingQuery {
-  page: number;
-  row?: number;
-  empty_portid: number[];
-  loading_port: number[];
-  boat_skin_min?: number;
-  boat_skin_max?: number;
-}
+export type ListingQuery = ApiValues<'/consignor.Supply/find_ferry'>;
 
 /** Port ids split into places and provinces. */
 interface PortSet {
@@ -100,8 +94,6 @@ const MAX_PAIRS = 48;
  */
 const MAX_RANGES = 32;
 const MAX_HEAD_ROWS = 5_000;
-
-const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 const and = (conds: Frag[]) => (conds.length ? sql` and ${sql.join(conds, sql` and `)}` : sql``);
 

@@ -19,10 +19,11 @@ import type { DB } from '../db/schema.js';
 import type { Member } from '../http/context.js';
 import type { VipFamilyTable, VipPriceSetTable } from '../db/tables/membership.js';
 import { ApiError } from '../http/reply.js';
-import { gainGrowth } from '../modules/center/levels.js';
+import { gainGrowth } from './levels.js';
 import { dayStart, fmtDate, nowSec, parseLocal } from '../util/time.js';
 import { fenToYuan, grantCoupon } from './coupons.js';
-import { registerOrderKind, writeTx } from './orders.js';
+import { registerOrderKind } from './orders.js';
+import { writeTx } from '../db/transaction.js';
 
 type Db = Kysely<DB>;
 type Family = Selectable<VipFamilyTable>;

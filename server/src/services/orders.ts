@@ -9,15 +9,19 @@
  * run once, in the transaction that marks the order paid.
  */
 import { randomInt } from 'node:crypto';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { writeTx } from '../db/transaction.js';
 import type { DB } from '../db/schema.js';
-import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderTable } from '../db/tables/trade.js';
-import { ApiError } from '../http/reply.js';
+import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderRow } from '../db/tables/trade.js';
+import { ApiError, ok, type Reply } from '../http/reply.js';
+import type { OrderData } from '@zyt/contract';
+import type { Provider } from './payments/types.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
-import { COUPON_UNUSED, COUPON_USED, type CouponRow } from './coupons.js';
+import { COUPON_UNUSED, COUPON_USED, fenToYuan } from './coupons.js';
+import type { CouponRow } from '../db/tables/trade.js';
 
 type Db = Kysely<DB>;
-export type OrderRow = Selectable<OrderTable>;
+export type { OrderRow };
 
 export interface OrderKind {
   /** The paid effect; `at` is when the payment was confirmed. Runs once per order. */
@@ -193,25 +197,25 @@ async function markPaid(trx: Db, order: OrderRow, txn: string, at: number): Prom
   return true;
 }
 
-/**
- * A transaction that may simply be run again: a PostgreSQL deadlock or serialization failure, or
- * SQLite refusing a write while the log is being checkpointed (SQLITE_BUSY*).
- */
-const retryable = (e: unknown) => {
-  const code = String((e as { code?: unknown })?.code ?? '');
-  return code === '40P01' || code === '40001' || code.startsWith('SQLITE_BUSY');
-};
+export const PAY_START_FAILED = '支付下单失败，请稍后再试';
 
-/** Runs `fn` in a transaction, again (up to eight times, after growing pauses, 0.7 s in all) when it may simply be retried. */
-export async function writeTx<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(fn);
-    } catch (e) {
-      if (attempt >= 8 || !retryable(e)) throw e;
-      await new Promise((r) => setTimeout(r, 5 * attempt * attempt * (0.5 + Math.random())));
-    }
+/**
+ * The reply to an order call: a settled order is paid; any other order's payment is started with
+ * its provider, and an order whose payment cannot start is closed (its coupon freed) and refused.
+ */
+export async function orderReply(db: Db, order: OrderRow, provider: Provider, origin: string): Promise<Reply<OrderData>> {
+  const data: OrderData = { order_no: order.order_no, amount: fenToYuan(order.amount) };
+  if (order.status === ORDER_PAID) return ok(data, '支付成功');
+  let ydata: unknown;
+  try {
+    ydata = await provider.start({ orderNo: order.order_no, amount: Number(order.amount), subject: order.subject, expiresAt: Number(order.expires_at) }, origin);
+  } catch (e) {
+    // The reason (never a key) for the operator; the member reads the refusal.
+    console.error('payment could not be started:', e instanceof Error ? e.message : e);
+    await closeOrder(db, order);
+    throw new ApiError(PAY_START_FAILED);
   }
+  return { ...ok(data, '下单成功'), ydata };
 }
 
 export interface PaymentNotice {

@@ -1,19 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import type { PortRecord, ProvinceEntry } from '@zyt/contract';
+import type { PortTable } from '../db/tables/ports.js';
 import type { DB } from '../db/schema.js';
 
-/** A port as kept in memory: reference data that changes only when the port list is seeded again. */
-export interface Port {
-  id: number;
-  parent_id: number;
-  name: string;
-  pinyin: string;
-  initials: string;
-  lat: number;
-  lng: number;
-  kind: number;
-  waterway: string;
-  sort: number;
-}
+/** A port as kept in memory: reference data that changes only when the port list is seeded again (its counters are not kept). */
+export type Port = Omit<Selectable<PortTable>, 'count_empty' | 'usage'>;
 
 export interface PortCatalog {
   byId: Map<number, Port>;
@@ -123,16 +114,6 @@ export function nearPlaces(db: Kysely<DB>, place: number): Promise<number[]> {
   return p;
 }
 
-/** A place of the province list, with the open empty ships lying there. */
-export interface PlaceEntry {
-  id: number;
-  port_name: string;
-  count_empty: number;
-}
-export interface ProvinceEntry extends PlaceEntry {
-  children: PlaceEntry[];
-}
-
 /** The province list as built, and when its counters were read. */
 export interface ProvinceList {
   data: ProvinceEntry[];
@@ -202,13 +183,8 @@ export async function portNames(db: Kysely<DB>, ids: Iterable<number>): Promise<
   return out;
 }
 
-export interface KeywordHit {
-  id: number;
-  port_name: string;
-  province_name: string;
-  /** 1 for a whole province, 0 for a place (a province and a port may share a name). */
-  is_province: 0 | 1;
-}
+/** A keyword match: a place or a whole province, with the province it lies in. */
+export type KeywordHit = Required<PortRecord>;
 
 /** Lower-cased text without spaces, as pinyin is kept. */
 const norm = (s: string) => s.toLowerCase().replace(/\s+/g, '');
@@ -243,4 +219,27 @@ export function searchPorts(cat: PortCatalog, text: string, limit = 20): Keyword
     province_name: p.parent_id === 0 ? p.name : cat.name(p.parent_id),
     is_province: p.parent_id === 0 ? 1 : 0,
   }));
+}
+
+/** The `n` places listings name most (usage counters), topped up with the main ports in catalog order. */
+export async function hotPorts(db: Kysely<DB>, n: number): Promise<Required<Pick<PortRecord, 'id' | 'port_name' | 'province_name'>>[]> {
+  const cat = await portCatalog(db);
+  const used = await db
+    .selectFrom('ports')
+    .select('id')
+    .where('parent_id', '<>', 0)
+    .where('usage', '>', 0)
+    .orderBy('usage', 'desc')
+    .orderBy('id')
+    .limit(n)
+    .execute();
+  const ids = used.map((r) => r.id);
+  for (const p of cat.places) {
+    if (ids.length >= n) break;
+    if (p.kind === 1 && !ids.includes(p.id)) ids.push(p.id);
+  }
+  return ids
+    .map((id) => cat.byId.get(id))
+    .filter((p) => !!p)
+    .map((p) => ({ id: p.id, port_name: p.name, province_name: cat.name(p.parent_id) }));
 }

@@ -7,104 +7,70 @@
  * Each write runs in one transaction with its bookkeeping (port counters and matching rows of
  * empty ships, hot-port usage, the daily allowance), so a refusal half-way leaves no trace.
  */
-import type { Kysely, Transaction } from 'kysely';
-import type { EmptyShipRecord, SupplyRecord } from '@zyt/contract';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { EmptyShipRecord, SupplyRecord, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/connect.js';
-import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING } from '../db/tables/market.js';
+import { writeTx } from '../db/transaction.js';
+import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING, type EmptyShipRow, type SupplyRow } from '../db/tables/market.js';
 import type { AuthCtx, Member } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
 import { nowSec } from '../util/time.js';
 import { usePublishAllowance } from './allowances.js';
-import {
-  fileUrl,
-  insertEmptyShip,
-  insertSupply,
-  notePortUsage,
-  presentEmptyShips,
-  presentSupplies,
-  supplyProvinces,
-  syncEmptyShip,
-  type EmptyShipRow,
-  type SupplyRow,
-} from './listings.js';
+import { insertEmptyShip, insertSupply, notePortUsage, supplyProvinces, syncEmptyShip } from './portBookkeeping.js';
+import { presentEmptyShips, presentSupplies, type PresentOpts } from './presenters.js';
+import { forgetItem, NOT_FOUND, ownItem, ownItems } from './items.js';
+import { requireConsignor, requireShipowner } from './roles.js';
+import { fileUrl } from './uploads.js';
 import { portCatalog, shareCatalog } from './ports.js';
 import { checkCodes, SHIP_REQUIREMENT_CODES } from './shipfiles.js';
 
 type Db = Kysely<DB>;
 
-export const NOT_FOUND = '信息不存在或已删除';
-export const SHIPOWNER_ONLY = '该功能仅对船主开放';
-export const CONSIGNOR_ONLY = '该功能仅对货主开放';
 export const PAGE_SIZE = 10;
 
-export function requireShipowner(m: Member) {
-  if (m.identity !== 2) throw new ApiError(SHIPOWNER_ONLY);
-}
-export function requireConsignor(m: Member) {
-  if (m.identity !== 1) throw new ApiError(CONSIGNOR_ONLY);
-}
-
-/** PostgreSQL deadlock or serialization failure: the transaction may simply be run again. */
-const retryable = (e: unknown) => {
-  const code = (e as { code?: string })?.code;
-  return code === '40P01' || code === '40001';
-};
-
-/**
- * Runs `fn` in a transaction, again (up to three times) when PostgreSQL reports a deadlock.
- * The transaction uses the port catalog already in memory.
- */
+/** A retrying transaction (db/transaction.ts) that uses the port catalog already in memory. */
 export async function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   await portCatalog(db);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute((trx) => {
-        shareCatalog(trx, db);
-        return fn(trx);
-      });
-    } catch (e) {
-      if (attempt < 3 && retryable(e)) continue;
-      throw e;
-    }
-  }
+  return writeTx(db, (trx) => {
+    shareCatalog(trx, db);
+    return fn(trx);
+  });
 }
 
-/** The member's own open listing row, locked for the rest of the transaction on PostgreSQL. */
-async function ownRow<T extends 'empty_ships' | 'supplies'>(trx: Db, dialect: Dialect, table: T, memberId: number, id: number) {
-  let q = (trx as Kysely<any>)
-    .selectFrom(table)
-    .selectAll()
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .where('is_del', '=', 0);
-  if (dialect === 'postgres') q = q.forUpdate();
-  const row = await q.executeTakeFirst();
+/** The member's own open listing row, or NOT_FOUND; `dialect` given, locked for the rest of the transaction on PostgreSQL. */
+async function ownRow<T extends 'empty_ships' | 'supplies'>(trx: Db, table: T, memberId: number, id: number, dialect?: Dialect) {
+  const row = await ownItem(trx, table, memberId, id, dialect === 'postgres');
   if (!row) throw new ApiError(NOT_FOUND);
-  return row as T extends 'empty_ships' ? EmptyShipRow : SupplyRow;
+  return row;
 }
 
-/** Deleting a listing also takes it out of every member's favourites and viewing history. */
-async function forgetItem(trx: Db, type: number, id: number) {
-  await trx.deleteFrom('favorites').where('type', '=', type).where('target_id', '=', id).execute();
-  await trx.deleteFrom('view_history').where('type', '=', type).where('target_id', '=', id).execute();
+/** A kind of the member's own listings: who may keep it, and its records. */
+interface OwnKind<T extends 'empty_ships' | 'supplies', R> {
+  table: T;
+  require(m: Member): void;
+  present(db: Db, rows: Selectable<DB[T]>[], o: PresentOpts): Promise<R[]>;
+}
+const OWN_SHIPS: OwnKind<'empty_ships', EmptyShipRecord> = { table: 'empty_ships', require: requireShipowner, present: presentEmptyShips };
+const OWN_SUPPLIES: OwnKind<'supplies', SupplyRecord> = { table: 'supplies', require: requireConsignor, present: presentSupplies };
+
+/** The member's own listings as the member's list and detail show them. */
+const ownView = (ctx: AuthCtx): PresentOpts => ({ url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
+
+async function ownPage<T extends 'empty_ships' | 'supplies', R>(ctx: AuthCtx, k: OwnKind<T, R>, page: number): Promise<R[]> {
+  k.require(ctx.member);
+  return k.present(ctx.db, await ownItems(ctx.db, k.table, ctx.member.id, page, PAGE_SIZE), ownView(ctx));
 }
 
-const offset = (page: number) => Math.max(0, page) * PAGE_SIZE;
+async function ownOne<T extends 'empty_ships' | 'supplies', R>(ctx: AuthCtx, k: OwnKind<T, R>, id: number): Promise<R> {
+  k.require(ctx.member);
+  return (await k.present(ctx.db, [await ownRow(ctx.db, k.table, ctx.member.id, id)], ownView(ctx)))[0];
+}
 
 // ---------------------------------------------------------------- empty ships
 
-export interface EmptyShipInput {
-  id: number;
-  ship_id: number;
-  empty_image: string;
-  empty_portid: number;
-  goal_portid: number;
-  loads: number;
-  empty_time: string;
-  other_portid: number[];
-  remarks: string;
-}
+/** An empty ship as the publishing form sends it, validated. */
+export type EmptyShipInput = ApiValues<'/shipowner.EmptyShip/open_shipowner'>;
 
 /** Creates (id 0) or changes one of the member's empty ships; answers its id and whether it is new. */
 export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promise<{ id: number; created: boolean }> {
@@ -135,7 +101,7 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
     if (ctx.dialect === 'postgres') q = q.forShare();
     if (!(await q.executeTakeFirst())) throw new ApiError('船舶档案不存在，请先添加船舶');
     if (input.id > 0) {
-      const before = await ownRow(trx, ctx.dialect, 'empty_ships', me.id, input.id);
+      const before = await ownRow(trx, 'empty_ships', me.id, input.id, ctx.dialect);
       await trx.updateTable('empty_ships').set(values).where('id', '=', before.id).execute();
       await syncEmptyShip(trx, before, { ...before, ...values });
       return { id: before.id, created: false };
@@ -150,7 +116,7 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
 export async function deleteEmptyShip(ctx: AuthCtx, id: number): Promise<void> {
   requireShipowner(ctx.member);
   await inTransaction(ctx.db, async (trx) => {
-    const before = await ownRow(trx, ctx.dialect, 'empty_ships', ctx.member.id, id);
+    const before = await ownRow(trx, 'empty_ships', ctx.member.id, id, ctx.dialect);
     const now = nowSec();
     await trx.updateTable('empty_ships').set({ is_del: 1, updated_at: now }).where('id', '=', id).execute();
     await syncEmptyShip(trx, before, { ...before, is_del: 1, updated_at: now });
@@ -159,81 +125,21 @@ export async function deleteEmptyShip(ctx: AuthCtx, id: number): Promise<void> {
 }
 
 /** One page (from 0) of the member's own empty ships, newest first. */
-export async function ownEmptyShips(ctx: AuthCtx, page: number): Promise<EmptyShipRecord[]> {
-  requireShipowner(ctx.member);
-  const rows = await ctx.db
-    .selectFrom('empty_ships')
-    .selectAll()
-    .where('member_id', '=', ctx.member.id)
-    .where('is_del', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset(page))
-    .execute();
-  return presentEmptyShips(ctx.db, rows, { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
-}
+export const ownEmptyShips = (ctx: AuthCtx, page: number): Promise<EmptyShipRecord[]> => ownPage(ctx, OWN_SHIPS, page);
 
 /** One of the member's own empty ships, as the detail and the edit form show it. */
-export async function ownEmptyShip(ctx: AuthCtx, id: number): Promise<EmptyShipRecord> {
-  requireShipowner(ctx.member);
-  const row = await ctx.db
-    .selectFrom('empty_ships')
-    .selectAll()
-    .where('id', '=', id)
-    .where('member_id', '=', ctx.member.id)
-    .where('is_del', '=', 0)
-    .executeTakeFirst();
-  if (!row) throw new ApiError(NOT_FOUND);
-  const [rec] = await presentEmptyShips(ctx.db, [row], { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
-  return rec;
-}
+export const ownEmptyShip = (ctx: AuthCtx, id: number): Promise<EmptyShipRecord> => ownOne(ctx, OWN_SHIPS, id);
 
 // ---------------------------------------------------------------- cargo sources
 
-export interface SupplyInput {
-  id: number;
-  load_portid: number;
-  loads_name: string;
-  unload_portid: number;
-  unload_name: string;
-  loads_timetype: number;
-  loads_time: string;
-  cargo_name: string;
-  cargo_numb: number;
-  empty_portid: number[];
-  loads_numbtype: number;
-  loads_numbmin: number | undefined;
-  loads_numbmax: number | undefined;
-  ship_numbtype: string[];
-  ship_numb: number | undefined;
-  block_type: number;
-  water_gauge: number;
-  cockpit_site: number;
-  cabin_type: number;
-  punching: number;
-  row_water: number;
-  eat_water: number | undefined;
-  captain: number | undefined;
-  height: number | undefined;
-  width: number | undefined;
-  cabin_l: number | undefined;
-  cabin_w: number | undefined;
-  cabin_d: number | undefined;
-  transport_price: string;
-  sail_price: string;
-  demurrage_price: string;
-  both_time: string;
-  close_type: string;
-  pay_type: string;
-  remarks: string;
-}
+/** A cargo source as the form sends it, validated. */
+export type SupplyInput = ApiValues<'/consignor.Supply/open_supply'>;
 
 const orNull = (v: number | undefined) => (v === undefined ? null : v);
 
 /** The columns of a cargo source from what the member sent, after the checks the form leaves to the server. */
 async function supplyValues(db: Db, s: SupplyInput) {
   if (s.loads_timetype === 1 && !s.loads_time) throw new ApiError('请选择装货日期');
-  if (!Number.isInteger(s.cargo_numb) || s.cargo_numb <= 0) throw new ApiError('货量须为大于0的整数');
   if (s.loads_numbtype === -1) throw new ApiError('请设置船舶载重吨相关要求');
   if (s.loads_numbtype !== 0 && s.loads_numbtype !== 1) throw new ApiError('船舶载重吨相关要求不正确');
   let min = s.loads_numbmin;
@@ -299,7 +205,7 @@ export async function saveSupply(ctx: AuthCtx, input: SupplyInput): Promise<{ id
   const now = nowSec();
   return inTransaction(ctx.db, async (trx) => {
     if (input.id > 0) {
-      const before = await ownRow(trx, ctx.dialect, 'supplies', me.id, input.id);
+      const before = await ownRow(trx, 'supplies', me.id, input.id, ctx.dialect);
       await trx
         .updateTable('supplies')
         .set({ ...values, updated_at: now })
@@ -348,31 +254,7 @@ export async function deleteSupply(ctx: AuthCtx, id: number): Promise<void> {
 }
 
 /** One page (from 0) of the member's own cargo sources, paused ones included, newest first. */
-export async function ownSupplies(ctx: AuthCtx, page: number): Promise<SupplyRecord[]> {
-  requireConsignor(ctx.member);
-  const rows = await ctx.db
-    .selectFrom('supplies')
-    .selectAll()
-    .where('member_id', '=', ctx.member.id)
-    .where('is_del', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset(page))
-    .execute();
-  return presentSupplies(ctx.db, rows, { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
-}
+export const ownSupplies = (ctx: AuthCtx, page: number): Promise<SupplyRecord[]> => ownPage(ctx, OWN_SUPPLIES, page);
 
 /** One of the member's own cargo sources, with every field the edit form sends back. */
-export async function ownSupply(ctx: AuthCtx, id: number): Promise<SupplyRecord> {
-  requireConsignor(ctx.member);
-  const row = await ctx.db
-    .selectFrom('supplies')
-    .selectAll()
-    .where('id', '=', id)
-    .where('member_id', '=', ctx.member.id)
-    .where('is_del', '=', 0)
-    .executeTakeFirst();
-  if (!row) throw new ApiError(NOT_FOUND);
-  const [rec] = await presentSupplies(ctx.db, [row], { url: fileUrl(ctx.config, ctx.origin), contact: 'own', viewerId: ctx.member.id });
-  return rec;
-}
+export const ownSupply = (ctx: AuthCtx, id: number): Promise<SupplyRecord> => ownOne(ctx, OWN_SUPPLIES, id);

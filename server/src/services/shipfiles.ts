@@ -10,12 +10,15 @@
  * table; the codes of one must never be compared with, or validated against, the other.
  */
 import type { Kysely } from 'kysely';
-import type { ShipFileRecord } from '@zyt/contract';
+import type { ShipFileRecord, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
-import type { AuthCtx, Member } from '../http/context.js';
+import type { AuthCtx } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
 import { nowSec } from '../util/time.js';
-import { fileUrl, shipFileRecord } from './listings.js';
+import { shipFileRecord } from './presenters.js';
+import { fileUrl } from './uploads.js';
+import { writeTx } from '../db/transaction.js';
+import { requireShipowner } from './roles.js';
 
 export interface CodeField {
   /** Label used in refusal messages. */
@@ -69,27 +72,8 @@ export function checkCodes(table: Record<string, CodeField>, values: Record<stri
 export const NO_SHIP_FILE = '暂无船舶档案';
 const FILE_GONE = '船舶档案不存在或已删除';
 
-export interface ShipFileInput {
-  id: number;
-  name: string;
-  loads: number;
-  ais_code: string;
-  build_time: string;
-  eat_water: number | undefined;
-  captain: number | undefined;
-  width: number | undefined;
-  height: number | undefined;
-  cabin_numbs: number | undefined;
-  cabin_l: number | undefined;
-  cabin_w: number | undefined;
-  cabin_d: number | undefined;
-  cockpit_site: number;
-  block_type: number;
-  punching: number;
-  row_water: number;
-  water_gauge: number;
-  remarks: string;
-}
+/** A ship file as the app saves it, validated. */
+export type ShipFileInput = ApiValues<'/shipowner.ShipFile/add_shipfile'>;
 
 const orNull = (v: number | undefined) => (v === undefined ? null : v);
 
@@ -117,9 +101,6 @@ export async function readShipFile(ctx: AuthCtx): Promise<ShipFileRecord | undef
   return file ? shipFileRecord(file, fileUrl(ctx.config, ctx.origin)) : undefined;
 }
 
-function requireShipowner(m: Member) {
-  if (m.identity !== 2) throw new ApiError('该功能仅对船主开放');
-}
 
 /**
  * Saves the member's one ship file: creates it when there is none, otherwise changes it.
@@ -182,7 +163,7 @@ export async function saveShipFile(ctx: AuthCtx, input: ShipFileInput): Promise<
  */
 export async function deleteShipFile(ctx: AuthCtx, id: number): Promise<void> {
   requireShipowner(ctx.member);
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTx(ctx.db, async (trx) => {
     // Locked, so that no empty ship is published with the file while it is being deleted.
     let q = trx.selectFrom('ship_files').select('id').where('member_id', '=', ctx.member.id);
     if (ctx.dialect === 'postgres') q = q.forUpdate();

@@ -7,6 +7,7 @@ import type { Dialect } from '../db/connect.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/reply.js';
 import { dayStart, fmtDateTime, nowSec } from '../util/time.js';
+import { writeTx } from '../db/transaction.js';
 
 /** 1 password reset, 2 registration, 3 login (also binding a new number). */
 export type SmsType = 1 | 2 | 3;
@@ -99,7 +100,7 @@ export function createSms(
     async request(mobile: string, type: SmsType, ip: string): Promise<void> {
       const now = nowSec();
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const id = await db.transaction().execute(async (trx) => {
+      const id = await writeTx(db, async (trx) => {
         await lock(trx, 71, mobile);
         await lock(trx, 72, ip);
         const last = await trx
@@ -186,7 +187,7 @@ export function createSms(
       if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
         throw new ApiError(row.tries + 1 >= s.maxTries ? SMS_TOO_MANY : SMS_WRONG);
       }
-      return db.transaction().execute(async (trx) => {
+      return writeTx(db, async (trx) => {
         const used = await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
         if (Number(used.numUpdatedRows) !== 1) throw new ApiError(SMS_EXPIRED);
         return (then ? await then(trx) : undefined) as T;

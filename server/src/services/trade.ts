@@ -4,19 +4,21 @@
  * Registers trade posts (type 1) with the favourites and history registry and the order kind
  * 'trade'.
  */
-import { sql, type Kysely, type Selectable } from 'kysely';
-import type { HistoryEntry, TradeCategory, TradePackage, TradePostRecord } from '@zyt/contract';
+import { sql, type Kysely } from 'kysely';
+import type { TradeCategory, TradePackage, TradePostRecord } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
-import { SUPPLY_LOOKING } from '../db/tables/market.js';
-import { ORDER_PAID, ORDER_UNPAID, type TradePackageTable, type TradePostTable } from '../db/tables/trade.js';
+import { ITEM_TRADE } from '../db/tables/market.js';
+import { ORDER_PAID, ORDER_UNPAID, type TradePackageRow, type TradePostRow } from '../db/tables/trade.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
 import { fenToYuan } from './coupons.js';
-import { presentEmptyShips, presentSupplies, registerItemKind, type UrlFn } from './listings.js';
-import { registerOrderKind } from './orders.js';
+import { ownItem, registerItemKind } from './items.js';
+import type { UrlFn } from './uploads.js';
+import { closeOrder, registerOrderKind, type OrderRow } from './orders.js';
+import { writeTx } from '../db/transaction.js';
+import { ApiError } from '../http/reply.js';
 
 type Db = Kysely<DB>;
-export type TradePostRow = Selectable<TradePostTable>;
-export type TradePackageRow = Selectable<TradePackageTable>;
+export type { TradePostRow, TradePackageRow };
 
 export const TRADE_CATEGORIES: Record<number, string> = { 1: '船员招聘', 2: '船舶交易', 3: '砂石交易' };
 export const POST_NOT_FOUND = '信息不存在或已下架';
@@ -87,69 +89,64 @@ export async function hallPage(db: Db, type: number, page: number, at = nowSec()
 }
 
 /** The member's own post (not deleted), or undefined. */
-export async function ownPost(db: Db, memberId: number, id: number, lock = false): Promise<TradePostRow | undefined> {
-  let q = db.selectFrom('trade_posts').selectAll().where('id', '=', id).where('member_id', '=', memberId).where('is_del', '=', 0);
-  if (lock) q = q.forUpdate();
-  return q.executeTakeFirst();
+export const ownPost = (db: Db, memberId: number, id: number, lock = false): Promise<TradePostRow | undefined> => ownItem(db, 'trade_posts', memberId, id, lock);
+
+/**
+ * The member's order without a coupon still waiting for payment for this post: the renewed post
+ * itself, or (a new post, `postId` 0) a post never shown yet with the same title.
+ */
+export async function waitingOrder(trx: Db, memberId: number, postId: number, title: string, at: number): Promise<OrderRow | undefined> {
+  let q = trx
+    .selectFrom('orders as o')
+    .innerJoin('trade_posts as p', 'p.id', 'o.target_id')
+    .selectAll('o')
+    .where('o.member_id', '=', memberId)
+    .where('o.kind', '=', 'trade')
+    .where('o.status', '=', ORDER_UNPAID)
+    .where('o.expires_at', '>=', at)
+    .where('o.coupon_id', '=', 0)
+    .where('p.is_del', '=', 0);
+  q = postId ? q.where('o.target_id', '=', postId) : q.where('p.end_time', '=', 0).where('p.title', '=', title);
+  return q.orderBy('o.id', 'desc').executeTakeFirst();
 }
 
-// ---------------------------------------------------------------- history and favourites
+/** Deletes one of the member's posts; its unpaid orders are closed and their coupons freed. */
+export async function deletePost(db: Db, memberId: number, id: number): Promise<void> {
+  await writeTx(db, async (trx) => {
+    const u = await trx.updateTable('trade_posts').set({ is_del: 1, updated_at: nowSec() }).where('id', '=', id).where('member_id', '=', memberId).where('is_del', '=', 0).executeTakeFirst();
+    if (Number(u.numUpdatedRows) !== 1) throw new ApiError(POST_NOT_FOUND);
+    const open = await trx.selectFrom('orders').selectAll().where('kind', '=', 'trade').where('target_id', '=', id).where('member_id', '=', memberId).where('status', '=', ORDER_UNPAID).execute();
+    for (const o of open) await closeOrder(trx, o);
+  });
+}
 
-/** The entry's item still exists and is open to the viewer (a paused cargo source only to its owner). */
-const entryOpen = (viewerId: number) =>
-  sql<boolean>`(
-    (h.type = 1 and exists (select 1 from trade_posts t where t.id = h.target_id and t.is_del = 0))
-    or (h.type = 2 and exists (select 1 from empty_ships e where e.id = h.target_id and e.is_del = 0))
-    or (h.type = 3 and exists (select 1 from supplies s where s.id = h.target_id and s.is_del = 0 and (s.is_stop = ${sql.lit(SUPPLY_LOOKING)} or s.member_id = ${viewerId})))
-  )`;
-
-/** A page of the member's viewing history ('history', latest look first) or favourites ('favorites', latest first). */
-export async function entriesPage(db: Db, which: 'history' | 'favorites', viewerId: number, page: number, row: number, url: UrlFn): Promise<HistoryEntry[]> {
-  const table = which === 'history' ? sql.table('view_history') : sql.table('favorites');
-  const at = sql.ref(which === 'history' ? 'h.viewed_at' : 'h.created_at');
-  const r = await sql<{ type: number; target_id: number }>`select h.type, h.target_id from ${table} as h
-    where h.member_id = ${viewerId} and ${entryOpen(viewerId)}
-    order by ${at} desc, h.id desc limit ${row} offset ${page * row}`.execute(db);
-  const ids = (t: number) => r.rows.filter((x) => Number(x.type) === t).map((x) => Number(x.target_id));
-  const postIds = ids(1);
-  const shipIds = ids(2);
-  const supplyIds = ids(3);
-  const posts = postIds.length ? await db.selectFrom('trade_posts').selectAll().where('id', 'in', postIds).execute() : [];
-  const favs =
-    postIds.length && which === 'history'
-      ? new Set((await db.selectFrom('favorites').select('target_id').where('member_id', '=', viewerId).where('type', '=', 1).where('target_id', 'in', postIds).execute()).map((f) => f.target_id))
-      : new Set(postIds);
-  const ships = shipIds.length
-    ? await presentEmptyShips(db, await db.selectFrom('empty_ships').selectAll().where('id', 'in', shipIds).execute(), { url, contact: 'row', viewerId })
-    : [];
-  const supplies = supplyIds.length
-    ? await presentSupplies(db, await db.selectFrom('supplies').selectAll().where('id', 'in', supplyIds).execute(), { url, contact: 'row', viewerId })
-    : [];
-  const out: HistoryEntry[] = [];
-  for (const x of r.rows) {
-    const id = Number(x.target_id);
-    const type = Number(x.type);
-    if (type === 1) {
-      const p = posts.find((p) => p.id === id);
-      if (p) out.push({ type: 1, commentable: tradeRecord(p, url, { is_favorite: favs.has(id) ? 1 : 0 }) });
-    } else if (type === 2) {
-      const s = ships.find((s) => s.id === id);
-      if (s) out.push({ type: 2, commentable: s, is_see: s.is_see ?? 0 });
-    } else if (type === 3) {
-      const s = supplies.find((s) => s.id === id);
-      if (s) out.push({ type: 3, commentable: s, is_see: s.is_see ?? 0 });
-    }
-  }
-  return out;
+/** The display packages of the catalogue, in their order. */
+export async function tradePackages(db: Db): Promise<TradePackageRow[]> {
+  return db.selectFrom('trade_packages').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
 // ---------------------------------------------------------------- registrations
 
-// A trade post can be kept while it is shown in the hall, and by its publisher at any time.
-registerItemKind(1, {
-  async exists(db, id, viewerId) {
-    const p = await db.selectFrom('trade_posts').select(['member_id', 'is_del', 'end_time']).where('id', '=', id).executeTakeFirst();
-    return !!p && Number(p.is_del) === 0 && (isListed(p) || p.member_id === viewerId);
+// A trade post is open (shown, kept) while it is shown in the hall, and to its publisher at any
+// time; its detail shows the publisher's number and counts the reads of others.
+registerItemKind(ITEM_TRADE, {
+  table: 'trade_posts',
+  notFound: POST_NOT_FOUND,
+  isOpen: (p, viewerId) => isListed(p) || p.member_id === viewerId,
+  async opened(db, p, viewerId) {
+    if (p.member_id === viewerId) return p;
+    await db.updateTable('trade_posts').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', p.id).execute();
+    return { ...p, view_count: Number(p.view_count) + 1 };
+  },
+  async present(db, p, v) {
+    const poster = await db.selectFrom('members').select('mobile').where('id', '=', p.member_id).executeTakeFirst();
+    return tradeRecord(p, v.url, { mobile: poster?.mobile ?? '' });
+  },
+  viewRefreshSec: 0,
+  // In the member's lists while not deleted, whatever its period.
+  entryOpen: () => sql<boolean>`x.is_del = 0`,
+  async entries(_db, posts, v, kept) {
+    return new Map(posts.map((p) => [p.id, { type: 1, commentable: tradeRecord(p, v.url, { is_favorite: kept.has(p.id) ? 1 : 0 }) }]));
   },
 });
 

@@ -73,6 +73,20 @@ export function thumbOf(path: string): string {
   return UPLOADED.test(path) ? path.replace(/\.(\w+)$/, '_s.$1') : path;
 }
 
+export type UrlFn = (path: string) => string;
+
+/** Address of a stored upload path ("uploads/…"): the public base address (or this server) + "/" + path. */
+export function fileUrl(config: Pick<Config, 'publicBaseUrl'>, origin: string): UrlFn {
+  return (path) => {
+    if (!path) return '';
+    if (/^https?:\/\//i.test(path)) return path;
+    return `${config.publicBaseUrl || origin}/${path.replace(/^\/+/, '')}`;
+  };
+}
+
+/** Addresses of stored uploads for a request: as the caller reached this server, or the public base address. */
+export const urlOf = (ctx: { config: Pick<Config, 'publicBaseUrl'>; origin: string }): UrlFn => fileUrl(ctx.config, ctx.origin);
+
 /**
  * Uploaded files: re-encoded and stored under DATA_DIR/uploads/<yyyymm>/ with random names and a
  * small copy beside each; known by their server path ("uploads/202612/3f…c1.jpg") and shown by
@@ -83,11 +97,7 @@ export function createUploads(config: Config, db: Kysely<DB>) {
   const limits = config.uploads;
 
   /** The full address of a stored path; "" for an empty path; outside addresses unchanged. */
-  function url(path: string | null | undefined, origin: string): string {
-    if (!path) return '';
-    if (/^https?:\/\//i.test(path)) return path;
-    return `${config.publicBaseUrl || origin}/${path.replace(/^\/+/, '')}`;
-  }
+  const url = (path: string | null | undefined, origin: string): string => fileUrl(config, origin)(path ?? '');
 
   /** The stored-path form of a path or address, or null when it names no stored file. */
   function normalise(value: unknown, origin: string): string | null {

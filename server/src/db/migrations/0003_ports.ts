@@ -4,7 +4,7 @@ import { index, withId } from './util.js';
 
 /**
  * Ports: provinces (parent_id 0) and the places inside them (ports and areas) share one id space.
- * count_empty is maintained on every change of an open empty ship (services/listings.ts adjustPortCounts);
+ * count_empty is maintained on every change of an open empty ship (services/portBookkeeping.ts adjustPortCounts);
  * usage counts how many listings named the place, for the hot list.
  */
 export async function up(db: Kysely<any>, dialect: Dialect) {

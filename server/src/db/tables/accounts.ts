@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Columns with a database default are Generated: optional when inserting. */
 export interface MemberTable {
@@ -24,7 +24,7 @@ export interface MemberTable {
   growth_value: Generated<number>;
   /** Growth value that can still be spent on coupons and gifts. */
   cash_value: Generated<number>;
-  /** Kept equal to levelFor(growth_value).grade: change growth through gainGrowth (modules/center/levels.ts). */
+  /** Kept equal to levelFor(growth_value).grade: change growth through gainGrowth (services/levels.ts). */
   grow_level_grade: Generated<number>;
   is_realname: Generated<number>;
   is_company: Generated<number>;
@@ -39,6 +39,29 @@ export interface MemberTable {
   created_at: number;
   updated_at: number;
 }
+
+/** Shown as the avatar of a member who has not chosen one. */
+export const DEFAULT_AVATAR = 'uploads/seed/avatar.svg';
+
+/** A member row as stored, the sealed password verifier included: for signing in only. */
+export type MemberRow = Selectable<MemberTable>;
+
+/** Columns that never leave the account code: the sealed password verifier. */
+export type MemberSecretColumn = 'pwd_enc';
+
+/** A member as handlers see it (the signed-in member on the request): every column but the secrets. */
+export type Member = Omit<MemberRow, MemberSecretColumn>;
+
+/**
+ * The columns of `Member`, as the sign-in lookup selects them. Every column of the table is named
+ * here or among the secrets, or the typecheck fails: a new column is exposed only by choice.
+ */
+export const MEMBER_COLUMNS = Object.keys({
+  id: 1, mobile: 1, identity: 1, nickname: 1, head_image: 1, real_name: 1, sex: 1, birthday: 1, weixin: 1,
+  vip_grade: 1, vip_name: 1, vip_end: 1, vip_rate: 1, growth_value: 1, cash_value: 1, grow_level_grade: 1,
+  is_realname: 1, is_company: 1, company: 1, card_id: 1, business_image: 1, card_direct: 1, card_obverse: 1,
+  status: 1, created_at: 1, updated_at: 1,
+} satisfies Record<keyof Member, 1>) as (keyof Member)[];
 
 export interface SessionTable {
   id: Generated<number>;

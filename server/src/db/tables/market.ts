@@ -3,7 +3,7 @@
  *
  * - Column names are the wire names wherever a field is stored as sent (`loads`, `empty_time`,
  *   `empty_portid`, `goal_portid`, `other_portid`, `cargo_name`, `loads_numbmin`, …). The presenters in
- *   services/listings.ts (`emptyShipRecord`, `supplyRecord`, `shipFileRecord`) build the records;
+ *   services/presenters.ts (`emptyShipRecord`, `supplyRecord`, `shipFileRecord`) build the records;
  *   handlers never hand rows out directly.
  * - `member_id` is the poster; it goes out as `userid`, with the poster fields (`head_image`,
  *   `is_realname`, `is_company`, `grow_level_grade`, `mobile` once revealed) read from `members`.
@@ -21,10 +21,10 @@
  *   0: paused (not listed, shown to its owner only).
  * - `empty_ship_ports` holds, for each open empty ship only, one row per key it can be found by
  *   (role 1 its empty port, 2 its further ports and the provinces, 3 its destination and its
- *   province); written with the listing, removed when it is deleted (services/listings.ts
+ *   province); written with the listing, removed when it is deleted (services/portBookkeeping.ts
  *   `syncEmptyShip`).
  */
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface ShipFileTable {
   id: Generated<number>;
@@ -70,6 +70,16 @@ export interface EmptyShipTable {
   created_at: number;
   updated_at: number;
 }
+
+export type ShipFileRow = Selectable<ShipFileTable>;
+export type EmptyShipRow = Selectable<EmptyShipTable>;
+
+/** The ids of a column of port ids joined by "," (`empty_ships.other_portid`, saved searches). */
+export const idsOf = (joined: string) =>
+  joined
+    .split(',')
+    .map((s) => Number(s))
+    .filter((n) => Number.isInteger(n) && n > 0);
 
 /** Roles of empty_ship_ports rows. */
 export const SHIP_PORT_EMPTY = 1;
@@ -140,6 +150,8 @@ export interface SupplyTable {
   created_at: number;
   updated_at: number;
 }
+
+export type SupplyRow = Selectable<SupplyTable>;
 
 /** Kinds shared by favourites and viewing history. */
 export const ITEM_TRADE = 1;

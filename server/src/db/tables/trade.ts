@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface TradePostTable {
   id: Generated<number>;
@@ -76,6 +76,11 @@ export interface CouponTable {
   used_at: Generated<number>;
   created_at: number;
 }
+
+export type TradePostRow = Selectable<TradePostTable>;
+export type TradePackageRow = Selectable<TradePackageTable>;
+export type OrderRow = Selectable<OrderTable>;
+export type CouponRow = Selectable<CouponTable>;
 
 export interface TradeTables {
   trade_posts: TradePostTable;

@@ -1,20 +1,19 @@
 import type { ApiData, Identity } from '@zyt/contract';
-import type { Ctx, Member } from '../../http/context.js';
+import type { Ctx } from '../../http/context.js';
+import type { Member, MemberRow } from '../../db/tables/accounts.js';
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { isUniqueViolation } from '../../db/connect.js';
 import { nowSec } from '../../util/time.js';
-import { takeChallengeAttempt } from '../core/challenges.js';
-import { liftAccountWait, takePasswordAttempt } from './loginGuard.js';
-import { DEFAULT_AVATAR } from './Member.js';
+import { takeChallengeAttempt } from '../../services/challenges.js';
+import { ALREADY_REGISTERED, liftAccountWait, NOT_REGISTERED, takePasswordAttempt, WRONG_LOGIN } from '../../services/loginGuard.js';
+import { DEFAULT_AVATAR } from '../../db/tables/accounts.js';
 
 type LoginData = ApiData<'/center.Login/login'>;
 
-export const WRONG_LOGIN = '账号或密码错误';
-export const NOT_REGISTERED = '该手机号尚未注册，请先注册';
-export const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
 
-async function memberByMobile(ctx: Ctx, mobile: string): Promise<Member | undefined> {
+/** The member row with its sealed verifier: the password check is the one reader of it. */
+async function memberByMobile(ctx: Ctx, mobile: string): Promise<MemberRow | undefined> {
   return ctx.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 

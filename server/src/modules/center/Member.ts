@@ -1,15 +1,15 @@
 import type { ApiData, CertState, Identity } from '@zyt/contract';
 import type { Ctx, Member } from '../../http/context.js';
+import { DEFAULT_AVATAR } from '../../db/tables/accounts.js';
+import { SHIPOWNER } from '../../services/roles.js';
 import { controller } from '../../http/handlers.js';
 import { ok } from '../../http/reply.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
-import { levelFor } from './levels.js';
+import { levelFor } from '../../services/levels.js';
 import { shipStatus, shipStatusGeneration } from '../../services/shipfiles.js';
 
 export type MemberRecord = ApiData<'/center.Member/info'>;
 
-/** Shown as the avatar of a member who has not chosen one. */
-export const DEFAULT_AVATAR = 'uploads/seed/avatar.svg';
 
 /**
  * The ship states read for the member rows of recent sign-in lookups: the row is the sign-in's
@@ -24,7 +24,7 @@ const shipStates = new WeakMap<Member, { generation: number; state: CertState }>
  * the sign-in; undefined for a cargo owner, which leaves `ship_status` out of the member record.
  */
 export async function shipStatusOf(ctx: Ctx, member: Member): Promise<CertState | undefined> {
-  if (member.identity !== 2) return undefined;
+  if (member.identity !== SHIPOWNER) return undefined;
   const generation = shipStatusGeneration();
   const kept = shipStates.get(member);
   if (kept && kept.generation === generation) return kept.state;

@@ -1,20 +1,17 @@
 import { sql } from 'kysely';
-import type { SavedSearch } from '@zyt/contract';
+import type { EmptyShipRecord, SavedSearch } from '@zyt/contract';
 import { controller } from '../../http/handlers.js';
-import type { AuthCtx } from '../../http/context.js';
 import { ApiError, ok, okJson } from '../../http/reply.js';
 import { ITEM_EMPTY_SHIP } from '../../db/tables/market.js';
-import { fileUrl, noteViewedSince, presentEmptyShips, viewerState, type UrlFn } from '../../services/listings.js';
+import { openItem } from '../../services/items.js';
+import { urlOf } from '../../services/uploads.js';
 import { findEmptyShips } from '../../services/matching.js';
 import { portCatalog, provinceList, searchPorts } from '../../services/ports.js';
 import { nowSec } from '../../util/time.js';
+import { writeTx } from '../../db/transaction.js';
 
 /** Saved searches a member keeps; the search screen shows three slots. */
 export const MAX_SAVED_SEARCHES = 3;
-
-export const NOT_FOUND = '信息不存在或已删除';
-
-export const urlOf = (ctx: Pick<AuthCtx, 'config' | 'origin'>): UrlFn => fileUrl(ctx.config, ctx.origin);
 
 export default controller('consignor.Supply', {
   /**
@@ -39,19 +36,7 @@ export default controller('consignor.Supply', {
 
   /** An empty ship in full; the poster's number only once revealed. Records a viewing-history entry. */
   async empty_ferry_xq({ id }, ctx) {
-    const me = ctx.member.id;
-    const found = await ctx.db
-      .selectFrom('empty_ships')
-      .selectAll()
-      .select(viewerState(me, ITEM_EMPTY_SHIP, 'empty_ships.id'))
-      .where('id', '=', id)
-      .where('is_del', '=', 0)
-      .executeTakeFirst();
-    if (!found) throw new ApiError(NOT_FOUND);
-    const { viewer_fav, viewer_viewed_at, ...row } = found;
-    const [rec] = await presentEmptyShips(ctx.db, [row], { url: urlOf(ctx), contact: 'detail', viewerId: me });
-    await noteViewedSince(ctx.db, me, ITEM_EMPTY_SHIP, id, viewer_viewed_at);
-    return ok({ ...rec, is_favorite: Number(viewer_fav) === 1 ? 1 : 0 }, '获取成功');
+    return ok(await openItem<'empty_ships', EmptyShipRecord>(ctx.db, ITEM_EMPTY_SHIP, id, { viewerId: ctx.member.id, url: urlOf(ctx) }), '获取成功');
   },
 
   /** The member's saved searches, oldest first. */
@@ -97,7 +82,7 @@ export default controller('consignor.Supply', {
       updated_at: now,
     };
     const me = ctx.member.id;
-    const savedId = await ctx.db.transaction().execute(async (trx) => {
+    const savedId = await writeTx(ctx.db, async (trx) => {
       if (id > 0) {
         const r = await trx.updateTable('saved_searches').set(values).where('id', '=', id).where('member_id', '=', me).executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) throw new ApiError('常用搜索不存在');

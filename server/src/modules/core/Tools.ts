@@ -1,8 +1,7 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
-import { issueChallenge } from './challenges.js';
-import { takeChallengeFetch } from '../center/loginGuard.js';
-import { ALREADY_REGISTERED, NOT_REGISTERED } from '../center/Login.js';
+import { issueChallenge } from '../../services/challenges.js';
+import { ALREADY_REGISTERED, NOT_REGISTERED, takeChallengeFetch } from '../../services/loginGuard.js';
 
 export default controller('core.Tools', {
   async timestamp(_fields, ctx) {

@@ -1,7 +1,7 @@
 import { controller } from '../../http/handlers.js';
 import { ok } from '../../http/reply.js';
 import { fenToYuan } from '../../services/coupons.js';
-import { fileUrl } from '../../services/listings.js';
+import { fileUrl } from '../../services/uploads.js';
 import { couponOffers, exchangeCoupon, exchangeGift, giftOffers, vipQuote } from '../../services/membership.js';
 
 export default controller('shipowner.Growth', {

@@ -1,75 +1,39 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok, type Reply } from '../../http/reply.js';
-import type { AuthCtx } from '../../http/context.js';
-import { ORDER_PAID, ORDER_UNPAID } from '../../db/tables/trade.js';
-import { fenToYuan } from '../../services/coupons.js';
-import { fileUrl, isFavorite, itemKind, noteViewed } from '../../services/listings.js';
+import { entriesPage, isFavorite, openItem, ownItems, toggleFavorite } from '../../services/items.js';
+import { urlOf } from '../../services/uploads.js';
+import { ITEM_TRADE } from '../../db/tables/market.js';
 import {
   COUPON_HELD,
   TOO_MANY_UNPAID,
-  closeOrder,
   couponForOrder,
   createOrder,
+  orderReply,
   unpaidCount,
-  writeTx,
   type OrderRow,
 } from '../../services/orders.js';
 import {
   POST_NOT_FOUND,
-  entriesPage,
+  deletePost,
   hallPage,
-  isListed,
   ownPost,
   packageRecord,
+  tradePackages,
   tradeRecord,
+  waitingOrder,
 } from '../../services/trade.js';
 import { nowSec } from '../../util/time.js';
-import { NOT_FOUND } from '../consignor/Supply.js';
-import type { OrderData } from '@zyt/contract';
-import type { Kysely } from 'kysely';
-import type { DB } from '../../db/schema.js';
+import { writeTx } from '../../db/transaction.js';
+import type { OrderData, TradePostRecord } from '@zyt/contract';
 
 export const KEPT = '添加收藏信息成功';
 export const UNKEPT = '取消收藏信息成功';
-export const PAY_START_FAILED = '支付下单失败，请稍后再试';
-
-const urlOf = (ctx: AuthCtx) => fileUrl(ctx.config, ctx.origin);
-
-/**
- * The member's order without a coupon still waiting for payment for this post: the renewed post
- * itself, or (a new post, `postId` 0) a post never shown yet with the same title.
- */
-async function waitingOrder(trx: Kysely<DB>, memberId: number, postId: number, title: string, at: number): Promise<OrderRow | undefined> {
-  let q = trx
-    .selectFrom('orders as o')
-    .innerJoin('trade_posts as p', 'p.id', 'o.target_id')
-    .selectAll('o')
-    .where('o.member_id', '=', memberId)
-    .where('o.kind', '=', 'trade')
-    .where('o.status', '=', ORDER_UNPAID)
-    .where('o.expires_at', '>=', at)
-    .where('o.coupon_id', '=', 0)
-    .where('p.is_del', '=', 0);
-  q = postId ? q.where('o.target_id', '=', postId) : q.where('p.end_time', '=', 0).where('p.title', '=', title);
-  return q.orderBy('o.id', 'desc').executeTakeFirst();
-}
 
 export default controller('shipowner.Transaction', {
   /** Toggles item `id` of `type` (1 trade post, 2 empty ship, 3 cargo source) in the member's favourites. */
   async keep({ id, type }, ctx) {
-    const kind = itemKind(type);
-    if (!kind) throw new ApiError('该类信息暂不支持收藏');
-    const me = ctx.member.id;
-    // Taking a favourite away works also for an item deleted meanwhile.
-    const del = await ctx.db.deleteFrom('favorites').where('member_id', '=', me).where('type', '=', type).where('target_id', '=', id).executeTakeFirst();
-    if (Number(del.numDeletedRows) > 0) return ok({ is_favorite: 0 as const }, UNKEPT);
-    if (!(await kind.exists(ctx.db, id, me))) throw new ApiError(NOT_FOUND);
-    await ctx.db
-      .insertInto('favorites')
-      .values({ member_id: me, type, target_id: id, created_at: nowSec() })
-      .onConflict((oc) => oc.columns(['member_id', 'type', 'target_id']).doNothing())
-      .execute();
-    return ok({ is_favorite: 1 as const }, KEPT);
+    const is_favorite = await toggleFavorite(ctx.db, ctx.member.id, type, id);
+    return ok({ is_favorite }, is_favorite ? KEPT : UNKEPT);
   },
 
   /** The hall of a category: pinned posts first, then the newest; only posts inside their paid period. */
@@ -81,58 +45,33 @@ export default controller('shipowner.Transaction', {
 
   /** A post of the hall (or the member's own): counts the read and records it in the member's history. */
   async deal_view({ id }, ctx) {
-    const me = ctx.member.id;
-    const p = await ctx.db.selectFrom('trade_posts').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!p || Number(p.is_del) !== 0 || (!isListed(p) && p.member_id !== me)) throw new ApiError(POST_NOT_FOUND);
-    if (p.member_id !== me) {
-      await ctx.db.updateTable('trade_posts').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', id).execute();
-      p.view_count = Number(p.view_count) + 1;
-    }
-    await noteViewed(ctx.db, me, 1, id);
-    const poster = await ctx.db.selectFrom('members').select('mobile').where('id', '=', p.member_id).executeTakeFirst();
-    const fav = await isFavorite(ctx.db, me, 1, id);
-    return ok(tradeRecord(p, urlOf(ctx), { mobile: poster?.mobile ?? '', is_favorite: fav ? 1 : 0 }));
+    return ok(await openItem<'trade_posts', TradePostRecord>(ctx.db, ITEM_TRADE, id, { viewerId: ctx.member.id, url: urlOf(ctx) }));
   },
 
   /** The member's own post, whatever its period. */
   async my_deal({ id }, ctx) {
     const p = await ownPost(ctx.db, ctx.member.id, id);
     if (!p) throw new ApiError(POST_NOT_FOUND);
-    const fav = await isFavorite(ctx.db, ctx.member.id, 1, id);
+    const fav = await isFavorite(ctx.db, ctx.member.id, ITEM_TRADE, id);
     return ok(tradeRecord(p, urlOf(ctx), { mobile: ctx.member.mobile, is_favorite: fav ? 1 : 0 }));
   },
 
   /** The member's own posts, newest first, with the end of their periods. */
   async issue_deal_list({ page, row }, ctx) {
-    const rows = await ctx.db
-      .selectFrom('trade_posts')
-      .selectAll()
-      .where('member_id', '=', ctx.member.id)
-      .where('is_del', '=', 0)
-      .orderBy('id', 'desc')
-      .limit(row)
-      .offset(page * row)
-      .execute();
+    const rows = await ownItems(ctx.db, 'trade_posts', ctx.member.id, page, row);
     const url = urlOf(ctx);
     return ok(rows.map((p) => tradeRecord(p, url, { mobile: ctx.member.mobile })));
   },
 
   /** Deletes one of the member's posts; its unpaid orders are closed and their coupons freed. */
   async jy_del({ id }, ctx) {
-    const me = ctx.member.id;
-    await writeTx(ctx.db, async (trx) => {
-      const u = await trx.updateTable('trade_posts').set({ is_del: 1, updated_at: nowSec() }).where('id', '=', id).where('member_id', '=', me).where('is_del', '=', 0).executeTakeFirst();
-      if (Number(u.numUpdatedRows) !== 1) throw new ApiError(POST_NOT_FOUND);
-      const open = await trx.selectFrom('orders').selectAll().where('kind', '=', 'trade').where('target_id', '=', id).where('member_id', '=', me).where('status', '=', ORDER_UNPAID).execute();
-      for (const o of open) await closeOrder(trx, o);
-    });
+    await deletePost(ctx.db, ctx.member.id, id);
     return ok(null, '删除成功');
   },
 
   /** The display packages of the catalogue. */
   async jy_config(_f, ctx) {
-    const rows = await ctx.db.selectFrom('trade_packages').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
-    return ok(rows.map(packageRecord));
+    return ok((await tradePackages(ctx.db)).map(packageRecord));
   },
 
   /**
@@ -214,18 +153,7 @@ export default controller('shipowner.Transaction', {
       );
     });
 
-    const data: OrderData = { order_no: order.order_no, amount: fenToYuan(order.amount) };
-    if (order.status === ORDER_PAID) return ok(data, '支付成功');
-    let ydata: unknown;
-    try {
-      ydata = await provider.start({ orderNo: order.order_no, amount: Number(order.amount), subject: order.subject, expiresAt: Number(order.expires_at) }, ctx.origin);
-    } catch (e) {
-      // The reason (never a key) for the operator; the member reads the refusal.
-      console.error('payment could not be started:', e instanceof Error ? e.message : e);
-      await closeOrder(ctx.db, order);
-      throw new ApiError(PAY_START_FAILED);
-    }
-    return { ...ok(data, '下单成功'), ydata };
+    return orderReply(ctx.db, order, provider, ctx.origin);
   },
 
   /** What the member looked at, latest first: trade posts, empty ships and cargo sources. */

@@ -1,10 +1,12 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { COUNT_REVEAL, ITEM_EMPTY_SHIP, ITEM_SUPPLY } from '../../db/tables/market.js';
-import { closedTo, SUPPLY_PAUSED_MESSAGE, useDailyAllowance } from '../../services/listings.js';
+import { closedTo, NOT_FOUND, SUPPLY_PAUSED_MESSAGE } from '../../services/items.js';
+import { useDailyAllowance } from '../../services/allowances.js';
 import { dailyAllowances } from '../../services/membership.js';
 import { nowSec } from '../../util/time.js';
-import { NOT_FOUND } from '../consignor/Supply.js';
+import { writeTx } from '../../db/transaction.js';
+import { SHIPOWNER } from '../../services/roles.js';
 
 export const REVEAL_USED_UP = '您当前查看号码次数不足';
 export const REVEALED = '获取联系方式成功';
@@ -19,7 +21,7 @@ export default controller('shipowner.User', {
     const me = ctx.member;
     if (uid === me.id) return ok({ mobile: me.mobile }, REVEALED);
     // A shipowner reveals from cargo sources, a cargo owner from empty ships.
-    const table = me.identity === 2 ? 'supplies' : 'empty_ships';
+    const table = me.identity === SHIPOWNER ? 'supplies' : 'empty_ships';
     const listingType = table === 'supplies' ? ITEM_SUPPLY : ITEM_EMPTY_SHIP;
     // The listing must be open: deleted ones are gone, and a paused cargo source reveals nobody
     // (nor uses up an allowance) until it looks for ships again.
@@ -35,7 +37,7 @@ export default controller('shipowner.User', {
     if (!poster) throw new ApiError(NOT_FOUND);
 
     const limit = (await dailyAllowances(ctx.db, ctx.config, me)).reveal;
-    await ctx.db.transaction().execute(async (trx) => {
+    await writeTx(ctx.db, async (trx) => {
       const now = nowSec();
       const ins = await trx
         .insertInto('reveals')

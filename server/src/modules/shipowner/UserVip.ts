@@ -1,13 +1,11 @@
-import type { OrderData } from '@zyt/contract';
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
-import { ORDER_PAID } from '../../db/tables/trade.js';
-import { fenToYuan, yuanToFen } from '../../services/coupons.js';
-import { fileUrl } from '../../services/listings.js';
+import { yuanToFen } from '../../services/coupons.js';
+import { fileUrl } from '../../services/uploads.js';
 import { familyRecord, VIP_OFF, VIP_PRICE_CHANGED, vipFamilies, vipQuote, type VipEffect } from '../../services/membership.js';
-import { COUPON_HELD, TOO_MANY_UNPAID, closeOrder, couponForOrder, createOrder, unpaidCount, writeTx, type OrderRow } from '../../services/orders.js';
+import { COUPON_HELD, TOO_MANY_UNPAID, couponForOrder, createOrder, orderReply, unpaidCount, type OrderRow } from '../../services/orders.js';
+import { writeTx } from '../../db/transaction.js';
 import { nowSec } from '../../util/time.js';
-import { PAY_START_FAILED } from './Transaction.js';
 
 export default controller('shipowner.User', {
   /** The VIP families, lowest first, with their price sets. */
@@ -52,16 +50,6 @@ export default controller('shipowner.User', {
       );
     });
 
-    const data: OrderData = { order_no: order.order_no, amount: fenToYuan(order.amount) };
-    if (order.status === ORDER_PAID) return ok(data, '支付成功');
-    let ydata: unknown;
-    try {
-      ydata = await provider.start({ orderNo: order.order_no, amount: Number(order.amount), subject: order.subject, expiresAt: Number(order.expires_at) }, ctx.origin);
-    } catch (e) {
-      console.error('payment could not be started:', e instanceof Error ? e.message : e);
-      await closeOrder(ctx.db, order);
-      throw new ApiError(PAY_START_FAILED);
-    }
-    return { ...ok(data, '下单成功'), ydata };
+    return orderReply(ctx.db, order, provider, ctx.origin);
   },
 });

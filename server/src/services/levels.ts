@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { DB } from '../../db/schema.js';
+import type { DB } from '../db/schema.js';
 
 /** Growth levels: a member reaches a level once the collected growth value meets its threshold. */
 export const GROWTH_LEVELS = [

@@ -1,8 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { DB } from '../../db/schema.js';
-import { ApiError } from '../../http/reply.js';
-import { nowSec } from '../../util/time.js';
+import type { DB } from '../db/schema.js';
+import { ApiError } from '../http/reply.js';
+import { nowSec } from '../util/time.js';
 
 /** A login challenge lives five minutes and takes at most five password attempts. */
 export const CHALLENGE_TTL = 300;

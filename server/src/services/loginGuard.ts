@@ -1,9 +1,13 @@
 import type { Kysely } from 'kysely';
-import type { Config } from '../../config.js';
-import type { DB } from '../../db/schema.js';
-import { ApiError } from '../../http/reply.js';
-import { admit, clear, failed, minutes, refund, sweepGuards, type Admission, type GuardRule } from '../../services/guards.js';
-import { nowSec } from '../../util/time.js';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { ApiError } from '../http/reply.js';
+import { admit, clear, failed, minutes, refund, sweepGuards, type Admission, type GuardRule } from './guards.js';
+import { nowSec } from '../util/time.js';
+
+export const WRONG_LOGIN = '账号或密码错误';
+export const NOT_REGISTERED = '该手机号尚未注册，请先注册';
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
 
 /**
  * Failed password proofs are limited per account and per client address, whatever challenge

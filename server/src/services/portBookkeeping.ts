@@ -1,0 +1,211 @@
+/**
+ * The bookkeeping every change of a listing needs in the port tables.
+ *
+ * Every write of an empty ship goes through `syncEmptyShip(trx, before, after)` in the same
+ * transaction: it keeps the port counters (`count_empty`), the matching rows (`empty_ship_ports`)
+ * and the hot-port usage right. Cargo sources take their provinces from `supplyProvinces`.
+ */
+import { sql, type Insertable, type Kysely, type QueryCreator } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { onPostgres } from '../db/connect.js';
+import { idsOf, SHIP_PORT_EMPTY, SHIP_PORT_FURTHER, SHIP_PORT_GOAL, type EmptyShipRow, type EmptyShipTable, type SupplyTable } from '../db/tables/market.js';
+import { ApiError } from '../http/reply.js';
+import { portCatalog, type PortCatalog } from './ports.js';
+
+type Db = Kysely<DB>;
+
+/**
+ * A change of the port counters as one statement and one pass over the rows:
+ * `count_empty` + `counts.get(id)` (never below 0) and `usage` + 1 for every id in `used`; null
+ * when nothing changes. The ports and their changes travel as parameters (three arrays on
+ * PostgreSQL, one JSON list on SQLite), so the statement's text is the same for every publish and
+ * stays prepared. On PostgreSQL the rows are first taken `for update` in id order, so that two
+ * transactions writing the counters of the same ports cannot deadlock. `qc` may carry common
+ * table expressions the statement runs with.
+ */
+export function counterWrite(qc: QueryCreator<any>, pg: boolean, counts: Map<number, number>, used: Set<number>) {
+  const ids = [...new Set([...[...counts].filter(([, d]) => d !== 0).map(([id]) => id), ...used])].sort((a, b) => a - b);
+  if (!ids.length) return null;
+  const deltas = ids.map((id) => counts.get(id) ?? 0);
+  const uses = ids.map((id) => (used.has(id) ? 1 : 0));
+  const set = {
+    count_empty: sql<number>`case when ${sql.ref('ports.count_empty')} + d.delta < 0 then 0 else ${sql.ref('ports.count_empty')} + d.delta end`,
+    usage: sql<number>`${sql.ref('ports.usage')} + d.used`,
+  };
+  // Built by the query builder, so that the copies kept of the port table hear of the write.
+  if (!pg) {
+    const changes = sql`(select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as delta, json_extract(value, '$[2]') as used
+      from json_each(${JSON.stringify(ids.map((id, i) => [id, deltas[i], uses[i]]))}))`;
+    return qc.updateTable('ports').set(set).from(changes.as('d')).where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
+  }
+  const changes = sql`(select * from unnest(${ids}::int[], ${deltas}::int[], ${uses}::int[]) as u (id, delta, used))`;
+  return qc
+    .with('locked', (w) => w.selectFrom('ports').select('id').where(sql<boolean>`id = any(${ids}::int[])`).orderBy('id').forUpdate())
+    .updateTable('ports')
+    .set(set)
+    .from(['locked', changes.as('d')])
+    .whereRef('ports.id', '=', 'locked.id')
+    .where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
+}
+
+async function writePortCounters(db: Db, counts: Map<number, number>, used: Set<number>): Promise<void> {
+  await counterWrite(db, onPostgres(db), counts, used)?.execute();
+}
+
+/** Adds `delta` to the count of each place (and of its province) in `counts`; unknown ids are ignored. */
+function countAt(cat: PortCatalog, counts: Map<number, number>, portId: number, delta: number) {
+  const p = cat.byId.get(portId);
+  if (!p) return;
+  counts.set(portId, (counts.get(portId) ?? 0) + delta);
+  if (p.parent_id !== 0) counts.set(p.parent_id, (counts.get(p.parent_id) ?? 0) + delta);
+}
+
+/**
+ * Adds `delta` to `count_empty` of each place and of its province (a province id counts for the
+ * province alone). Ids may repeat; unknown ids are ignored. Never lets a counter drop below 0.
+ */
+export async function adjustPortCounts(db: Db, portIds: Iterable<number>, delta: number): Promise<void> {
+  if (!delta) return;
+  const cat = await portCatalog(db);
+  const counts = new Map<number, number>();
+  for (const id of portIds) countAt(cat, counts, id, delta);
+  await writePortCounters(db, counts, new Set());
+}
+
+/** Counts a use of each port by a newly published listing (hot ports). */
+export async function notePortUsage(db: Db, portIds: Iterable<number>): Promise<void> {
+  await writePortCounters(db, new Map(), new Set(portIds));
+}
+
+/** The matching keys of an open empty ship, one row per key (see EmptyShipPortTable). */
+function emptyShipKeys(cat: PortCatalog, row: EmptyShipRow) {
+  const goalProvince = cat.provinceOf(row.goal_portid) ?? 0;
+  const base = { listing_id: row.id, goal_port_id: row.goal_portid, goal_province_id: goalProvince, loads: Number(row.loads), created_at: row.created_at };
+  const values: (typeof base & { role: number; port_id: number })[] = [];
+  const loadKeys = new Set<number>();
+  const addLoad = (role: number, port: number) => {
+    if (!cat.byId.has(port) || loadKeys.has(port)) return;
+    loadKeys.add(port);
+    values.push({ ...base, role, port_id: port });
+  };
+  addLoad(SHIP_PORT_EMPTY, row.empty_portid);
+  const further = idsOf(row.other_portid);
+  for (const id of further) addLoad(SHIP_PORT_FURTHER, id);
+  for (const id of [row.empty_portid, ...further]) addLoad(SHIP_PORT_FURTHER, cat.provinceOf(id) ?? 0);
+  if (cat.byId.has(row.goal_portid)) {
+    values.push({ ...base, role: SHIP_PORT_GOAL, port_id: row.goal_portid });
+    if (goalProvince !== row.goal_portid) values.push({ ...base, role: SHIP_PORT_GOAL, port_id: goalProvince });
+  }
+  return values;
+}
+
+async function insertEmptyShipKeys(db: Db, cat: PortCatalog, row: EmptyShipRow): Promise<void> {
+  const values = emptyShipKeys(cat, row);
+  if (values.length) await db.insertInto('empty_ship_ports').values(values).execute();
+}
+
+/** Writes the matching keys of an open empty ship (replacing earlier ones). */
+export async function setEmptyShipPorts(db: Db, row: EmptyShipRow): Promise<void> {
+  const cat = await portCatalog(db);
+  await clearEmptyShipPorts(db, row.id);
+  await insertEmptyShipKeys(db, cat, row);
+}
+
+export async function clearEmptyShipPorts(db: Db, listingId: number): Promise<void> {
+  await db.deleteFrom('empty_ship_ports').where('listing_id', '=', listingId).execute();
+}
+
+const isOpen = (r: EmptyShipRow | null | undefined): r is EmptyShipRow => !!r && r.is_del === 0;
+
+/**
+ * Bookkeeping after an empty ship was created, changed or deleted; call it in the same transaction
+ * as the write, with the row as it was (null when new) and as it is now (null when removed).
+ * The matching keys are replaced (only written for a new listing: it has none yet); then the
+ * counters (`count_empty` of the empty port and its province, `usage` of the ports newly named)
+ * are written in one statement.
+ */
+export async function syncEmptyShip(db: Db, before: EmptyShipRow | null, after: EmptyShipRow | null): Promise<void> {
+  const cat = await portCatalog(db);
+  const counts = new Map<number, number>();
+  if (isOpen(before)) countAt(cat, counts, before.empty_portid, -1);
+  if (isOpen(after)) countAt(cat, counts, after.empty_portid, +1);
+  const used = new Set<number>();
+  if (isOpen(after)) {
+    const had = new Set(isOpen(before) ? [before.empty_portid, before.goal_portid, ...idsOf(before.other_portid)] : []);
+    for (const id of [after.empty_portid, after.goal_portid, ...idsOf(after.other_portid)]) if (!had.has(id)) used.add(id);
+  }
+  if (before) await clearEmptyShipPorts(db, before.id);
+  if (isOpen(after)) await insertEmptyShipKeys(db, cat, after);
+  // Last: the counters of a busy port are shared by every publish, so their rows stay locked
+  // (PostgreSQL) only from here to the commit.
+  await writePortCounters(db, counts, used);
+}
+
+/**
+ * Publishes a new open empty ship: the listing, its matching keys and the port counters, as
+ * syncEmptyShip(null, row) would write them. On PostgreSQL that is one statement (the two inserts
+ * run as common table expressions of the counter update), two round trips fewer inside the
+ * publishing transaction. Answers the new listing's id.
+ */
+export async function insertEmptyShip(db: Db, values: Insertable<EmptyShipTable> & { created_at: number }): Promise<number> {
+  if (!onPostgres(db)) {
+    const row = await db.insertInto('empty_ships').values(values).returningAll().executeTakeFirstOrThrow();
+    await syncEmptyShip(db, null, row);
+    return row.id;
+  }
+  const cat = await portCatalog(db);
+  const draft = { ...values, id: 0, is_del: 0 } as EmptyShipRow;
+  const keys = emptyShipKeys(cat, draft);
+  const counts = new Map<number, number>();
+  countAt(cat, counts, draft.empty_portid, +1);
+  const used = new Set([draft.empty_portid, draft.goal_portid, ...idsOf(draft.other_portid)]);
+  // Every key row shares the listing's destination, deadweight and time; all of them parameters,
+  // so that the statement's text is the same for every publish with the same set of fields.
+  const k = keys[0];
+  let qc: QueryCreator<any> = db.with('e', (q) => q.insertInto('empty_ships').values(values).returning('id'));
+  if (keys.length) {
+    qc = qc.with('k', (q) =>
+      q
+        .insertInto('empty_ship_ports')
+        .columns(['listing_id', 'role', 'port_id', 'goal_port_id', 'goal_province_id', 'loads', 'created_at'])
+        .expression(
+          sql`select e.id, v.role, v.port_id, ${k.goal_port_id}::int, ${k.goal_province_id}::int, ${k.loads}::double precision, ${k.created_at}::bigint
+            from e cross join unnest(${keys.map((r) => r.role)}::int[], ${keys.map((r) => r.port_id)}::int[]) as v (role, port_id)`,
+        ),
+    );
+  }
+  const r = await counterWrite(qc, true, counts, used)!
+    .returning(sql<number>`(select id from e)`.as('listing_id'))
+    .executeTakeFirst();
+  if (!r) throw new Error('the counters of the empty port were not written');
+  return Number(r.listing_id);
+}
+
+/**
+ * Publishes a new cargo source with the usage of its two ports; one statement on PostgreSQL (the
+ * insert runs as a common table expression of the counter update). Answers the new listing's id.
+ */
+export async function insertSupply(db: Db, values: Insertable<SupplyTable>): Promise<number> {
+  const used = new Set([values.load_portid, values.unload_portid]);
+  if (!onPostgres(db)) {
+    const row = await db.insertInto('supplies').values(values).returning('id').executeTakeFirstOrThrow();
+    await notePortUsage(db, used);
+    return row.id;
+  }
+  const qc = db.with('s', (q) => q.insertInto('supplies').values(values).returning('id'));
+  const r = await counterWrite(qc, true, new Map(), used)!
+    .returning(sql<number>`(select id from s)`.as('listing_id'))
+    .executeTakeFirst();
+  if (!r) throw new Error('the usage of the ports was not written');
+  return Number(r.listing_id);
+}
+
+/** Provinces of a cargo source's two ports, for its matching columns; refuses unknown ports. */
+export async function supplyProvinces(db: Db, loadPortId: number, unloadPortId: number): Promise<{ load_province: number; unload_province: number }> {
+  const cat = await portCatalog(db);
+  const load = cat.provinceOf(loadPortId);
+  const unload = cat.provinceOf(unloadPortId);
+  if (load === undefined) throw new ApiError('装货港不存在');
+  if (unload === undefined) throw new ApiError('卸货港不存在');
+  return { load_province: load, unload_province: unload };
+}

@@ -1,0 +1,350 @@
+/**
+ * Listings as the wire carries them: the records of empty ships, cargo sources and ship files,
+ * with their posters' fields and the viewer's contact state, and the rows of the two feeds.
+ * Handlers never hand rows out directly.
+ */
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { EmptyShipRecord, EmptyShipRow as EmptyShipFeedRow, ShipFileFields, SupplyRecord, SupplyRow as SupplyFeedRow } from '@zyt/contract';
+import type { DB } from '../db/schema.js';
+import type { Member } from '../db/tables/accounts.js';
+import { idsOf, SUPPLY_LOOKING, type EmptyShipRow, type ShipFileRow, type SupplyRow } from '../db/tables/market.js';
+import { PREPARED } from '../db/connect.js';
+import { fmtDateTime } from '../util/time.js';
+import { portCatalog, type PortCatalog } from './ports.js';
+import type { UrlFn } from './uploads.js';
+
+type Db = Kysely<DB>;
+
+// ---------------------------------------------------------------- posters
+
+export type Poster = Pick<Member, 'id' | 'mobile' | 'head_image' | 'is_realname' | 'is_company' | 'grow_level_grade'>;
+
+export async function loadPosters(db: Db, ids: Iterable<number>): Promise<Map<number, Poster>> {
+  const list = [...new Set(ids)];
+  const out = new Map<number, Poster>();
+  if (!list.length) return out;
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'head_image', 'is_realname', 'is_company', 'grow_level_grade'])
+    .where('id', 'in', list)
+    .execute();
+  for (const r of rows) out.set(r.id, r);
+  return out;
+}
+
+/** The posters among `posterIds` whose contact `viewerId` has revealed. */
+export async function revealedPosters(db: Db, viewerId: number, posterIds: Iterable<number>): Promise<Set<number>> {
+  const list = [...new Set(posterIds)];
+  if (!list.length) return new Set();
+  const rows = await db
+    .selectFrom('reveals')
+    .select('poster_id')
+    .where('member_id', '=', viewerId)
+    .where('poster_id', 'in', list)
+    .execute();
+  return new Set(rows.map((r) => r.poster_id));
+}
+
+const missingPoster = (id: number): Poster => ({ id, mobile: '', head_image: '', is_realname: 1, is_company: 1, grow_level_grade: 1 });
+
+function posterFields(p: Poster, url: UrlFn) {
+  return {
+    userid: p.id,
+    head_image: url(p.head_image),
+    is_realname: p.is_realname,
+    is_company: p.is_company,
+    grow_level_grade: p.grow_level_grade,
+  };
+}
+
+// ---------------------------------------------------------------- records
+
+const opt = (v: number | null | undefined): number | '' => (v === null || v === undefined ? '' : Number(v));
+
+/** The ship-file record (Part of the ship file screens): the file's fields, measures '' when not given. */
+export function shipFileRecord(file: ShipFileRow, url: UrlFn) {
+  return {
+    id: file.id,
+    ...shipFields(file),
+    loads: Number(file.loads),
+    ais_code: file.ais_code,
+    remarks: file.remarks,
+    status: file.status,
+    sailing_image: file.sailing_image,
+    sailing_image_val: url(file.sailing_image),
+  };
+}
+
+function shipFields(file: ShipFileRow | undefined): ShipFileFields {
+  return {
+    name: file?.name ?? '',
+    build_time: file?.build_time ?? '',
+    eat_water: opt(file?.eat_water),
+    captain: opt(file?.captain),
+    width: opt(file?.width),
+    height: opt(file?.height),
+    cabin_numbs: opt(file?.cabin_numbs),
+    cabin_l: opt(file?.cabin_l),
+    cabin_w: opt(file?.cabin_w),
+    cabin_d: opt(file?.cabin_d),
+    cockpit_site: file?.cockpit_site ?? 1,
+    block_type: file?.block_type ?? 1,
+    punching: file?.punching ?? 1,
+    row_water: file?.row_water ?? 1,
+    water_gauge: file?.water_gauge ?? 1,
+  };
+}
+
+/**
+ * The empty-ship record: the listing as published, its port names, the poster fields and the
+ * ship-file fields of its ship. Contact fields (`mobile`, `is_see`, `is_favorite`) are added by the caller.
+ */
+export function emptyShipRecord(row: EmptyShipRow, poster: Poster | undefined, ship: ShipFileRow | undefined, cat: PortCatalog, url: UrlFn): EmptyShipRecord {
+  const others = idsOf(row.other_portid);
+  const p = poster ?? missingPoster(row.member_id);
+  return {
+    id: row.id,
+    ...posterFields(p, url),
+    status: ship?.status ?? 1,
+    ...shipFields(ship),
+    ship_id: row.ship_id,
+    create_time: fmtDateTime(row.created_at),
+    update_time: fmtDateTime(row.updated_at),
+    loads: Number(row.loads),
+    empty_time: row.empty_time,
+    loads_time: row.empty_time,
+    empty_portid: row.empty_portid,
+    empty_port_name: cat.name(row.empty_portid),
+    empty_name: cat.name(row.empty_portid),
+    goal_portid: row.goal_portid,
+    goal_port_name: cat.name(row.goal_portid),
+    goal_name: cat.name(row.goal_portid),
+    other_portid: others.join(','),
+    other_name: others.map((id) => cat.name(id)).filter(Boolean).join(','),
+    empty_image: row.empty_image,
+    empty_image_val: url(row.empty_image),
+    remarks: row.remarks,
+  };
+}
+
+function parseList(text: string): unknown[] {
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The cargo-source record: every field as published, port names, times and the poster fields. */
+export function supplyRecord(row: SupplyRow, poster: Poster | undefined, cat: PortCatalog, url: UrlFn): SupplyRecord {
+  const p = poster ?? missingPoster(row.member_id);
+  const range = parseList(row.empty_portid)
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
+  return {
+    id: row.id,
+    ...posterFields(p, url),
+    status: p.is_company,
+    create_time: fmtDateTime(row.created_at),
+    update_time: fmtDateTime(row.updated_at),
+    load_portid: row.load_portid,
+    load_port_name: cat.name(row.load_portid),
+    loads_name: row.loads_name,
+    unload_portid: row.unload_portid,
+    unload_port_name: cat.name(row.unload_portid),
+    unload_name: row.unload_name,
+    loads_timetype: row.loads_timetype,
+    loads_time: row.loads_time,
+    cargo_name: row.cargo_name,
+    cargo_numb: Number(row.cargo_numb),
+    empty_portid: range,
+    empty_port_name: range.map((id) => cat.name(id)).filter(Boolean).join(','),
+    loads_numbtype: row.loads_numbtype,
+    loads_numbmin: opt(row.loads_numbmin),
+    loads_numbmax: opt(row.loads_numbmax),
+    ship_numbtype: parseList(row.ship_numbtype).map(String),
+    ship_numb: opt(row.ship_numb),
+    block_type: row.block_type,
+    water_gauge: row.water_gauge,
+    cockpit_site: row.cockpit_site,
+    cabin_type: row.cabin_type,
+    punching: row.punching,
+    row_water: row.row_water,
+    eat_water: opt(row.eat_water),
+    captain: opt(row.captain),
+    height: opt(row.height),
+    width: opt(row.width),
+    cabin_l: opt(row.cabin_l),
+    cabin_w: opt(row.cabin_w),
+    cabin_d: opt(row.cabin_d),
+    transport_price: row.transport_price,
+    sail_price: row.sail_price,
+    demurrage_price: row.demurrage_price,
+    both_time: row.both_time,
+    close_type: row.close_type,
+    pay_type: row.pay_type,
+    remarks: row.remarks,
+    is_stop: row.is_stop,
+  };
+}
+
+/**
+ * How contact fields are added:
+ * - 'row': `is_see` 1 when the viewer has revealed the poster, else 0; never `mobile`.
+ * - 'detail': `mobile` and `is_see` only when revealed (the viewer's own listings count as revealed).
+ * - 'own': always `mobile` and `is_see` 1 (the member's own listings).
+ */
+export type ContactMode = 'row' | 'detail' | 'own';
+
+export interface PresentOpts {
+  url: UrlFn;
+  contact: ContactMode;
+  /** The member looking; needed for 'row' and 'detail'. */
+  viewerId?: number;
+}
+
+function addContact<R extends { userid: number }>(rec: R, poster: Poster | undefined, revealed: Set<number>, o: PresentOpts) {
+  const out = rec as R & { mobile?: string; is_see?: 0 | 1 };
+  const own = o.viewerId !== undefined && o.viewerId === rec.userid;
+  const seen = o.contact === 'own' || own || revealed.has(rec.userid);
+  if (o.contact === 'row') out.is_see = seen ? 1 : 0;
+  else if (seen) {
+    out.mobile = poster?.mobile ?? '';
+    out.is_see = 1;
+  }
+  return out;
+}
+
+/** Empty-ship records of many rows at once (posters, ship files and reveals in one query each). */
+export async function presentEmptyShips(db: Db, rows: EmptyShipRow[], o: PresentOpts): Promise<EmptyShipRecord[]> {
+  if (!rows.length) return [];
+  const cat = await portCatalog(db);
+  const posters = await loadPosters(db, rows.map((r) => r.member_id));
+  // A member has one ship file; a listing shows its poster's file (also after the file was made anew).
+  const ships = new Map<number, ShipFileRow>();
+  for (const f of await db.selectFrom('ship_files').selectAll().where('member_id', 'in', [...posters.keys(), 0]).execute()) ships.set(f.member_id, f);
+  const revealed = o.contact === 'own' || o.viewerId === undefined ? new Set<number>() : await revealedPosters(db, o.viewerId, posters.keys());
+  return rows.map((r) => {
+    const poster = posters.get(r.member_id);
+    return addContact(emptyShipRecord(r, poster, ships.get(r.member_id), cat, o.url), poster, revealed, o);
+  });
+}
+
+/** Cargo-source records of many rows at once. */
+export async function presentSupplies(db: Db, rows: SupplyRow[], o: PresentOpts): Promise<SupplyRecord[]> {
+  if (!rows.length) return [];
+  const cat = await portCatalog(db);
+  const posters = await loadPosters(db, rows.map((r) => r.member_id));
+  const revealed = o.contact === 'own' || o.viewerId === undefined ? new Set<number>() : await revealedPosters(db, o.viewerId, posters.keys());
+  return rows.map((r) => {
+    const poster = posters.get(r.member_id);
+    return addContact(supplyRecord(r, poster, cat, o.url), poster, revealed, o);
+  });
+}
+
+// ---------------------------------------------------------------- feed rows
+
+/** Who looks at a feed, and how upload paths become addresses. */
+export interface FeedView {
+  viewerId: number;
+  url: UrlFn;
+}
+
+/**
+ * A page of a feed: a query answering `id` and `created_at` of the page's listings (at most one
+ * page of them). The rows come out newest first, as every page query orders them; a page of the
+ * nearby stage (`ranked`) also answers `rank`, its place's nearness, and comes out in rank order first.
+ */
+export type FeedPage = RawBuilder<unknown>;
+
+/**
+ * How a page is read: `ranked` for the nearby stage; `planEach` for a page whose best plan turns on
+ * its values (the one pass over many ports), which PostgreSQL then plans for each call. Every
+ * other page keeps its text for any ports and runs prepared.
+ */
+export interface PageOpts {
+  ranked?: boolean;
+  planEach?: boolean;
+}
+
+const pageOrder = (ranked = false) => (ranked ? sql`order by p.rank, p.created_at desc, p.id desc` : sql`order by p.created_at desc, p.id desc`);
+const prepared = (o: PageOpts) => sql.raw(o.planEach ? '' : PREPARED);
+
+/** 1 when the viewer posted the listing or has revealed its (existing) poster, else 0. */
+const seenBy = (viewerId: number, poster: RawBuilder<unknown>, member: RawBuilder<unknown>) =>
+  sql`case when ${poster} = ${viewerId} then 1 when ${member} is not null and exists (select 1 from reveals r where r.member_id = ${viewerId} and r.poster_id = ${poster}) then 1 else 0 end`;
+
+/** What both feeds read of a listing's poster with each row. */
+interface PosterSql {
+  id: number;
+  member_id: number;
+  created_at: number;
+  /** The poster's id, null when the poster is gone. */
+  poster: number | null;
+  head_image: string | null;
+  is_realname: number | null;
+  seen: number;
+}
+
+/** The first fields of a feed row: the listing, whether the viewer has revealed its poster, the poster's avatar and certification. */
+const rowHead = (x: PosterSql, v: FeedView) => {
+  const known = x.poster !== null;
+  return {
+    id: Number(x.id),
+    is_see: Number(x.seen) === 1 ? (1 as const) : (0 as const),
+    head_image: v.url(known ? x.head_image! : ''),
+    is_realname: known ? x.is_realname! : 1,
+  };
+};
+
+type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'empty_time'> & { ship_status: number | null };
+
+/**
+ * The feed rows of the empty ships of a page, in one statement: each listing with the poster's
+ * avatar and certification, the certification of the poster's ship file and whether the viewer
+ * has revealed the poster. The same fields as the records give (emptyShipRecord, presentEmptyShips).
+ */
+export async function emptyShipFeedRows(db: Db, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<EmptyShipFeedRow[]> {
+  const cat = await portCatalog(db);
+  const r = await sql<ShipFeedSql>`${prepared(o)}select e.id, e.member_id, e.created_at, e.loads, e.empty_portid, e.empty_time,
+      m.id as poster, m.head_image, m.is_realname, f.status as ship_status, ${seenBy(v.viewerId, sql.ref('e.member_id'), sql.ref('m.id'))} as seen
+    from (${page}) as p
+    join empty_ships e on e.id = p.id
+    left join members m on m.id = e.member_id
+    left join ship_files f on f.member_id = e.member_id
+    where e.is_del = ${sql.lit(0)}
+    ${pageOrder(o.ranked)}`.execute(db);
+  return r.rows.map((x) => ({
+    ...rowHead(x, v),
+    status: x.ship_status ?? 1,
+    create_time: fmtDateTime(Number(x.created_at)),
+    loads: Number(x.loads),
+    empty_port_name: cat.name(x.empty_portid),
+    empty_time: x.empty_time,
+  }));
+}
+
+type SupplyFeedSql = PosterSql & Pick<SupplyRow, 'load_portid' | 'unload_portid' | 'cargo_name' | 'loads_time'> & { is_company: number | null };
+
+/** The feed rows of the cargo sources of a page, in one statement (as supplyRecord and presentSupplies give them). */
+export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<SupplyFeedRow[]> {
+  const cat = await portCatalog(db);
+  const r = await sql<SupplyFeedSql>`${prepared(o)}select s.id, s.member_id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time,
+      m.id as poster, m.head_image, m.is_realname, m.is_company, ${seenBy(v.viewerId, sql.ref('s.member_id'), sql.ref('m.id'))} as seen
+    from (${page}) as p
+    join supplies s on s.id = p.id
+    left join members m on m.id = s.member_id
+    where s.is_del = ${sql.lit(0)} and s.is_stop = ${sql.lit(SUPPLY_LOOKING)}
+    ${pageOrder(o.ranked)}`.execute(db);
+  return r.rows.map((x) => ({
+    ...rowHead(x, v),
+    is_company: x.poster !== null ? x.is_company! : 1,
+    create_time: fmtDateTime(Number(x.created_at)),
+    load_port_name: cat.name(x.load_portid),
+    unload_port_name: cat.name(x.unload_portid),
+    cargo_name: x.cargo_name,
+    loads_time: x.loads_time,
+  }));
+}
+
