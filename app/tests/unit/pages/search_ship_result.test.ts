@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { emptyShipRow, supplyRow } from '../fixtures';
 import search_ship_result from '../../../src/pages/searchShipResult/search_ship_result';
 
 const FERRY = '/consignor.Supply/find_ferry';
 const SUPPLY = '/shipowner.EmptyShip/find_supply';
-const rows = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}` }));
+const ids = (n: number, first: number) => Array.from({ length: n }, (_, i) => first + i);
 
 async function open(opts: { identity?: number; near?: number[]; location?: any; position?: any } = {}) {
   const t = makeServices({ member_info: { identity: opts.identity ?? 1 } });
   const path = opts.identity === 2 ? SUPPLY : FERRY;
-  t.server.on(path, (f: any) => ({ result: 1, data: f.empty_portid ? rows((opts.near ?? [3])[f.page] ?? 0, 'near') : rows(10, `new${f.page}-`) }));
+  // nearby rows from 1000 on, newest rows numbered by their page
+  const page = (f: { empty_portid?: unknown; page?: unknown }) => (f.empty_portid ? ids((opts.near ?? [3])[Number(f.page)] ?? 0, 1000) : ids(10, Number(f.page) * 100));
+  if (path === SUPPLY) t.server.on(SUPPLY, (f) => ({ result: 1, data: page(f).map((id) => supplyRow({ id })) }));
+  else t.server.on(FERRY, (f) => ({ result: 1, data: page(f).map((id) => emptyShipRow({ id })) }));
   t.server.on('/home.Home/location', opts.location ?? { result: 1, data: { id: 88 } });
   t.server.on('/home.Home/listads', { result: 1, data: { list: [] } });
   if (opts.position !== undefined) t.platform.position = opts.position;

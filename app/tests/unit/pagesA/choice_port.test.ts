@@ -110,7 +110,8 @@ describe('choice_port: keyword and hot ports', () => {
 
   it('refused hot ports leave the hot list empty, silently', async () => {
     const t = makeServices();
-    t.server.on('/shipowner.EmptyShip/fire_ports', { result: 0, message: '忙', data: [port(1)] });
+    // a refusal that still carries rows: none of them is shown
+    t.server.onRaw('/shipowner.EmptyShip/fire_ports', { result: 0, message: '忙', data: [port(1)] });
     const c = choice_port(t.s, makeScreen(t.s));
     c.onLoad({});
     await flush();

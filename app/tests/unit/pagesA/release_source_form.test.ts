@@ -216,7 +216,7 @@ describe('cargo source form: hand-back of the sub-screens', () => {
     sub.confirm();
     expect(t.c.state.claimText).toBe('已填写');
     expect(t.c.state.record).toMatchObject({ loads_numbtype: 0, empty_portid: ['3', '4'] });
-    t.server.on(OPEN, { result: 1 });
+    t.server.on(OPEN, { result: 1, message: '', data: { id: 1 } });
     await t.c.submit();
     expect(t.server.callsTo(OPEN)).toHaveLength(1);
   });
