@@ -2,21 +2,21 @@
  * The services every screen controller is handed. Controllers are plain TypeScript and never touch
  * the DOM; tests hand fakes of these (tests/unit/fakes.ts).
  */
-import type { Envelope } from '@zyt/contract';
 import type { Platform } from '../platform/ports';
 
 export type Query = Record<string, string>;
 
-/** Envelope as the app receives it (`result` may arrive as a numeric text). */
-export type Reply<D = any> = Envelope<D> & Record<string, any>;
-
+/**
+ * The transport under the typed calls of `core/api.ts` (screens call through those): the body the
+ * server answered, not yet classified.
+ */
 export interface Http {
   /** POST `fields` (with the common fields laid over them) to `path`; fails on status/transport/-1. */
-  request<D = any>(opts: { method?: 'POST'; url: string; data?: Record<string, unknown> }): Promise<Reply<D>>;
+  request(opts: { method?: 'POST'; url: string; data?: Record<string, unknown> }): Promise<unknown>;
   /** Shorthand for request({ method: 'POST', url: path, data: fields }). */
-  post<D = any>(path: string, fields?: Record<string, unknown>): Promise<Reply<D>>;
+  post(path: string, fields?: Record<string, unknown>): Promise<unknown>;
   /** Send one local file (a path from the image picker) to `path` as multipart field `name`. */
-  upload<D = any>(opts: { url: string; filePath: string; name: string; formData: Record<string, string> }): Promise<Reply<D>>;
+  upload(opts: { url: string; filePath: string; name: string; formData: Record<string, string> }): Promise<unknown>;
   /** The five common fields as upload text fields (`isaes` "0", token, client, package, version). */
   uploadFields(): Record<string, string>;
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { md5 } from '../../core/md5';
 import type { ScreenCtx, Services } from '../../core/types';
-import { isOk, messageOf } from '../coverView/registerPackage';
-import { post, requestCode } from '../login/account';
+import { call } from '../../core/api';
+import { requestCode } from '../login/account';
 import { codeLabel } from '../login/countdown';
 
 export const LOGIN = 'pages/login/login';
@@ -51,21 +51,20 @@ export default function forgetPass(s: Services, screen: ScreenCtx) {
       const problem = firstProblem();
       if (problem) return toast(problem);
       state.busy = true;
-      const r = await post(s, '/center.Login/forget', {
+      const r = await call(s.http, '/center.Login/forget', {
         mobile: state.phone,
         code: state.validPhone,
         pwd: md5(state.password),
         confpwd: md5(state.confirmPassword),
       });
       state.busy = false;
-      if (!r) return;
-      if (isOk(r)) {
+      if (r.kind === 'ok') {
         state.done = true;
         toast('密码重置成功', 'success');
         screen.setTimeout(() => s.nav.reLaunch(LOGIN), 2000);
-      } else if (messageOf(r)) {
+      } else if (r.kind === 'refused' && r.message) {
         // a refusal (wrong code, unknown number) is told; the form keeps its values
-        toast(messageOf(r));
+        toast(r.message);
       }
     },
   };

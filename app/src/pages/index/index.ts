@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { loadAd, type AdRecord } from '../../core/content';
-import type { Reply, ScreenCtx, Services } from '../../core/types';
-import { isOk, messageOf, registerPackage } from '../coverView/registerPackage';
+import { call } from '../../core/api';
+import type { ScreenCtx, Services } from '../../core/types';
+import { registerPackage } from '../coverView/registerPackage';
 
 export const TRADING_HALL = 'pages/tradingHall/trading_hall';
 
@@ -100,32 +101,30 @@ export default function index(s: Services, _screen: ScreenCtx) {
     },
   });
 
-  const toast = (r: Reply) => s.ui.toast({ title: messageOf(r), icon: 'none', duration: 1500 });
+  const toast = (title: string) => s.ui.toast({ title, icon: 'none', duration: 1500 });
 
-  async function post(path: string, fields?: Record<string, unknown>): Promise<Reply | null> {
-    try {
-      return await s.http.post(path, fields);
-    } catch {
-      return null;
-    }
-  }
-
-  // created (once per run): cache the member record, whatever the result says
-  void post('/center.Member/info').then((r) => {
-    const data = r ? asObject(r.data) : null;
-    if (data) s.storage.set('member_info', data);
-  });
+  // created (once per run): cache the member record, whatever the result says (read from the body as
+  // it came, below the typed calls, which keep no record of a refusal)
+  s.http.post('/center.Member/info').then(
+    (body) => {
+      const data = asObject(asObject(body)?.data);
+      if (data) s.storage.set('member_info', data);
+    },
+    () => {
+      // a failed call caches nothing
+    },
+  );
 
   async function refreshPackage() {
     const p = await registerPackage(s);
-    if (p.kind === 'refused') toast(p.reply);
+    if (p.kind === 'refused') toast(p.message);
   }
 
   async function refreshCertification() {
-    const r = await post('/center.Member/info');
-    if (!r) return;
-    if (!isOk(r)) return toast(r);
-    const m = asObject(r.data) ?? {};
+    const r = await call(s.http, '/center.Member/info');
+    if (r.kind === 'refused') return toast(r.message);
+    if (r.kind !== 'ok') return;
+    const m: Record<string, any> = r.data;
     if (has(m, 'is_company')) {
       state.is_company = Number(m.is_company);
       s.app.realComOrShip = Number(m.is_company);

@@ -1,16 +1,7 @@
-/** What the account screens' controllers share: calls that fail quietly, and the SMS code request. */
-import type { Reply, ScreenCtx, Services } from '../../core/types';
-import { isOk, messageOf } from '../coverView/registerPackage';
+/** What the account screens' controllers share: the SMS code request. */
+import { call } from '../../core/api';
+import type { ScreenCtx, Services } from '../../core/types';
 import { startCountdown, type CountdownState } from './countdown';
-
-/** A call whose failure (status, transport, expired login) the client has already shown: null. */
-export async function post(s: Services, path: string, fields?: Record<string, unknown>): Promise<Reply | null> {
-  try {
-    return await s.http.post(path, fields);
-  } catch {
-    return null;
-  }
-}
 
 /** What a code is asked for: 1 password reset, 2 registration, 3 login. */
 export type CodePurpose = 1 | 2 | 3;
@@ -32,9 +23,9 @@ export async function requestCode(s: Services, screen: ScreenCtx, c: CountdownSt
   const toast = (title: string) => s.ui.toast({ title, icon: 'none', duration: 1500 });
   if (c.counting) return;
   if (!req.allowEmpty && req.mobile === '') return toast('请输入手机号');
-  const r = await post(s, '/core.Tools/getcode2', { mobile: req.mobile, type: req.type });
-  if (!r) return;
-  const sent = isOk(r);
-  toast(sent && req.sentText !== undefined ? req.sentText : messageOf(r));
+  const r = await call(s.http, '/core.Tools/getcode2', { mobile: req.mobile, type: req.type });
+  if (r.kind !== 'ok' && r.kind !== 'refused') return;
+  const sent = r.kind === 'ok';
+  toast(sent && req.sentText !== undefined ? req.sentText : r.message);
   if (sent) startCountdown(screen, c);
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { md5 } from '../../core/md5';
 import type { ScreenCtx, Services } from '../../core/types';
-import { isOk, messageOf } from '../coverView/registerPackage';
-import { post, requestCode } from '../login/account';
+import { call } from '../../core/api';
+import { requestCode } from '../login/account';
 import { codeLabel } from '../login/countdown';
 
 export const LOGIN = 'pages/login/login';
@@ -65,19 +65,18 @@ export default function register(s: Services, screen: ScreenCtx) {
       const problem = firstProblem();
       if (problem) return toast(problem);
       state.busy = true;
-      const r = await post(s, '/center.Login/reg', {
+      const r = await call(s.http, '/center.Login/reg', {
         mobile: state.mobile,
         code: state.code,
         pwd: md5(state.pwd),
         identity: state.identity,
       });
       state.busy = false;
-      if (!r) return;
-      if (isOk(r)) {
+      if (r.kind === 'ok') {
         state.done = true;
         toast('注册成功，即将跳转登录页', 3000);
         screen.setTimeout(() => s.nav.reLaunch(LOGIN), 2000);
-      } else toast(messageOf(r));
+      } else if (r.kind === 'refused') toast(r.message);
     },
 
     /** "立即登录". */

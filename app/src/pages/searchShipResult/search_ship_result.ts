@@ -3,6 +3,7 @@
  * marketplace. It asks for the position once, when the tab is created; only a pull-down reloads.
  */
 import { reactive } from 'vue';
+import { call } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
 import { config } from '../../core/config';
 import { createFeed } from '../../pagesA/searchShipResult/feed';
@@ -30,10 +31,9 @@ export default function search_ship_result(s: Services, screen: ScreenCtx) {
   async function locate() {
     try {
       const pos = await s.platform.getLocation();
-      const r = await s.http.post('/home.Home/location', { lat: pos.latitude, lng: pos.longitude });
-      const id = r?.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>).id : undefined;
-      if (Number(r.result) === 1 && id !== undefined && id !== null && String(id) !== '') {
-        near.portId = String(id);
+      const r = await call(s.http, '/home.Home/location', { lat: pos.latitude, lng: pos.longitude });
+      if (r.kind === 'ok' && r.data.id) {
+        near.portId = String(r.data.id);
         feed.begin('matching');
         return;
       }

@@ -1,8 +1,8 @@
 /**
  * Helpers shared by the publishing screens: records handed between screens as URI-encoded JSON,
- * replies, emptiness, today's date.
+ * emptiness, today's date.
  */
-import type { Reply, ScreenCtx, Services } from '../../core/types';
+import type { ScreenCtx, Services } from '../../core/types';
 import { ymd } from '../../core/format';
 
 export type Rec = Record<string, any>;
@@ -76,25 +76,5 @@ export const isBlank = (v: unknown) => v === undefined || v === null || v === ''
 /** Numbers and numeric texts compared loosely, as query values and codes arrive. */
 export const same = (a: unknown, b: unknown) => !isBlank(a) && String(a) === String(b);
 
-export const isOk = (r: Reply | null | undefined) => !!r && Number(r.result) === 1;
-export const isVipNeeded = (r: Reply | null | undefined) => !!r && Number(r.result) === -2;
-export const messageOf = (r: Reply | null | undefined) => (r && r.message !== undefined && r.message !== null ? String(r.message) : '');
-
-/** A call whose failure (status, transport, expired login) the client has already handled: null. */
-export async function post(s: Services, path: string, fields?: Rec): Promise<Reply | null> {
-  try {
-    return await s.http.post(path, fields);
-  } catch {
-    return null;
-  }
-}
-
 /** Today's date on the phone as YYYY-MM-DD. */
 export const today = () => ymd(new Date());
-
-/** The member's identity from the stored member record (0 when there is none). */
-export function identityOf(s: Services): number {
-  const m = s.storage.get('member_info');
-  const id = m && typeof m === 'object' ? Number((m as Rec).identity) : 0;
-  return Number.isFinite(id) ? id : 0;
-}

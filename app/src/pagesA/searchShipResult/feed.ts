@@ -7,28 +7,24 @@
 import { reactive } from 'vue';
 import { createPagedList, PAGE_SIZE } from '../../core/pagedList';
 import { loadAd, type AdRecord } from '../../core/content';
+import type { Identity } from '@zyt/contract';
+import { call, identityOf, SHIPOWNER } from '../../core/api';
 import type { Services } from '../../core/types';
 import { listingAge } from '../../core/format';
 
 export type Stage = 'matching' | 'newest';
 export type Row = Record<string, any>;
 
-export const EMPTY_SHIP_FEED = '/consignor.Supply/find_ferry';
-export const CARGO_FEED = '/shipowner.EmptyShip/find_supply';
+export const EMPTY_SHIP_FEED = '/consignor.Supply/find_ferry' as const;
+export const CARGO_FEED = '/shipowner.EmptyShip/find_supply' as const;
 export const SHIP_INFO = 'pagesA/shipInfo/ship_info';
 export const AD_DETAIL = 'pagesA/AD/ad';
 export const RELEASE_SOURCE = 'pagesA/releaseSource/release_source';
 export const RELEASE_SHIP = 'pagesA/releaseSource/release_ship';
 
-/** The member's identity from the stored member record (0 when none). */
-export function readIdentity(s: Services): number {
-  const info = s.storage.get('member_info');
-  const id = info && typeof info === 'object' ? Number((info as Record<string, unknown>).identity) : 0;
-  return Number.isFinite(id) ? id : 0;
-}
 
 /** What the member looks for: "货源" for a shipowner, "空船" otherwise. */
-export const kindText = (identity: number) => (identity === 2 ? '货源' : '空船');
+export const kindText = (identity: Identity | null) => (identity === SHIPOWNER ? '货源' : '空船');
 
 /** A row carrying the key `is_ad`, whatever its value, is a paid ad. */
 export const isAdRow = (row: unknown): boolean => !!row && typeof row === 'object' && 'is_ad' in row;
@@ -56,7 +52,7 @@ export interface FeedConfig {
 }
 
 export function createFeed(s: Services, cfg: FeedConfig) {
-  const identity = readIdentity(s);
+  const identity = identityOf(s.storage);
   const state = reactive({
     identity,
     kind: kindText(identity),
@@ -79,19 +75,13 @@ export function createFeed(s: Services, cfg: FeedConfig) {
     const gen = generation;
     const stage = state.stage;
     const fields = stage === 'matching' ? cfg.matchFields() : cfg.newestFields();
-    let rows: Row[];
-    try {
-      const r = await s.http.post(path, { ...fields, page: num - 1 });
-      if (gen !== generation) return;
-      if (Number(r.result) !== 1) {
-        list.endErr();
-        return;
-      }
-      rows = Array.isArray(r.data) ? r.data.filter((x: unknown) => x && typeof x === 'object') : [];
-    } catch {
-      if (gen === generation) list.endErr();
+    const r = await call(s.http, path, { ...fields, page: num - 1 });
+    if (gen !== generation) return;
+    if (r.kind !== 'ok') {
+      list.endErr();
       return;
     }
+    const rows: Row[] = r.data;
     const target = stage === 'matching' ? 'first' : 'second';
     state[target] = num === 1 ? rows : [...state[target], ...rows];
     list.endSuccess(rows.length);

@@ -8,7 +8,7 @@ import type { Query, ScreenCtx, Services } from '../../core/types';
 import { loadAd, openAd, type AdRecord } from '../../core/content';
 import { listingAge } from '../../core/format';
 import { emptyDayText, freightRows } from '../../core/listing';
-import { readIdentity } from '../searchShipResult/feed';
+import { call, identityOf, isVipNeeded, SHIPOWNER } from '../../core/api';
 import { requirementTonnage } from '../searchShipResult/tonnage';
 
 export const FAV_ADDED = '添加收藏信息成功';
@@ -21,7 +21,7 @@ export const MY_CENTER = 'pages/myCenter/my';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export default function ship_info(s: Services, screen: ScreenCtx) {
-  const identity = readIdentity(s);
+  const identity = identityOf(s.storage);
   const state = reactive({
     identity,
     id: '',
@@ -37,26 +37,24 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
     refused: '',
   });
 
-  const detailPath = identity === 2 ? '/shipowner.EmptyShip/supply_xq' : '/consignor.Supply/empty_ferry_xq';
+  const detailPath = identity === SHIPOWNER ? ('/shipowner.EmptyShip/supply_xq' as const) : ('/consignor.Supply/empty_ferry_xq' as const);
 
   async function loadRecord() {
-    try {
-      const r = await s.http.post(detailPath, { id: state.id });
-      if (Number(r.result) !== 1) {
-        s.ui.toast({ title: text(r.message), icon: 'none' });
-        if (!state.loaded) state.refused = text(r.message) || '该信息暂时无法查看';
-        return;
-      }
-      state.refused = '';
-      const rec = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, any>) : {};
-      state.record = rec;
-      state.loaded = true;
-      // the mere presence of `is_see` means the member revealed this poster already
-      if ('is_see' in rec) state.revealed = true;
-      state.favState = Number(rec.is_favorite) === 1 ? FAV_ADDED : FAV_REMOVED;
-    } catch {
-      // nothing is shown
+    const r = await call(s.http, detailPath, { id: state.id });
+    // a failed call shows nothing
+    if (r.kind === 'refused') {
+      s.ui.toast({ title: r.message, icon: 'none' });
+      if (!state.loaded) state.refused = r.message || '该信息暂时无法查看';
+      return;
     }
+    if (r.kind !== 'ok') return;
+    state.refused = '';
+    const rec: Record<string, any> = r.data;
+    state.record = rec;
+    state.loaded = true;
+    // the mere presence of `is_see` means the member revealed this poster already
+    if ('is_see' in rec) state.revealed = true;
+    state.favState = Number(rec.is_favorite) === 1 ? FAV_ADDED : FAV_REMOVED;
   }
 
   const view = computed(() => {
@@ -96,20 +94,16 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
     /** "查看电话". */
     async reveal() {
       if (!state.loaded) return;
-      try {
-        const r = await s.http.post('/shipowner.User/see_hy_phone', { uid: state.record.userid, id: state.record.id });
-        const res = Number(r.result);
-        if (res === 1) {
-          s.ui.toast({ title: text(r.message), icon: 'none' });
-          state.revealed = true;
-          await loadRecord();
-        } else if (res === -2) {
-          state.vipShow = true;
-        } else {
-          s.ui.toast({ title: text(r.message), icon: 'none' });
-        }
-      } catch {
-        // nothing is shown
+      const r = await call(s.http, '/shipowner.User/see_hy_phone', { uid: state.record.userid, id: state.record.id });
+      // a failed call shows nothing
+      if (r.kind === 'ok') {
+        s.ui.toast({ title: r.message, icon: 'none' });
+        state.revealed = true;
+        await loadRecord();
+      } else if (isVipNeeded(r)) {
+        state.vipShow = true;
+      } else if (r.kind === 'refused') {
+        s.ui.toast({ title: r.message, icon: 'none' });
       }
     },
 
@@ -138,15 +132,13 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
     async toggleFavorite() {
       if (state.favBusy || !state.loaded) return;
       state.favBusy = true;
-      try {
-        const r = await s.http.post('/shipowner.Transaction/keep', { id: state.record.id, type: identity === 2 ? 3 : 2 });
-        s.ui.toast({ title: text(r.message), icon: 'none' });
-        if (Number(r.result) === 1) state.favState = text(r.message);
-      } catch {
-        // nothing is shown
-      } finally {
-        state.favBusy = false;
-      }
+      const r = await call(s.http, '/shipowner.Transaction/keep', { id: state.record.id, type: identity === SHIPOWNER ? 3 : 2 });
+      state.favBusy = false;
+      // a failed call shows nothing
+      if (r.kind === 'refused') s.ui.toast({ title: r.message, icon: 'none' });
+      if (r.kind !== 'ok') return;
+      s.ui.toast({ title: r.message, icon: 'none' });
+      state.favState = r.message;
     },
 
     /** "船舶档案": the ship-file view of this empty ship. */

@@ -93,7 +93,7 @@ describe('API client', () => {
     const fields = s.http.uploadFields();
     expect(fields).toEqual({ isaes: '0', token: 'T', client: '', package: '', version: '' });
     const ok = await s.http.upload({ url: '/core.MemPublic/upload', filePath: 'blob:ok', name: 'file', formData: fields });
-    expect(ok.data).toEqual({ path: '/u/1.jpg', filepath: 'https://x/u/1.jpg' });
+    expect((ok as { data: unknown }).data).toEqual({ path: '/u/1.jpg', filepath: 'https://x/u/1.jpg' });
     const refused = await s.http.upload({ url: '/core.MemPublic/upload', filePath: 'blob:big', name: 'file', formData: fields });
     expect(refused).toMatchObject({ result: 0, message: 'too big' });
     expect((platform.did[0].args[0] as any).url).toBe('https://api.test/api.php/core.MemPublic/upload');

@@ -15,7 +15,7 @@ function listScreen(pages: (number | 'fail')[]) {
   const list = createPagedList({
     onPage: async ({ num, size }) => {
       try {
-        const r = await s.http.post('/x.List/rows', { page: num - 1, rows: size });
+        const r = (await s.http.post('/x.List/rows', { page: num - 1, rows: size })) as { result: unknown; data: { id: string }[] };
         if (Number(r.result) !== 1) return list.endErr();
         if (num === 1) rows.length = 0;
         rows.push(...r.data);

@@ -123,8 +123,8 @@ describe('choice_port: keyword and hot ports', () => {
 });
 
 describe('a province and a port of the same name', () => {
-  const province = { id: 1, port_name: '上海', province_name: '上海', is_province: 1 };
-  const port = { id: 101, port_name: '上海', province_name: '上海', is_province: 0 };
+  const province = { id: 1, port_name: '上海', province_name: '上海', is_province: 1 as const };
+  const port = { id: 101, port_name: '上海', province_name: '上海', is_province: 0 as const };
   it('read differently, and both keep their place in the history', () => {
     expect([portLabel(province), portLabel(port)]).toEqual(['上海 (全省)', '上海']);
     expect([provinceBeside(province), provinceBeside(port)]).toEqual(['', '上海']);
