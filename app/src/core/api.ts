@@ -9,6 +9,7 @@
  */
 import type { ApiData, ApiFields, ApiPath, Identity } from '@zyt/contract';
 import type { Http, Storage } from './types';
+import { text } from './format';
 
 export type Outcome<P extends ApiPath> =
   | { kind: 'ok'; data: ApiData<P>; message: string; ydata?: unknown }
@@ -33,7 +34,6 @@ export const messageOf = (out: Outcome<ApiPath>): string => (out.kind === 'ok' |
 /** The outcome is the allowance-used-up refusal. */
 export const isVipNeeded = (out: Outcome<ApiPath>): boolean => out.kind === 'refused' && out.code === VIP_NEEDED;
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function classify<P extends ApiPath>(reply: unknown): Outcome<P> {
   if (!reply || typeof reply !== 'object') return { kind: 'failed', error: new Error('not an envelope') };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
-import { parseDate, ymd } from '../../core/format';
+import { parseDate, ymd, text } from '../../core/format';
 import { SHIP_ATTRIBUTE_CODES, SHIP_ATTRIBUTE_LABELS, codeOfPosition, toCode } from '../shipFile/codes';
 import { answered, call, identityOf, messageOf } from '../../core/api';
 import { isBlank, type Rec } from '../releaseSourceForm/record';
@@ -34,7 +34,6 @@ interface Picker {
   chosen: boolean;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** A date `years` from `d` on the same month and day (29 February falls back to the 28th). */
 function yearsFrom(d: Date, years: number): string {

@@ -7,6 +7,7 @@ import type { Identity } from '@zyt/contract';
 import { call, identityOf } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
 import { conditionTonnage, savedBound, savedTonnage } from '../searchShipResult/tonnage';
+import { text } from '../../core/format';
 
 export interface SavedSearch {
   id: number | string;
@@ -22,7 +23,6 @@ export const PORT_SAVE = 'pagesA/portSave/port_save';
 export const RESULTS = 'pagesA/searchShipResult/search_ship_result';
 export const SLOTS = 3;
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const sameId = (a: unknown, b: unknown) => text(a) !== '' && text(a) === text(b);
 
 export default function search_ship(s: Services, screen: ScreenCtx) {

@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue';
 import type { Query, ScreenCtx, Services } from '../../core/types';
 import { loadAd, openAd, type AdRecord } from '../../core/content';
-import { listingAge } from '../../core/format';
+import { listingAge, text } from '../../core/format';
 import { emptyDayText, freightRows } from '../../core/listing';
 import { call, identityOf, isVipNeeded, SHIPOWNER } from '../../core/api';
 import { requirementTonnage } from '../searchShipResult/tonnage';
@@ -18,7 +18,6 @@ export const NOT_REVEALED = '您暂未获得发布人手机号，点击查看电
 export const SHIP_FILE = 'pagesA/shipFile/ship_file';
 export const MY_CENTER = 'pages/myCenter/my';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export default function ship_info(s: Services, screen: ScreenCtx) {
   const identity = identityOf(s.storage);
