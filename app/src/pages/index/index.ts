@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { loadAd, type AdRecord } from '../../core/content';
-import { call } from '../../core/api';
+import { call, SHIPOWNER, CARGO_OWNER } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
 import { registerPackage } from '../coverView/registerPackage';
 
@@ -25,7 +25,7 @@ const open = (url: string): HomeAction => ({ kind: 'open', url });
 /** "主要功能": search and publish, by identity (1 cargo owner; any other identity the shipowner's pair). */
 export function mainFunctions(identity: unknown): HomeEntry[] {
   const searchShip = open('pagesA/searchShip/search_ship');
-  return Number(identity) === 1
+  return Number(identity) === CARGO_OWNER
     ? [
         { key: 'search', icon: 'search-ship', title: '搜索空船', line: '点击了解搜索空船', action: searchShip },
         { key: 'publish', icon: 'publish-cargo', title: '发布货源', line: '免费发布货源信息', action: open('pagesA/releaseSource/release_source') },
@@ -45,7 +45,7 @@ export function shortcuts(identity: unknown): HomeEntry[] {
     {
       key: 'find',
       icon: 'find',
-      title: Number(identity) === 1 ? '急速找船' : '急速找货',
+      title: Number(identity) === CARGO_OWNER ? '急速找船' : '急速找货',
       line: '专业经理服务',
       action: open('pagesB/findShip/find_ship'),
     },
@@ -91,7 +91,7 @@ export default function index(s: Services, _screen: ScreenCtx) {
     },
     /** The certification notice is shown for a person not yet certified (1) or rejected (4). */
     get showNotice(): boolean {
-      return (this.is_realname === 1 || this.is_realname === 4) && (this.identity === 1 || this.identity === 2);
+      return (this.is_realname === 1 || this.is_realname === 4) && (this.identity === CARGO_OWNER || this.identity === SHIPOWNER);
     },
     get mainFunctions(): HomeEntry[] {
       return mainFunctions(this.identity);
@@ -143,10 +143,10 @@ export default function index(s: Services, _screen: ScreenCtx) {
     state.user_info = u;
     const identity = Number(u.identity);
     let aid: number;
-    if (identity === 1) {
+    if (identity === CARGO_OWNER) {
       s.nav.setTabLabel(1, '空船列表', 'ship');
       aid = 2;
-    } else if (identity === 2) {
+    } else if (identity === SHIPOWNER) {
       s.nav.setTabLabel(1, '货源列表', 'cargo');
       aid = 1;
     } else return;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { md5 } from '../../core/md5';
 import type { ScreenCtx, Services } from '../../core/types';
-import { call } from '../../core/api';
+import { call, SHIPOWNER, CARGO_OWNER } from '../../core/api';
 import { requestCode } from '../login/account';
 import { codeLabel } from '../login/countdown';
 
@@ -50,7 +50,7 @@ export default function register(s: Services, screen: ScreenCtx) {
     state,
 
     setIdentity(v: 1 | 2) {
-      state.identity = Number(v) === 2 ? 2 : 1;
+      state.identity = Number(v) === SHIPOWNER ? SHIPOWNER : CARGO_OWNER;
     },
     toggleAgree() {
       state.agree = state.agree === 1 ? 0 : 1;

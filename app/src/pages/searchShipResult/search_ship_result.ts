@@ -3,7 +3,7 @@
  * marketplace. It asks for the position once, when the tab is created; only a pull-down reloads.
  */
 import { reactive } from 'vue';
-import { call } from '../../core/api';
+import { call, SHIPOWNER } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
 import { config } from '../../core/config';
 import { createFeed } from '../../pagesA/searchShipResult/feed';
@@ -51,7 +51,7 @@ export default function search_ship_result(s: Services, screen: ScreenCtx) {
     noMatchText: '对不起，没有匹配到您附近的' + feed.state.kind,
 
     onLoad() {
-      screen.setTitle(feed.state.identity === 2 ? '当前货源' : '当前空船');
+      screen.setTitle(feed.state.identity === SHIPOWNER ? '当前货源' : '当前空船');
       feed.loadAd();
       void locate();
     },

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
 import { parseDate, ymd, text } from '../../core/format';
 import { SHIP_ATTRIBUTE_CODES, SHIP_ATTRIBUTE_LABELS, codeOfPosition, toCode } from '../shipFile/codes';
-import { answered, call, identityOf, messageOf } from '../../core/api';
+import { answered, call, identityOf, messageOf, SHIPOWNER } from '../../core/api';
 import { isBlank, type Rec } from '../releaseSourceForm/record';
 
 export type AttributeField = keyof typeof SHIP_ATTRIBUTE_CODES;
@@ -65,7 +65,7 @@ export default function chooseShip(s: Services, screen: ScreenCtx) {
     dateEnd: yearsFrom(now, 2),
     identity: identityOf(s.storage),
     get canEdit(): boolean {
-      return this.identity === 2;
+      return this.identity === SHIPOWNER;
     },
   });
 

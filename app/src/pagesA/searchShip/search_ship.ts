@@ -4,7 +4,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { Identity } from '@zyt/contract';
-import { call, identityOf } from '../../core/api';
+import { call, identityOf, SHIPOWNER } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
 import { conditionTonnage, savedBound, savedTonnage } from '../searchShipResult/tonnage';
 import { text } from '../../core/format';
@@ -103,13 +103,13 @@ export default function search_ship(s: Services, screen: ScreenCtx) {
     tonnage,
     slots,
     /** The search button's label. */
-    searchLabel: () => (state.identity === 2 ? '搜索货源' : '搜索空船'),
+    searchLabel: () => (state.identity === SHIPOWNER ? '搜索货源' : '搜索空船'),
 
     /** On opening and on every return. */
     onShow() {
       void loadSaved();
       state.identity = identityOf(s.storage);
-      screen.setTitle(state.identity === 2 ? '货源搜索条件' : '空船搜索条件');
+      screen.setTitle(state.identity === SHIPOWNER ? '货源搜索条件' : '空船搜索条件');
       copyPorts();
     },
 

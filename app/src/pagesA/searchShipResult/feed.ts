@@ -61,7 +61,7 @@ export function createFeed(s: Services, cfg: FeedConfig) {
     second: [] as Row[],
     ad: null as AdRecord | null,
   });
-  const path = identity === 2 ? CARGO_FEED : EMPTY_SHIP_FEED;
+  const path = identity === SHIPOWNER ? CARGO_FEED : EMPTY_SHIP_FEED;
   /** Generation of the paging: replies of pages asked for before a restart are dropped. */
   let generation = 0;
 
@@ -114,7 +114,7 @@ export function createFeed(s: Services, cfg: FeedConfig) {
       restartPaging();
     },
     loadAd() {
-      void loadAd(s, identity === 2 ? 5 : 6).then((ad) => (state.ad = ad));
+      void loadAd(s, identity === SHIPOWNER ? 5 : 6).then((ad) => (state.ad = ad));
     },
     openRow(row: Row) {
       if (!row || isAdRow(row)) return;
@@ -126,7 +126,7 @@ export function createFeed(s: Services, cfg: FeedConfig) {
       s.nav.navigateTo(AD_DETAIL, { id: row.id });
     },
     /** Where the closing line's link leads: publishing a cargo source (identity 1) or an empty ship. */
-    releaseRoute: identity === 2 ? RELEASE_SHIP : RELEASE_SOURCE,
+    releaseRoute: identity === SHIPOWNER ? RELEASE_SHIP : RELEASE_SOURCE,
   };
   return feed;
 }

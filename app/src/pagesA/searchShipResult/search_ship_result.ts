@@ -7,6 +7,7 @@ import { text } from '../../core/format';
 import type { Query, ScreenCtx, Services } from '../../core/types';
 import { createFeed } from './feed';
 import { headerTonnage } from './tonnage';
+import { SHIPOWNER } from '../../core/api';
 
 export const SEARCH_SHIP = 'pagesA/searchShip/search_ship';
 
@@ -64,7 +65,7 @@ export default function search_ship_result(s: Services, screen: ScreenCtx) {
     noMatchText: '对不起，没有匹配到您搜索的' + feed.state.kind,
 
     onLoad(query: Query) {
-      screen.setTitle(feed.state.identity === 2 ? '货源搜索条件' : '空船搜索条件');
+      screen.setTitle(feed.state.identity === SHIPOWNER ? '货源搜索条件' : '空船搜索条件');
       feed.loadAd();
       q.boat_skin_min = text(query.boat_skin_min);
       q.boat_skin_max = text(query.boat_skin_max);

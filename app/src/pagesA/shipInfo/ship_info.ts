@@ -60,7 +60,7 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
     const r = state.record;
     return {
       /** The age in the header line: of `create_time` for an empty ship, `update_time` for a cargo source. */
-      age: state.loaded ? listingAge(identity === 2 ? r.update_time : r.create_time) : '',
+      age: state.loaded ? listingAge(identity === SHIPOWNER ? r.update_time : r.create_time) : '',
       favorite: state.favState !== '' && state.favState !== FAV_REMOVED,
       tonnage: state.loaded ? requirementTonnage(r) : '',
       name: state.revealed ? text(r.mobile) : '*** 139********',
@@ -72,7 +72,7 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
       photo: text(r.empty_image_val),
       furtherPorts: text(r.other_name),
       quantity: r.cargo_numb === undefined || r.cargo_numb === null || r.cargo_numb === '' ? '' : `${r.cargo_numb}吨`,
-      freight: state.loaded && identity === 2 ? freightRows(r) : [],
+      freight: state.loaded && identity === SHIPOWNER ? freightRows(r) : [],
       remark: text(r.remarks),
     };
   });
@@ -80,12 +80,12 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
   return {
     state,
     view,
-    title: identity === 2 ? '货源信息' : '空船信息',
-    contactLabel: identity === 2 ? '联系货主' : '联系船主',
+    title: identity === SHIPOWNER ? '货源信息' : '空船信息',
+    contactLabel: identity === SHIPOWNER ? '联系货主' : '联系船主',
 
     onLoad(query: Query) {
-      screen.setTitle(identity === 2 ? '货源信息' : '空船信息');
-      void loadAd(s, identity === 2 ? 7 : 8).then((ad) => (state.ad = ad));
+      screen.setTitle(identity === SHIPOWNER ? '货源信息' : '空船信息');
+      void loadAd(s, identity === SHIPOWNER ? 7 : 8).then((ad) => (state.ad = ad));
       state.id = text(query.id);
       if (state.id !== '') void loadRecord();
     },

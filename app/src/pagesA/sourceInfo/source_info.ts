@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
 import { loadAd, openAd, type AdRecord } from '../../core/content';
-import { answered, call, identityOf, messageOf } from '../../core/api';
+import { answered, call, identityOf, messageOf, SHIPOWNER } from '../../core/api';
 import { CARGO_FORM, SHIP_FORM, encodeRecord, isBlank, type Rec } from '../releaseSourceForm/record';
 import { attributeRows, dimensionRows, freightRows, shipCounts, tonnage } from './texts';
 
@@ -15,7 +15,7 @@ export default function sourceInfo(s: Services, screen: ScreenCtx) {
     record: null as Rec | null,
     ad: null as AdRecord | null,
     get isShip(): boolean {
-      return this.identity === 2;
+      return this.identity === SHIPOWNER;
     },
     get tonnage() {
       return this.record ? tonnage(this.record) : '';
