@@ -1,5 +1,6 @@
 export * from './schema.js';
 export * from './records.js';
+export * from './shipCodes.js';
 export type * from './core.js';
 export type * from './center.js';
 export type * from './home.js';

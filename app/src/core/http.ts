@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/ports';
+import type { RouteUrl } from './routes';
 import type { Http, Storage, Ui } from './types';
 
 const ABSOLUTE = /^([a-z][a-z0-9+\-.]*:)?\/\//i;
@@ -16,7 +17,7 @@ export interface HttpDeps {
   platform: Pick<Platform, 'request' | 'uploadFile'>;
   ui: Pick<Ui, 'toast'>;
   /** Restart the app at a route (nav.reLaunch). */
-  reLaunch(url: string): void;
+  reLaunch(url: RouteUrl): void;
 }
 
 export const EXPIRED_TOAST = '登录已失效，请重新登录!';

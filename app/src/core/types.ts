@@ -3,6 +3,7 @@
  * the DOM; tests hand fakes of these (tests/unit/fakes.ts).
  */
 import type { Platform } from '../platform/ports';
+import type { RouteUrl } from './routes';
 
 export type Query = Record<string, string>;
 
@@ -78,13 +79,13 @@ export interface Nav {
    * into the url are decoded once, as a browser reads a query string; values of the query object are
    * stringified and taken as they are. Returns false when X cannot be opened this way (a tab screen, or no such route).
    */
-  navigateTo(url: string, query?: Record<string, unknown>): boolean | void;
+  navigateTo(url: RouteUrl, query?: Record<string, unknown>): boolean | void;
   /** Replace the current screen by X. */
-  redirectTo(url: string, query?: Record<string, unknown>): void;
+  redirectTo(url: RouteUrl, query?: Record<string, unknown>): void;
   /** Switch to tab X (closes every non-tab screen). Returns false when X is not a tab. */
-  switchTab(url: string): boolean | void;
+  switchTab(url: RouteUrl): boolean | void;
   /** Close every screen, then open X. */
-  reLaunch(url: string, query?: Record<string, unknown>): void;
+  reLaunch(url: RouteUrl, query?: Record<string, unknown>): void;
   /** Go back n screens (default 1). */
   navigateBack(delta?: number): void;
   /** Set the title of the screen that is on top (or of the given screen). */

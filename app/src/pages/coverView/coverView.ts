@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
 import { call } from '../../core/api';
-import { registerPackage } from './registerPackage';
+import { registerPackage } from '../../account/registerPackage';
 
 export const HOME = 'pages/index/index';
 

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { md5 } from '../../core/md5';
 import type { ScreenCtx, Services } from '../../core/types';
 import { call } from '../../core/api';
-import { requestCode } from '../login/account';
-import { codeLabel } from '../login/countdown';
+import { requestCode } from '../../account/code';
+import { codeLabel } from '../../account/countdown';
 
 export const LOGIN = 'pages/login/login';
 

@@ -1,14 +1,15 @@
 import { reactive } from 'vue';
 import { loadAd, type AdRecord } from '../../core/content';
 import { call, SHIPOWNER, CARGO_OWNER } from '../../core/api';
+import type { Route } from '../../core/routes';
 import type { ScreenCtx, Services } from '../../core/types';
-import { registerPackage } from '../coverView/registerPackage';
+import { registerPackage } from '../../account/registerPackage';
 
 export const TRADING_HALL = 'pages/tradingHall/trading_hall';
 
 /** What a home entry does when tapped. */
 export type HomeAction =
-  | { kind: 'open'; url: string }
+  | { kind: 'open'; url: Route }
   | { kind: 'trade'; types: 2 | 3 };
 
 export interface HomeEntry {
@@ -20,7 +21,7 @@ export interface HomeEntry {
   action: HomeAction;
 }
 
-const open = (url: string): HomeAction => ({ kind: 'open', url });
+const open = (url: Route): HomeAction => ({ kind: 'open', url });
 
 /** "主要功能": search and publish, by identity (1 cargo owner; any other identity the shipowner's pair). */
 export function mainFunctions(identity: unknown): HomeEntry[] {

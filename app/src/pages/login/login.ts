@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { LoginData } from '@zyt/contract';
 import { call, type Outcome } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
-import { registerPackage } from '../coverView/registerPackage';
-import { requestCode } from './account';
-import { codeLabel } from './countdown';
+import { registerPackage } from '../../account/registerPackage';
+import { requestCode } from '../../account/code';
+import { codeLabel } from '../../account/countdown';
 import { token2, type Challenge } from './token2';
 
 export const HOME = 'pages/index/index';

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { call, SHIPOWNER } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
 import { config } from '../../core/config';
-import { createFeed } from '../../pagesA/searchShipResult/feed';
+import { createFeed } from '../../market/feed';
 
 export const SEARCH_SHIP = 'pagesA/searchShip/search_ship';
 export const SHARE_CARD = {

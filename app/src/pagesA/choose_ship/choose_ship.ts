@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
 import { parseDate, ymd, text } from '../../core/format';
-import { SHIP_ATTRIBUTE_CODES, SHIP_ATTRIBUTE_LABELS, codeOfPosition, toCode } from '../shipFile/codes';
+import { SHIP_ATTRIBUTE_CODES, SHIP_ATTRIBUTE_LABELS, codeOfPosition, toCode } from '../../market/shipCodes';
 import { answered, call, identityOf, messageOf, SHIPOWNER } from '../../core/api';
-import { isBlank, type Rec } from '../releaseSourceForm/record';
+import { isBlank, type Rec } from '../../publish/record';
 
 export type AttributeField = keyof typeof SHIP_ATTRIBUTE_CODES;
 

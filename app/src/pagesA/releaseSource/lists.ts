@@ -3,12 +3,13 @@
  * the screen itself (ad, notice, the paged own rows, matching, deleting, the service phone).
  */
 import { reactive } from 'vue';
+import type { Route } from '../../core/routes';
 import type { ScreenCtx, Services } from '../../core/types';
 import { parseDate, ymd } from '../../core/format';
 import { createPagedList } from '../../core/pagedList';
 import { loadAd, loadNotice, openAd, type AdRecord } from '../../core/content';
 import { answered, call, messageOf } from '../../core/api';
-import { SEARCH_RESULT, SOURCE_INFO, type Rec } from '../releaseSourceForm/record';
+import { SEARCH_RESULT, SOURCE_INFO, type Rec } from '../../publish/record';
 
 /** The reminder shows while the certification is not submitted (1) or was rejected (4). */
 export const needsCertification = (v: unknown) => Number(v) === 1 || Number(v) === 4;
@@ -31,8 +32,8 @@ export interface OwnListing {
   adPlace: number;
   noticeType: number;
   /** The certification the reminder leads to, and the form the publish button opens. */
-  certifyRoute: string;
-  formRoute: string;
+  certifyRoute: Route;
+  formRoute: Route;
   /**
    * The row's two ports (`<p>_portid`, `<p>_port_name`) that become the search's empty port and
    * loading port when the member looks for matches.

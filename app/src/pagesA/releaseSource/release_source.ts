@@ -1,6 +1,6 @@
 import type { ScreenCtx, Services } from '../../core/types';
 import { answered, call, messageOf } from '../../core/api';
-import { CARGO_FORM, isBlank, type Rec } from '../releaseSourceForm/record';
+import { CARGO_FORM, isBlank, type Rec } from '../../publish/record';
 import { ownList } from './lists';
 
 export const REAL_NAME = 'pagesB/realName/real_name';

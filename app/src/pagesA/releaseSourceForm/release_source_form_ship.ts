@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { upload } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
-import { CHOICE_PORT, REMARK, decodeRecord, isBlank, openOnRecord, plainCopy, today, type Rec } from './record';
+import { CHOICE_PORT, REMARK_EDITOR, decodeRecord, editRecord, isBlank, plainCopy, today, type Rec } from '../../publish/record';
 import { formSending } from './sending';
 
 export const VIP_SHIP_TEXT = '您当前发布空船次数不足,点击确定升级为 VIP用户';
@@ -161,7 +161,7 @@ export default function releaseSourceFormShip(s: Services, screen: ScreenCtx) {
     },
 
     openRemark() {
-      openOnRecord(s, screen, REMARK, 'set_remark', state.record, (rec) => (state.record = rec));
+      editRecord(s, screen, REMARK_EDITOR, state.record, (rec) => (state.record = rec));
     },
 
     addPorts() {

@@ -2,7 +2,7 @@
 import type { ApiFields } from '@zyt/contract';
 import type { ScreenCtx, Services } from '../../core/types';
 import { answered, call, isVipNeeded, messageOf } from '../../core/api';
-import { VIP, plainCopy, type Rec } from './record';
+import { VIP, plainCopy, type Rec } from '../../publish/record';
 
 /** The part of a form's state the sending reads (`edit`) and drives (`vipShow`). */
 /** The publishing calls: a cargo source, an empty ship. */

@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue';
 import type { Identity } from '@zyt/contract';
 import { call, identityOf, SHIPOWNER } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
-import { conditionTonnage, savedBound, savedTonnage } from '../searchShipResult/tonnage';
+import { conditionTonnage, savedBound, savedTonnage } from '../../market/tonnage';
 import { text } from '../../core/format';
 
 export interface SavedSearch {

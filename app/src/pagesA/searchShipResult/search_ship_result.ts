@@ -5,8 +5,8 @@
 import { computed, reactive } from 'vue';
 import { text } from '../../core/format';
 import type { Query, ScreenCtx, Services } from '../../core/types';
-import { createFeed } from './feed';
-import { headerTonnage } from './tonnage';
+import { createFeed } from '../../market/feed';
+import { headerTonnage } from '../../market/tonnage';
 import { SHIPOWNER } from '../../core/api';
 
 export const SEARCH_SHIP = 'pagesA/searchShip/search_ship';

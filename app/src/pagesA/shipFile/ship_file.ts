@@ -4,7 +4,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { Query, ScreenCtx, Services } from '../../core/types';
-import { codeText, SHIP_ATTRIBUTE_CODES } from './codes';
+import { codeText, SHIP_ATTRIBUTE_CODES } from '../../market/shipCodes';
 import { text } from '../../core/format';
 
 export interface FileRow {

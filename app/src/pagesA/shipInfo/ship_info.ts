@@ -9,7 +9,7 @@ import { loadAd, openAd, type AdRecord } from '../../core/content';
 import { listingAge, text } from '../../core/format';
 import { emptyDayText, freightRows } from '../../core/listing';
 import { call, identityOf, isVipNeeded, SHIPOWNER } from '../../core/api';
-import { requirementTonnage } from '../searchShipResult/tonnage';
+import { requirementTonnage } from '../../market/tonnage';
 
 export const FAV_ADDED = '添加收藏信息成功';
 export const FAV_REMOVED = '取消收藏信息成功';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
 import { loadAd, openAd, type AdRecord } from '../../core/content';
 import { answered, call, identityOf, messageOf, SHIPOWNER } from '../../core/api';
-import { CARGO_FORM, SHIP_FORM, encodeRecord, isBlank, type Rec } from '../releaseSourceForm/record';
+import { CARGO_FORM, SHIP_FORM, encodeRecord, isBlank, type Rec } from '../../publish/record';
 import { attributeRows, dimensionRows, freightRows, shipCounts, tonnage } from './texts';
 
 /**

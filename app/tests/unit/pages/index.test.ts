@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import index from '../../../src/pages/index/index';
+import type { RouteUrl } from '../../../src/core/routes';
 import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
 
 const settle = () => flush(30);
@@ -175,7 +176,7 @@ describe('home screen', () => {
     await show(t);
     let typesAtSwitch: number | undefined;
     const switchTab = t.nav.switchTab.bind(t.nav);
-    t.nav.switchTab = (u: string) => {
+    t.nav.switchTab = (u: RouteUrl) => {
       typesAtSwitch = t.app.types;
       return switchTab(u);
     };

@@ -5,7 +5,7 @@ import freightAccount from '../../../src/pagesA/freightAccount/freight_account';
 import remark from '../../../src/pagesA/remark/remark';
 import { parseUrl } from '../../../src/core/nav';
 import { ymd } from '../../../src/core/format';
-import { encodeRecord } from '../../../src/pagesA/releaseSourceForm/record';
+import { encodeRecord } from '../../../src/publish/record';
 import { flush, makeScreen, makeServices } from '../fakes';
 
 beforeEach(() => {

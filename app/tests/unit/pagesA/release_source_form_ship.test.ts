@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import releaseSourceFormShip, { VIP_SHIP_TEXT } from '../../../src/pagesA/releaseSourceForm/release_source_form_ship';
 import remark from '../../../src/pagesA/remark/remark';
 import { parseUrl } from '../../../src/core/nav';
-import { encodeRecord } from '../../../src/pagesA/releaseSourceForm/record';
+import { encodeRecord } from '../../../src/publish/record';
 import { flush, makeScreen, makeServices } from '../fakes';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeScreen, makeServices } from '../fakes';
 import search_ship from '../../../src/pagesA/searchShip/search_ship';
-import { conditionTonnage, savedTonnage } from '../../../src/pagesA/searchShipResult/tonnage';
+import { conditionTonnage, savedTonnage } from '../../../src/market/tonnage';
 
 const saved = (id: number, over: Record<string, unknown> = {}) => ({
   id,

@@ -3,7 +3,7 @@ import { flush, makeScreen, makeServices } from '../fakes';
 import { emptyShipRow, supplyRow } from '../fixtures';
 import search_ship_result from '../../../src/pagesA/searchShipResult/search_ship_result';
 import type { NavEntry } from '../../../src/core/types';
-import { isAdRow, rowAge, rowAvatar } from '../../../src/pagesA/searchShipResult/feed';
+import { isAdRow, rowAge, rowAvatar } from '../../../src/market/feed';
 
 const FERRY = '/consignor.Supply/find_ferry';
 const SUPPLY = '/shipowner.EmptyShip/find_supply';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sourceInfo from '../../../src/pagesA/sourceInfo/source_info';
 import { attributeRows, dimensionRows, freightRows, shipCounts, tonnage } from '../../../src/pagesA/sourceInfo/texts';
-import { decodeRecord } from '../../../src/pagesA/releaseSourceForm/record';
+import { decodeRecord } from '../../../src/publish/record';
 import { parseUrl } from '../../../src/core/nav';
 import { flush, makeScreen, makeServices } from '../fakes';
 import { emptyShipRecord, supplyRecord } from '../fixtures';

@@ -5,12 +5,13 @@
  * (identity 2) cargo sources.
  */
 import { reactive } from 'vue';
-import { createPagedList, PAGE_SIZE } from '../../core/pagedList';
-import { loadAd, type AdRecord } from '../../core/content';
+import { createPagedList, PAGE_SIZE } from '../core/pagedList';
+import { loadAd, type AdRecord } from '../core/content';
 import type { Identity } from '@zyt/contract';
-import { call, identityOf, SHIPOWNER } from '../../core/api';
-import type { Services } from '../../core/types';
-import { listingAge } from '../../core/format';
+import { call, identityOf, SHIPOWNER } from '../core/api';
+import type { Route } from '../core/routes';
+import type { Services } from '../core/types';
+import { listingAge } from '../core/format';
 
 export type Stage = 'matching' | 'newest';
 export type Row = Record<string, any>;
@@ -19,8 +20,8 @@ export const EMPTY_SHIP_FEED = '/consignor.Supply/find_ferry' as const;
 export const CARGO_FEED = '/shipowner.EmptyShip/find_supply' as const;
 export const SHIP_INFO = 'pagesA/shipInfo/ship_info';
 export const AD_DETAIL = 'pagesA/AD/ad';
-export const RELEASE_SOURCE = 'pagesA/releaseSource/release_source';
-export const RELEASE_SHIP = 'pagesA/releaseSource/release_ship';
+export const RELEASE_SOURCE: Route = 'pagesA/releaseSource/release_source';
+export const RELEASE_SHIP: Route = 'pagesA/releaseSource/release_ship';
 
 
 /** What the member looks for: "货源" for a shipowner, "空船" otherwise. */

@@ -1,5 +1,5 @@
-import { call } from '../../core/api';
-import type { Services } from '../../core/types';
+import { call } from '../core/api';
+import type { Services } from '../core/types';
 
 export type PackageOutcome =
   /** `package` and `version` were stored. */

@@ -1,6 +1,6 @@
 /** What the account screens' controllers share: the SMS code request. */
-import { call } from '../../core/api';
-import type { ScreenCtx, Services } from '../../core/types';
+import { call } from '../core/api';
+import type { ScreenCtx, Services } from '../core/types';
 import { startCountdown, type CountdownState } from './countdown';
 
 /** What a code is asked for: 1 password reset, 2 registration, 3 login. */
