@@ -103,10 +103,6 @@ export function findRoute(url: string): RouteDef | undefined {
   return byPath.get(routePath(url));
 }
 
-export function isTabRoute(url: string): boolean {
-  return !!findRoute(url)?.tab;
-}
-
 /** The tab bar: four tabs in order. Tab 2's label and icon set change at run time. */
 export type TabIcon = 'home' | 'ship' | 'cargo' | 'hall' | 'me';
 export interface TabDef {

@@ -45,11 +45,6 @@ export interface ConfirmOpts {
   showCancel?: boolean;
 }
 
-export interface PickerColumn {
-  text: string;
-  value: string | number;
-}
-
 export interface Ui {
   toast(opts: ToastOpts | string): void;
   /** A loading indicator, owned by the screen on top now: it ends when that screen is covered or closed. */
