@@ -340,7 +340,7 @@ export async function upload(url: string, token: string): Promise<string> {
 
 /** Seconds of publishing before the write-ahead log is measured, and its bound. */
 const WAL_SECONDS = Number(process.env.BENCH_WAL_SECONDS ?? 60);
-const WAL_GOAL_MB = 128;
+const WAL_GOAL_MB = 256;
 const walBytes = (dir: string) => {
   try {
     return statSync(join(dir, 'zyt.sqlite-wal')).size;

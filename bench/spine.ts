@@ -62,9 +62,12 @@ export async function spineBench(seconds: number) {
   const againMs = again.readyMs;
 
   const token = await signUp(again, '13900000001');
+  const shipToken = await signUp(again, '13900000002', 2);
   const bare = await startBare();
   const bareLoad = await load(bare.url + '/bare', {}, { seconds });
-  const infoLoad = await load(again.url + '/api.php/center.Member/info', { isaes: 0, token, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' }, { seconds });
+  const common = { isaes: 0, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' };
+  const infoLoad = await load(again.url + '/api.php/center.Member/info', { ...common, token }, { seconds });
+  const shipInfoLoad = await load(again.url + '/api.php/center.Member/info', { ...common, token: shipToken }, { seconds });
   await bare.stop();
   await again.stop();
 
@@ -74,7 +77,10 @@ export async function spineBench(seconds: number) {
   ]);
   table(`Throughput, ${seconds} s, 10 connections`, [
     { route: 'bare Fastify JSON', 'req/s': fmt(bareLoad.rps, 0), p50: bareLoad.p50, p99: bareLoad.p99, ratio: '1.00', goal: '' },
-    { route: '/center.Member/info', 'req/s': fmt(infoLoad.rps, 0), p50: infoLoad.p50, p99: infoLoad.p99, ratio: fmt(infoLoad.rps / bareLoad.rps, 2), goal: '>= 0.70' },
+    { route: '/center.Member/info (cargo owner)', 'req/s': fmt(infoLoad.rps, 0), p50: infoLoad.p50, p99: infoLoad.p99, ratio: fmt(infoLoad.rps / bareLoad.rps, 2), goal: '>= 0.70' },
+    { route: '/center.Member/info (shipowner)', 'req/s': fmt(shipInfoLoad.rps, 0), p50: shipInfoLoad.p50, p99: shipInfoLoad.p99, ratio: fmt(shipInfoLoad.rps / bareLoad.rps, 2), goal: '>= 0.70' },
   ]);
-  if (infoLoad.non2xx || infoLoad.errors) console.log(`(info: ${infoLoad.non2xx} non-2xx, ${infoLoad.errors} errors)`);
+  for (const [who, l] of [['cargo owner', infoLoad], ['shipowner', shipInfoLoad]] as const) {
+    if (l.non2xx || l.errors) console.log(`(info, ${who}: ${l.non2xx} non-2xx, ${l.errors} errors)`);
+  }
 }

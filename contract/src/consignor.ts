@@ -64,6 +64,7 @@ export interface SupplyRecord extends PosterFields {
   close_type: string;
   pay_type: string;
   remarks: string;
+  /** 1 while the cargo source looks for ships (listed), 0 while paused. */
   is_stop: number;
 }
 
@@ -201,6 +202,7 @@ export const supplyFields = {
 /** The reply of a pause/resume toggle: the cargo source's new state. */
 export interface FindShipData {
   id: number;
+  /** The new state: 1 looking for ships, 0 paused. */
   is_stop: 0 | 1;
 }
 

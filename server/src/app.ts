@@ -14,6 +14,7 @@ import { portTableWritten } from './services/ports.js';
 import { shipFilesWritten } from './services/shipfiles.js';
 import { originResolver } from './http/origin.js';
 import { registerCompression, registerSecurityHeaders, serveApp } from './http/static.js';
+import { cutSlowBodies } from './http/slowBodies.js';
 import { paymentRoutes } from './services/payments/routes.js';
 
 export interface BuildOptions {
@@ -90,6 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       connectionsCheckingInterval: Math.max(250, Math.min(2000, Math.floor(http.headersTimeoutMs / 4))),
     },
   });
+  cutSlowBodies(app, { graceMs: http.bodyGraceMs, minBytesPerSec: http.bodyMinBytesPerSec });
   await registerSecurityHeaders(app, config);
   await registerCompression(app);
   const originOf = originResolver(app, config);
@@ -190,11 +192,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
         if (ep.auth) {
           ctx.member = await services.tokens.resolve(body.token);
           if (!ctx.member) return reply.send(envelope({ result: -1, message: NEED_LOGIN, data: null }));
-        }
-        // A file is read only now, for a signed-in member within the limits; never before the token.
-        if (incoming.fileWaiting && ctx.member) {
-          await services.uploads.quotaLeft(ctx.member.id);
-          ctx.file = await incoming.takeFile(ctx.member.id);
         }
         // A file is read only now, for a signed-in member within the limits; never before the token.
         if (incoming.fileWaiting && ctx.member) {

@@ -31,6 +31,9 @@ export interface Config {
     connectionTimeoutMs: number;
     keepAliveTimeoutMs: number;
     maxHeaderBytes: number;
+    /** A body still arriving after bodyGraceMs must have come at bodyMinBytesPerSec at least. */
+    bodyGraceMs: number;
+    bodyMinBytesPerSec: number;
   };
   /** Limits of the password login: failed proofs per account and per address, challenges per address. */
   loginGuard: {
@@ -129,6 +132,12 @@ function loadServerKey(dataDir: string, env: NodeJS.ProcessEnv): Buffer {
   return key;
 }
 
+const pem = (env: NodeJS.ProcessEnv, name: string) => {
+  const file = env[name + '_FILE'];
+  if (file) return readFileSync(file, 'utf8');
+  return (env[name] ?? '').replace(/\\n/g, '\n');
+};
+
 /** TRUST_PROXY: "", "0", "false": none; "1", "2"…: proxy hops; otherwise a list of addresses or CIDRs. */
 export function parseTrustProxy(v: string | undefined): false | number | string[] {
   const t = (v ?? '').trim();
@@ -140,12 +149,6 @@ export function parseTrustProxy(v: string | undefined): false | number | string[
   for (const a of list) if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) && !/^(loopback|linklocal|uniquelocal)$/.test(a)) throw new Error(`TRUST_PROXY: not an address or CIDR range: ${a}`);
   return list;
 }
-
-const pem = (env: NodeJS.ProcessEnv, name: string) => {
-  const file = env[name + '_FILE'];
-  if (file) return readFileSync(file, 'utf8');
-  return (env[name] ?? '').replace(/\\n/g, '\n');
-};
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data');
@@ -161,11 +164,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     publicHosts: (env.PUBLIC_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     http: {
-      requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 20_000),
+      // long enough for a 5 MB photo at about 350 kbit/s; trickling bodies are cut by the rate rule
+      requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 120_000),
       headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
       connectionTimeoutMs: int(env.CONNECTION_TIMEOUT_MS, 10_000),
       keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
       maxHeaderBytes: int(env.MAX_HEADER_BYTES, 16 * 1024),
+      bodyGraceMs: int(env.BODY_GRACE_MS, 10_000),
+      bodyMinBytesPerSec: int(env.BODY_MIN_BYTES_PER_SEC, 2048),
     },
     loginGuard: {
       failsPerAccount: int(env.LOGIN_FAILS_PER_ACCOUNT, 5),

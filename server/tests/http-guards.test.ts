@@ -276,6 +276,46 @@ describe('slow and silent clients', () => {
     expect((await ok.json()).result).toBe(1);
   });
 
+  it('cuts a trickling body long before the request time limit, and lets a slow honest body through', async () => {
+    const slow = await makeApp('sqlite', { http: { ...httpDefaults, requestTimeoutMs: 60_000, bodyGraceMs: 1000, bodyMinBytesPerSec: 2048 } });
+    await slow.app.listen({ port: 0, host: '127.0.0.1' });
+    const slowPort = (slow.app.server.address() as { port: number }).port;
+    try {
+      const trickler = new Promise<boolean>((resolve) => {
+        const s = netConnect(slowPort, '127.0.0.1');
+        const t0 = Date.now();
+        let timer: NodeJS.Timeout | undefined;
+        s.on('error', () => undefined);
+        s.on('close', () => (clearInterval(timer), resolve(Date.now() - t0 < 5000)));
+        s.on('connect', () => {
+          s.write('POST /api.php/core.Publics/package HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+          timer = setInterval(() => s.write(' '), 100);
+        });
+        setTimeout(() => (clearInterval(timer), s.destroy(), resolve(false)), 8000).unref();
+      });
+      // 60 KB at about 20 KB/s: three seconds, three times the grace, and answered.
+      const body = JSON.stringify({ pad: 'a'.repeat(60_000) });
+      const honest = new Promise<string>((resolve, reject) => {
+        const s = netConnect(slowPort, '127.0.0.1');
+        let out = '';
+        s.on('data', (d) => (out += d));
+        s.on('error', reject);
+        s.on('close', () => resolve(out));
+        s.on('connect', async () => {
+          s.write(`POST /api.php/core.Publics/package HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+          for (let i = 0; i < body.length; i += 2000) {
+            s.write(body.slice(i, i + 2000));
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        });
+      });
+      expect(await trickler).toBe(true);
+      expect(await honest).toMatch(/"result":1/);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('refuses oversized headers', async () => {
     const r = await fetch(`http://127.0.0.1:${port}/api.php/core.Publics/package`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json', 'x-big': 'a'.repeat(20 * 1024) } });
     expect(r.status).toBe(431);

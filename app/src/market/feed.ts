@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import { createPagedList, PAGE_SIZE } from '../core/pagedList';
 import { loadAd, type AdRecord } from '../core/content';
 import type { Identity } from '@zyt/contract';
-import { call, identityOf, SHIPOWNER } from '../core/api';
+import { answered, call, identityOf, SHIPOWNER, type Outcome } from '../core/api';
 import type { Route } from '../core/routes';
 import type { Services } from '../core/types';
 import { listingAge } from '../core/format';
@@ -22,7 +22,6 @@ export const SHIP_INFO = 'pagesA/shipInfo/ship_info';
 export const AD_DETAIL = 'pagesA/AD/ad';
 export const RELEASE_SOURCE: Route = 'pagesA/releaseSource/release_source';
 export const RELEASE_SHIP: Route = 'pagesA/releaseSource/release_ship';
-
 
 /** What the member looks for: "货源" for a shipowner, "空船" otherwise. */
 export const kindText = (identity: Identity | null) => (identity === SHIPOWNER ? '货源' : '空船');
@@ -54,6 +53,11 @@ export interface FeedConfig {
 
 export function createFeed(s: Services, cfg: FeedConfig) {
   const identity = identityOf(s.storage);
+  const list = createPagedList({
+    auto: cfg.auto,
+    onRefresh: () => cfg.onRefresh(feed),
+    onPage: ({ num }) => void page(num),
+  });
   const state = reactive({
     identity,
     kind: kindText(identity),
@@ -61,22 +65,43 @@ export function createFeed(s: Services, cfg: FeedConfig) {
     first: [] as Row[],
     second: [] as Row[],
     ad: null as AdRecord | null,
+    /** A feed that starts by itself later (the tab, once it knows where the member is) waits for its stage. */
+    waiting: !cfg.auto,
+    /**
+     * The list whose first page is on its way while it is still empty: the view shows placeholder
+     * rows in its place and draws nothing below them until the page is in, so nothing on screen
+     * moves when the rows come.
+     */
+    get skeleton(): 'first' | 'second' | null {
+      if (this.waiting) return 'first';
+      if (!list.state.loading || list.state.num !== 1) return null;
+      const target = this.stage === 'matching' ? 'first' : 'second';
+      return this[target].length === 0 ? target : null;
+    },
   });
   const path = identity === SHIPOWNER ? CARGO_FEED : EMPTY_SHIP_FEED;
+  type Page = Outcome<typeof path>;
   /** Generation of the paging: replies of pages asked for before a restart are dropped. */
   let generation = 0;
+  /** The newest listings' first page, asked for ahead while the start still waits for its stage. */
+  let newestAhead: Promise<Page> | null = null;
 
-  const list = createPagedList({
-    auto: cfg.auto,
-    onRefresh: () => cfg.onRefresh(feed),
-    onPage: ({ num }) => void page(num),
-  });
+  /**
+   * Page 1 of the newest stage right after the start takes the page asked for ahead, once; once the
+   * member pages on in the matching stage, that page is too old to be used and is dropped.
+   */
+  function ask(stage: Stage, num: number): Promise<Page> {
+    const ahead = stage === 'newest' && num === 1 ? newestAhead : null;
+    if (ahead || num > 1) newestAhead = null;
+    const now = () => call(s.http, path, { ...(stage === 'matching' ? cfg.matchFields() : cfg.newestFields()), page: num - 1 });
+    // a page asked for ahead that failed is asked again
+    return ahead ? ahead.then((r) => (answered(r) ? r : now())) : now();
+  }
 
   async function page(num: number) {
     const gen = generation;
     const stage = state.stage;
-    const fields = stage === 'matching' ? cfg.matchFields() : cfg.newestFields();
-    const r = await call(s.http, path, { ...fields, page: num - 1 });
+    const r = await ask(stage, num);
     if (gen !== generation) return;
     if (r.kind !== 'ok') {
       list.endErr();
@@ -102,8 +127,10 @@ export function createFeed(s: Services, cfg: FeedConfig) {
     state,
     list,
     path,
-    /** Empties both lists, sets the stage and asks for page 1. */
+    /** Empties both lists, sets the stage and asks for page 1 (a pull-down: nothing asked ahead is used). */
     restart(stage: Stage) {
+      newestAhead = null;
+      state.waiting = false;
       state.first = [];
       state.second = [];
       state.stage = stage;
@@ -111,8 +138,16 @@ export function createFeed(s: Services, cfg: FeedConfig) {
     },
     /** Sets the stage without touching the lists, then asks for page 1 (the start of the feed tab). */
     begin(stage: Stage) {
+      state.waiting = false;
       state.stage = stage;
       restartPaging();
+    },
+    /**
+     * Asks for the newest listings' first page now, while the start waits for its stage (the position,
+     * the nearby port): the newest stage, when it comes to its first page, takes this reply.
+     */
+    askNewestAhead() {
+      newestAhead = call(s.http, path, { ...cfg.newestFields(), page: 0 });
     },
     loadAd() {
       void loadAd(s, identity === SHIPOWNER ? 5 : 6).then((ad) => (state.ad = ad));

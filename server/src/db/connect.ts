@@ -138,7 +138,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   const checkpointer = startCheckpointer(raw, file);
   const listeners: ((table: string) => void)[] = [];
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [writeWatch(listeners)] });
-  const stopBounding = boundWal(db, file);
+  const stopBounding = boundWal(db, file, checkpointer);
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
@@ -191,7 +191,7 @@ function withStatementCache(raw: InstanceType<typeof SqliteDb>): InstanceType<ty
  * The write-ahead log is kept near this size: a log that has grown beyond it is checkpointed and
  * truncated, and SQLite cuts a log it restarts back to it (`journal_size_limit`).
  */
-export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+export const WAL_LIMIT_BYTES = 128 * 1024 * 1024;
 
 // The body of the checkpoint thread: its own connection copies the write-ahead log back into the
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
@@ -201,8 +201,13 @@ const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limit);
-const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, 200);
-parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); process.exit(0); });
+let paused = false;
+const timer = setInterval(() => { if (!paused) try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, 200);
+parentPort.on('message', (m) => {
+  if (m === 'pause') { paused = true; parentPort.postMessage('paused'); return; }
+  if (m === 'resume') { paused = false; return; }
+  clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); process.exit(0);
+});
 `;
 
 /**
@@ -213,7 +218,7 @@ parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_chec
  * no transaction of the server's can find its snapshot gone); little is left to copy by then, as
  * the thread keeps copying, so it is short.
  */
-function boundWal(db: Kysely<DB>, file: string) {
+function boundWal(db: Kysely<DB>, file: string, checkpointer: ReturnType<typeof startCheckpointer>) {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
@@ -225,10 +230,15 @@ function boundWal(db: Kysely<DB>, file: string) {
     }
     if (size <= WAL_LIMIT_BYTES) return;
     running = true;
-    sql`pragma wal_checkpoint(TRUNCATE)`
-      .execute(db)
+    // The thread steps aside first, so that the checkpoint never waits out a passive one of its own.
+    checkpointer
+      .pause()
+      .then(() => sql`pragma wal_checkpoint(TRUNCATE)`.execute(db))
       .catch(() => {})
-      .finally(() => (running = false));
+      .finally(() => {
+        checkpointer.resume();
+        running = false;
+      });
   }, 500);
   timer.unref();
   return () => clearInterval(timer);
@@ -258,6 +268,21 @@ function startCheckpointer(raw: InstanceType<typeof SqliteDb>, file: string) {
     worker = undefined;
   }
   return {
+    /** Resolves once the thread is between two checkpoints and holds off (at most 1 s). */
+    pause(): Promise<void> {
+      const w = worker;
+      if (!w) return Promise.resolve();
+      return new Promise((resolve) => {
+        const done = () => (clearTimeout(t), w.off('message', onMessage), resolve());
+        const onMessage = (m: unknown) => m === 'paused' && done();
+        const t = setTimeout(done, 1000);
+        w.on('message', onMessage);
+        w.postMessage('pause');
+      });
+    },
+    resume() {
+      worker?.postMessage('resume');
+    },
     async stop() {
       const w = worker;
       worker = undefined;

@@ -90,6 +90,10 @@ export default function index(s: Services, _screen: ScreenCtx) {
     get identity(): number {
       return Number(this.user_info?.identity) || 0;
     },
+    /** The banner's place is kept from the start for the identities that have a slot (1 and 2). */
+    get showBanner(): boolean {
+      return this.identity === CARGO_OWNER || this.identity === SHIPOWNER;
+    },
     /** The certification notice is shown for a person not yet certified (1) or rejected (4). */
     get showNotice(): boolean {
       return (this.is_realname === 1 || this.is_realname === 4) && (this.identity === CARGO_OWNER || this.identity === SHIPOWNER);
@@ -101,6 +105,14 @@ export default function index(s: Services, _screen: ScreenCtx) {
       return shortcuts(this.identity);
     },
   });
+
+  // until the first reply, the states of the stored member record: the notice is in its place at once
+  const stored = asObject(s.storage.get('member_info'));
+  if (stored) {
+    if (has(stored, 'is_realname')) state.is_realname = Number(stored.is_realname);
+    if (has(stored, 'is_company')) state.is_company = Number(stored.is_company);
+    if (has(stored, 'ship_status')) state.ship_status = Number(stored.ship_status);
+  }
 
   const toast = (title: string) => s.ui.toast({ title, icon: 'none', duration: 1500 });
 

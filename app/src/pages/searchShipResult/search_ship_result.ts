@@ -53,6 +53,9 @@ export default function search_ship_result(s: Services, screen: ScreenCtx) {
     onLoad() {
       screen.setTitle(feed.state.identity === SHIPOWNER ? '当前货源' : '当前空船');
       feed.loadAd();
+      // the newest listings' first page comes while the position is looked up: without a nearby port,
+      // or once the nearby listings run out, the feed goes on with it at once
+      feed.askNewestAhead();
       void locate();
     },
 

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeScreen, makeServices } from '../fakes';
+import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
 import { emptyShipRow, supplyRow } from '../fixtures';
 import search_ship_result from '../../../src/pages/searchShipResult/search_ship_result';
 
 const FERRY = '/consignor.Supply/find_ferry';
 const SUPPLY = '/shipowner.EmptyShip/find_supply';
 const ids = (n: number, first: number) => Array.from({ length: n }, (_, i) => first + i);
+/** n empty-ship rows numbered from `first`. */
+const rows = (n: number, first: number) => ids(n, first).map((id) => emptyShipRow({ id }));
 
 async function open(opts: { identity?: number; near?: number[]; location?: any; position?: any } = {}) {
   const t = makeServices({ member_info: { identity: opts.identity ?? 1 } });
@@ -26,14 +28,42 @@ async function open(opts: { identity?: number; near?: number[]; location?: any; 
 }
 
 describe('feed tab: start', () => {
-  it('the nearby port first: 3 rows, then newest page 1 at once with the port id cleared', async () => {
+  it('the nearby port first: 3 rows, then newest page 1 (asked while the position was looked up) at once', async () => {
     const { server, feed, st, platform } = await open({ near: [3] });
     expect(server.callsTo('/home.Home/location')[0]).toMatchObject({ lat: platform.position.latitude, lng: platform.position.longitude });
     expect(feed()).toEqual([
-      { page: 0, empty_portid: '88', row: undefined },
       { page: 0, empty_portid: '', row: undefined },
+      { page: 0, empty_portid: '88', row: undefined },
     ]);
     expect([st.first.length, st.second.length, st.stage]).toEqual([3, 10, 'newest']);
+    expect(st.first[0].id).toBe(1000); // the first nearby row
+  });
+
+  it('a nearby list of exactly 10 rows: page 2 on pull-up, and the newest asked again when it runs out', async () => {
+    const { c, feed, st } = await open({ near: [10, 0] });
+    expect(st.stage).toBe('matching');
+    c.list.loadMore();
+    await flush(20);
+    expect(feed()).toEqual([
+      { page: 0, empty_portid: '', row: undefined },
+      { page: 0, empty_portid: '88', row: undefined },
+      { page: 1, empty_portid: '88', row: undefined },
+      { page: 0, empty_portid: '', row: undefined },
+    ]);
+    expect([st.first.length, st.second.length, st.stage]).toEqual([10, 10, 'newest']);
+  });
+
+  it('a newest page asked ahead that failed is asked again when the feed comes to it', async () => {
+    const t = makeServices({ member_info: { identity: 1 } });
+    let n = 0;
+    t.server.on(FERRY, () => (n++ === 0 ? { status: 502 } : { result: 1, message: '', data: rows(4, 100) }));
+    t.server.on('/home.Home/listads', { result: 1, data: { list: [] } });
+    t.platform.position = null;
+    const c = search_ship_result(t.s, makeScreen(t.s));
+    c.onLoad();
+    await flush(30);
+    expect(t.server.callsTo(FERRY)).toHaveLength(2);
+    expect([c.state.second.length, c.list.state.error]).toEqual([4, false]);
   });
 
   it.each([
@@ -48,12 +78,21 @@ describe('feed tab: start', () => {
     expect(ui.toasts).toEqual([]);
   });
 
-  it('nothing is asked of the list before the position is known', () => {
+  it('before the position is known only the newest first page is asked ahead; the lists wait behind placeholders', async () => {
     const t = makeServices({ member_info: { identity: 1 } });
+    let locate: (v: Scripted<'/home.Home/location'>) => void = () => undefined;
+    t.server.on(FERRY, (f) => ({ result: 1, message: '', data: f.empty_portid ? rows(2, 1000) : rows(10, 100) }));
+    t.server.on('/home.Home/location', () => new Promise((r) => (locate = r)));
+    t.server.on('/home.Home/listads', { result: 1, data: { list: [] } });
     const c = search_ship_result(t.s, makeScreen(t.s));
     c.onLoad();
     c.list.start();
-    expect(t.server.callsTo(FERRY)).toEqual([]);
+    await flush(30);
+    expect(t.server.callsTo(FERRY).map((f) => f.empty_portid)).toEqual(['']);
+    expect([c.state.first.length, c.state.second.length, c.state.skeleton]).toEqual([0, 0, 'first']);
+    locate({ result: 1, message: '', data: { id: 88, port_name: '', distance: 0 } });
+    await flush(30);
+    expect([c.state.first.length, c.state.second.length, c.state.skeleton]).toEqual([2, 10, null]);
   });
 });
 

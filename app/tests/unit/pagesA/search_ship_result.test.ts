@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeScreen, makeServices } from '../fakes';
+import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
 import { emptyShipRow, supplyRow } from '../fixtures';
 import search_ship_result from '../../../src/pagesA/searchShipResult/search_ship_result';
 import type { NavEntry } from '../../../src/core/types';
@@ -40,6 +40,28 @@ async function open(opts: { identity?: number; matching?: number[]; newest?: num
 }
 
 describe('search results: stages', () => {
+  it('placeholders stand in the place of the list whose first page is on its way, and only while it is empty', async () => {
+    const t = makeServices({ member_info: { identity: 1 } });
+    const held: ((v: Scripted<typeof FERRY>) => void)[] = [];
+    t.server.on(FERRY, () => new Promise((r) => held.push(r)));
+    t.server.on('/home.Home/listads', { result: 1, message: '', data: { list: [] } });
+    t.store.setEmptyPortId('11');
+    const c = search_ship_result(t.s, makeScreen(t.s));
+    c.onLoad({});
+    const seen = [c.state.skeleton];
+    held.shift()!({ result: 1, message: '', data: rows(3, 10000) });
+    await flush(20);
+    seen.push(c.state.skeleton);
+    held.shift()!({ result: 1, message: '', data: rows(10, 20000) });
+    await flush(20);
+    seen.push(c.state.skeleton);
+    c.list.loadMore();
+    seen.push(c.state.skeleton);
+    c.list.refresh();
+    seen.push(c.state.skeleton);
+    expect(seen).toEqual(['first', 'second', null, null, 'first']);
+  });
+
   it('a short matching page switches to the newest listings at once, with every filter empty', async () => {
     const { st, feedCalls, c } = await open({ matching: [3] });
     expect(feedCalls()).toEqual([
