@@ -4,7 +4,7 @@
  * Never compare the two code spaces code for code: `cockpit_site` 1 is "前置" in a ship file and
  * "无要求" in a requirement.
  */
-import { SHIP_ATTRIBUTES, SHIP_REQUIREMENTS, type CodeField } from '@zyt/contract';
+import { SHIP_ATTRIBUTES, SHIP_REQUIREMENTS, type CodeField } from '@zyt/contract/shipCodes';
 
 type Options<T extends Record<string, CodeField>> = { readonly [K in keyof T]: T[K]['options'] };
 type Labels<T extends Record<string, CodeField>> = { readonly [K in keyof T]: T[K]['label'] };
