@@ -7,14 +7,23 @@
 import { reactive } from 'vue';
 import { createPagedList, PAGE_SIZE } from '../core/pagedList';
 import { loadAd, type AdRecord } from '../core/content';
-import type { Identity } from '@zyt/contract';
+import type { EmptyShipRow, Identity, SupplyRow } from '@zyt/contract';
 import { answered, call, identityOf, SHIPOWNER, type Outcome } from '../core/api';
 import type { Route } from '../core/routes';
 import type { Services } from '../core/types';
 import { listingAge } from '../core/format';
 
 export type Stage = 'matching' | 'newest';
-export type Row = Record<string, any>;
+/** A paid ad among the rows: a row carrying the key `is_ad`, whatever its value. */
+export interface AdRow {
+  is_ad: unknown;
+  id: number | string;
+  title?: string;
+  images?: string;
+  contents?: string;
+}
+/** A row of the feed: a cargo source (for a shipowner), an empty ship (for a cargo owner), or an ad. */
+export type Row = SupplyRow | EmptyShipRow | AdRow;
 
 export const EMPTY_SHIP_FEED = '/consignor.Supply/find_ferry' as const;
 export const CARGO_FEED = '/shipowner.EmptyShip/find_supply' as const;
@@ -27,16 +36,16 @@ export const RELEASE_SHIP: Route = 'pagesA/releaseSource/release_ship';
 export const kindText = (identity: Identity | null) => (identity === SHIPOWNER ? '货源' : '空船');
 
 /** A row carrying the key `is_ad`, whatever its value, is a paid ad. */
-export const isAdRow = (row: unknown): boolean => !!row && typeof row === 'object' && 'is_ad' in row;
+export const isAdRow = (row: unknown): row is AdRow => !!row && typeof row === 'object' && 'is_ad' in row;
 
 /** Certified (status 3), loosely compared. */
 export const certified = (v: unknown) => Number(v) === 3;
 
 /** The age shown before "前发布". */
-export const rowAge = (row: Row, now?: number) => listingAge(row?.create_time, now);
+export const rowAge = (row: { create_time?: unknown }, now?: number) => listingAge(row?.create_time, now);
 
 /** The avatar of a row: its `head_image` when `is_see` is 1, otherwise the default picture. */
-export function rowAvatar(row: Row, fallback: string): string {
+export function rowAvatar(row: { is_see?: unknown; head_image?: unknown }, fallback: string): string {
   return Number(row?.is_see) === 1 && row?.head_image ? String(row.head_image) : fallback;
 }
 
@@ -152,12 +161,12 @@ export function createFeed(s: Services, cfg: FeedConfig) {
     loadAd() {
       void loadAd(s, identity === SHIPOWNER ? 5 : 6).then((ad) => (state.ad = ad));
     },
-    openRow(row: Row) {
+    openRow(row: Pick<Row, 'id'>) {
       if (!row || isAdRow(row)) return;
       s.nav.navigateTo(SHIP_INFO, { id: row.id });
     },
     /** "点击查看" of an ad row. */
-    openAdRow(row: Row) {
+    openAdRow(row: Pick<Row, 'id'>) {
       if (!row) return;
       s.nav.navigateTo(AD_DETAIL, { id: row.id });
     },
