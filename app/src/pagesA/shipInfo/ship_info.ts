@@ -4,6 +4,7 @@
  * reveals it (counted by the server; -2 offers VIP). The listing can be kept among the favourites.
  */
 import { computed, reactive } from 'vue';
+import type { EmptyShipRecord, SupplyRecord } from '@zyt/contract';
 import type { Query, ScreenCtx, Services } from '../../core/types';
 import { loadAd, openAd, type AdRecord } from '../../core/content';
 import { listingAge, text } from '../../core/format';
@@ -19,12 +20,18 @@ export const SHIP_FILE = 'pagesA/shipFile/ship_file';
 export const MY_CENTER = 'pages/myCenter/my';
 
 
+/**
+ * The listing shown: a cargo source for a shipowner, an empty ship for a cargo owner (their fields
+ * read by the one view; `empty_portid` is the one field the two kinds do not share).
+ */
+export type ShownListing = Partial<Omit<SupplyRecord, 'empty_portid'> & Omit<EmptyShipRecord, 'empty_portid'>>;
+
 export default function ship_info(s: Services, screen: ScreenCtx) {
   const identity = identityOf(s.storage);
   const state = reactive({
     identity,
     id: '',
-    record: {} as Record<string, any>,
+    record: {} as ShownListing,
     loaded: false,
     revealed: false,
     /** FAV_ADDED, FAV_REMOVED (or another message of the server), '' before the record. */
@@ -48,7 +55,7 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
     }
     if (r.kind !== 'ok') return;
     state.refused = '';
-    const rec: Record<string, any> = r.data;
+    const rec: ShownListing = r.data;
     state.record = rec;
     state.loaded = true;
     // the mere presence of `is_see` means the member revealed this poster already
@@ -71,7 +78,7 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
       emptyDay: state.loaded ? emptyDayText(r.empty_time) : '',
       photo: text(r.empty_image_val),
       furtherPorts: text(r.other_name),
-      quantity: r.cargo_numb === undefined || r.cargo_numb === null || r.cargo_numb === '' ? '' : `${r.cargo_numb}吨`,
+      quantity: text(r.cargo_numb) === '' ? '' : `${r.cargo_numb}吨`,
       freight: state.loaded && identity === SHIPOWNER ? freightRows(r) : [],
       remark: text(r.remarks),
     };
