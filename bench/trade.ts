@@ -85,7 +85,7 @@ export async function fill(db: Kysely<DB>): Promise<{ token: string; buyers: { t
   return { token: buyers[0].token, buyers };
 }
 
-interface Figures {
+export interface Figures {
   rps: number;
   p50: number;
   p99: number;
@@ -97,7 +97,7 @@ interface Figures {
  * POSTs a body per request (from `make`; `type` its content type) for `seconds` over 10
  * connections; every response's own time. `seen` gets each answer's body.
  */
-async function measure(url: string, make: () => string, seconds: number, type = 'application/json', seen?: (body: string) => void, ok = (b: string) => b.startsWith('{"result":1,')): Promise<Figures> {
+export async function measure(url: string, make: () => string, seconds: number, type = 'application/json', seen?: (body: string) => void, ok = (b: string) => b.startsWith('{"result":1,')): Promise<Figures> {
   const times: number[] = [];
   let refused = 0;
   const inst = autocannon({
@@ -182,11 +182,11 @@ async function measureAll(title: string, server: Proc, bare: Proc, who: { token:
   ]);
 }
 
-async function pgDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+export async function pgDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
   const admin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!admin) return null;
   const pg = (await import('pg')).default;
-  const name = 'zyt_trade_bench_' + randomBytes(4).toString('hex');
+  const name = 'zyt_bench_' + randomBytes(4).toString('hex');
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
   await c.query(`CREATE DATABASE ${name}`);

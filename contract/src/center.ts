@@ -36,7 +36,7 @@ export interface MemberRecord {
   vip_name: string;
   /** Grade of the running VIP; 0 when none runs. */
   vip_grade: number;
-  /** 1 while the VIP end time lies ahead, else 0. */
+  /** 1 while the VIP function is offered (a server setting): the personal centre shows the VIP row. */
   is_vip: 0 | 1;
   /** VIP end "YYYY-MM-DD hh:mm:ss"; empty when never bought. */
   end_time: string;

@@ -9,6 +9,9 @@ export type * from './consignor.js';
 export type * from './shipowner.js';
 export type * from './trade.js';
 export type * from './pay.js';
+export type * from './membership.js';
+export type * from './center.js';
+export type * from './news.js';
 import { centerApi } from './center.js';
 import { coreApi } from './core.js';
 import { homeApi } from './home.js';
@@ -17,6 +20,7 @@ import { consignorApi } from './consignor.js';
 import { shipownerApi } from './shipowner.js';
 import { tradeApi } from './trade.js';
 import { payApi } from './pay.js';
+import { membershipApi } from './membership.js';
 import type { Endpoint, Input } from './schema.js';
 
 /** Every path the app calls, keyed by its path ("/module.Controller/action"). */
@@ -29,6 +33,7 @@ export const api = {
   ...shipownerApi,
   ...tradeApi,
   ...payApi,
+  ...membershipApi,
 } as const;
 
 export type Api = typeof api;

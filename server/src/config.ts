@@ -83,6 +83,15 @@ export interface Config {
   };
   /** The app build this server expects; the update checker compares with it. */
   appVersion: string;
+  /** The VIP function is offered (the member record's `is_vip`); off, VIP cannot be bought. */
+  vipEnabled: boolean;
+  /** Daily sign-in: points of the first day, per day after the seventh in a row, daily increase during the first seven. */
+  signIn: { first: number; afterSeven: number; step: number };
+  /**
+   * Tests only: a file on the server's disk holding seconds by which the server's clock is moved
+   * (TEST_CLOCK_FILE). Empty on a production server: nothing from outside moves its clock.
+   */
+  testClockFile: string;
   /** Payment: providers, keys and the order rules (docs/payments.md). Keys are never logged. */
   pay: {
     /** Real providers in use ("wxpay", "alipay"); empty: the embedded sandbox cashier for both. */
@@ -211,6 +220,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       publishShipPerDayVip: int(env.PUBLISH_SHIP_PER_DAY_VIP, 50),
     },
     appVersion: env.APP_VERSION || '2.2.7',
+    vipEnabled: env.VIP_ENABLED !== '0',
+    signIn: {
+      first: Math.max(0, int(env.SIGN_FIRST_SCORE, 5)),
+      afterSeven: Math.max(0, int(env.SIGN_AFTER_SEVEN_SCORE, 20)),
+      step: Math.max(0, int(env.SIGN_STEP_SCORE, 2)),
+    },
+    testClockFile: env.TEST_CLOCK_FILE ?? '',
     pay: {
       providers: (env.PAY_PROVIDERS ?? '')
         .split(',')
@@ -234,5 +250,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedDemo: env.SEED_DEMO !== '0',
     log: env.LOG === '1',
   };
-  return { ...base, ...overrides, sms: { ...base.sms, ...overrides.sms }, uploads: { ...base.uploads, ...overrides.uploads }, allowances: { ...base.allowances, ...overrides.allowances }, http: { ...base.http, ...overrides.http }, loginGuard: { ...base.loginGuard, ...overrides.loginGuard } };
+  return { ...base, ...overrides, sms: { ...base.sms, ...overrides.sms }, uploads: { ...base.uploads, ...overrides.uploads }, allowances: { ...base.allowances, ...overrides.allowances }, signIn: { ...base.signIn, ...overrides.signIn }, http: { ...base.http, ...overrides.http }, loginGuard: { ...base.loginGuard, ...overrides.loginGuard } };
 }

@@ -98,7 +98,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
     expect(info.result).toBe(1);
     expect(info.data).toMatchObject({
       id: stored.id, mobile, mobile2: mobile, identity: 2, nickname: '', head_image_val: '', real_name: '', sex: 0, birthday: '',
-      weixin: '', vip_name: '', vip_grade: 0, is_vip: 0, end_time: '', growth_value: 0, grow_level_grade: 1,
+      weixin: '', vip_name: '', vip_grade: 0, is_vip: 1, end_time: '', growth_value: 0, grow_level_grade: 1,
       diff: GROWTH_LEVELS[1].threshold, diff_name: GROWTH_LEVELS[1].name, cash_value: 0, is_realname: 1, is_company: 1,
       company: '', card_id: '', business_image: '', business_image_value: '', card_direct: '', card_direct_val: '',
       card_obverse: '', card_obverse_val: '',
@@ -251,7 +251,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
     expect(rec.card_direct_val).toMatch(/^http:\/\/[^/]+\/uploads\/202601\/cd\.jpg$/);
 
     await t.db.updateTable('members').set({ vip_end: nowSec() - 60 }).where('id', '=', id).execute();
-    expect(await info()).toMatchObject({ is_vip: 0, vip_name: '', vip_grade: 0, end_time: expect.stringMatching(/^\d{4}-/) });
+    expect(await info()).toMatchObject({ is_vip: 1, vip_name: '', vip_grade: 0, end_time: expect.stringMatching(/^\d{4}-/) });
 
     const [l1, l2, l3] = GROWTH_LEVELS;
     await gainGrowth(t.db, id, l2.threshold - 1);

@@ -104,8 +104,8 @@ describe('marketplace in a phone-sized browser', () => {
     await visible(rows(page).first());
     await revealUntilVip(page);
     await page.locator('.van-button:visible, button:visible').filter({ hasText: '确定' }).last().click();
-    // 我的 is not built yet: its placeholder clears the indicator and stays usable.
-    await visible(tid(page, 'placeholder'), 5000);
+    // 我的 loads the member record, ends the indicator and opens the VIP screen, which sells.
+    await visible(tid(page, 'vip-pay').filter({ hasText: '并开通' }), 10000);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))).toBe(false);
     await ctx.close();
   });

@@ -101,7 +101,7 @@ describe('a new member meets no dead ends', () => {
     await ctx.close();
   });
 
-  it('screens not built yet have a title bar, a way back and no internal names; the VIP prompt lands on a usable 我的', async () => {
+  it('screens not built yet have a title bar, a way back and no internal names; the VIP prompt lands on a usable VIP screen', async () => {
     // A member just registered, on both sides: the home screen as it first shows leaves every
     // shortcut free of the 客服 button.
     for (const [mobile, identity] of [['13966660001', 1], ['13966660002', 2]] as const) {
@@ -117,17 +117,20 @@ describe('a new member meets no dead ends', () => {
     const { ctx, page } = await phone(browser, server.url);
     await loginByPassword(page, '13710000001', 'zyt123456');
 
+    // 我的 leads to account screens of later builds: each has its title and a way back.
     await tab(page, '我的');
+    await tapTid(page, 'entry-user');
     await visible(tid(page, 'placeholder'));
     expect(await page.locator('.zyt-screen:visible').innerText()).not.toMatch(/pages[AB]?\//);
     await tap(page, page.locator('.zyt-screen:visible [aria-label="返回"]'));
-    await visible(page.getByText('主要功能'));
+    await visible(tid(page, 'my-growth'));
+    await tab(page, '首页');
 
-    // The daily sign-in draws its own top bar once built; until then the shell gives it one.
+    // The daily sign-in draws its own top bar, with its own way back.
     await tapTid(page, 'sign-in-banner');
-    await visible(tid(page, 'placeholder'));
-    await visible(page.locator('.zyt-screen:visible .zyt-title-bar').filter({ hasText: '签到' }));
-    await tap(page, page.locator('.zyt-screen:visible [aria-label="返回"]'));
+    await visible(tid(page, 'calendar'), 10000);
+    await visible(page.locator('.zyt-screen:visible .zyt-custom-bar').filter({ hasText: '签到' }));
+    await tapTid(page, 'sign-back');
     await visible(page.getByText('主要功能'));
 
     // Reveal until the allowance (1 a day) is used up; "确定" of the VIP prompt switches to 我的.
@@ -146,10 +149,12 @@ describe('a new member meets no dead ends', () => {
     }
     expect(prompted).toBe(true);
     await tap(page, page.locator('.van-popup:visible button, .van-popup:visible .van-button').filter({ hasText: '确定' }).last());
-    await visible(tid(page, 'placeholder'));
+    await visible(tid(page, 'vip-pay').filter({ hasText: '并开通' }), 10000);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('van-toast--unclickable')), { timeout: 5000 }).toBe(false);
     await toastGone(page);
     await expectTappable(page);
+    await tap(page, page.locator('.zyt-screen:visible [aria-label="返回"]'));
+    await visible(tid(page, 'my-growth'));
     await tab(page, '首页');
     await visible(page.getByText('主要功能'));
     await ctx.close();

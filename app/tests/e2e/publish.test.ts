@@ -116,6 +116,9 @@ describe('publishing in a phone-sized browser', () => {
     await fill(page, 'loads', '3000');
     await tid(page, 'submit').click();
     await visible(page.getByText('您当前发布空船次数不足,点击确定升级为 VIP用户'), 10000);
+    // Its "确定" opens the VIP screen with the member's state: it offers the purchase.
+    await page.locator('.van-popup:visible button, .van-popup:visible .van-button').filter({ hasText: '确定' }).last().click();
+    await visible(tid(page, 'vip-pay').filter({ hasText: '并开通' }), 10000);
     await ctx.close();
   });
 

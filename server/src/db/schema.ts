@@ -9,5 +9,6 @@ import type { MarketTables } from './tables/market.js';
 import type { UploadTables } from './tables/uploads.js';
 import type { TradeTables } from './tables/trade.js';
 import type { GuardTables } from './tables/guards.js';
+import type { MembershipTables } from './tables/membership.js';
 
-export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables;
+export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables & MembershipTables;

@@ -15,6 +15,9 @@ import shipownerShipFile from './shipowner/ShipFile.js';
 import shipownerEmptyShipPublish from './shipowner/EmptyShipPublish.js';
 import consignorSupplyPublish from './consignor/SupplyPublish.js';
 import centerMemberCoupons from './center/MemberCoupons.js';
+import shipownerUserVip from './shipowner/UserVip.js';
+import shipownerGrowth from './shipowner/Growth.js';
+import shipownerSignIN from './shipowner/SignIN.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
@@ -34,4 +37,7 @@ export const controllers: Controller[] = [
   shipownerEmptyShipPublish,
   consignorSupplyPublish,
   centerMemberCoupons,
+  shipownerUserVip,
+  shipownerGrowth,
+  shipownerSignIN,
 ];

@@ -2,5 +2,6 @@
 import './content.js';
 import './ports.js';
 import './trade.js';
+import './membership.js';
 import './demo.js';
 export {};

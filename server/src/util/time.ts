@@ -1,7 +1,36 @@
 /** Server time helpers. Dates on the wire are local texts "YYYY-MM-DD hh:mm:ss" in China time (UTC+8, no DST). */
 const OFFSET = 8 * 3600;
 
-export const nowSec = () => Math.floor(Date.now() / 1000);
+/**
+ * Seconds added to the machine's clock. Always 0 on a production server: only the test settings
+ * move it (TEST_CLOCK_FILE, read from the server's own disk, see followClockFile), never a request.
+ */
+let clockOffset = 0;
+
+export const nowSec = () => Math.floor(Date.now() / 1000) + clockOffset;
+
+/** Moves the server's clock by `seconds` from the machine's (tests only). */
+export function setClockOffset(seconds: number) {
+  clockOffset = Number.isFinite(seconds) ? Math.trunc(seconds) : 0;
+}
+
+/**
+ * Tests of the whole system move the clock of a running server through a file on its own disk
+ * holding the offset in seconds, read at once and then every 100 ms. Answers a stop function.
+ */
+export function followClockFile(file: string, read: (f: string) => string): () => void {
+  const apply = () => {
+    try {
+      setClockOffset(Number(read(file).trim()) || 0);
+    } catch {
+      // no file yet: the machine's clock
+    }
+  };
+  apply();
+  const timer = setInterval(apply, 100);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -4,6 +4,7 @@ import { call, SHIPOWNER, CARGO_OWNER } from '../../core/api';
 import type { Route } from '../../core/routes';
 import type { ScreenCtx, Services } from '../../core/types';
 import { registerPackage } from '../../account/registerPackage';
+import { validateInfoOf } from '../../member/record';
 
 export const TRADING_HALL = 'pages/tradingHall/trading_hall';
 
@@ -56,22 +57,7 @@ export function shortcuts(identity: unknown): HomeEntry[] {
 }
 
 /** The certification data of a member record as the store keeps it. */
-export function validateInfoOf(m: Record<string, any>): Record<string, any> {
-  return {
-    business_image: m.business_image,
-    company: m.company,
-    card_id: m.card_id,
-    real_name: m.real_name,
-    mobile2: m.mobile2,
-    is_company: m.is_company,
-    is_realname: m.is_realname,
-    business_image_value: m.business_image_value,
-    cardimg1long: m.card_direct_val,
-    cardimg1short: m.card_direct,
-    cardimg2long: m.card_obverse_val,
-    cardimg2short: m.card_obverse,
-  };
-}
+export { validateInfoOf };
 
 const has = (o: Record<string, any>, k: string) => o[k] !== undefined && o[k] !== null;
 const asObject = (v: unknown): Record<string, any> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null);

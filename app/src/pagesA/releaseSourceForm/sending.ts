@@ -2,7 +2,8 @@
 import type { ApiFields } from '@zyt/contract';
 import type { ScreenCtx, Services } from '../../core/types';
 import { answered, call, isVipNeeded, messageOf } from '../../core/api';
-import { VIP, plainCopy, type Rec } from '../../publish/record';
+import { plainCopy, type Rec } from '../../publish/record';
+import { openVipWithState } from '../../member/record';
 
 /** The part of a form's state the sending reads (`edit`) and drives (`vipShow`). */
 /** The publishing calls: a cargo source, an empty ship. */
@@ -44,10 +45,13 @@ export function formSending(s: Services, screen: ScreenCtx, state: SendingState)
       }
     },
 
-    /** The VIP dialog's confirm: closes it and opens the VIP screen over the form. */
+    /**
+     * The VIP dialog's confirm: closes it and opens the VIP screen over the form, with the member's
+     * state as the personal centre gives it, so that the screen offers the purchase.
+     */
     vipConfirm() {
       state.vipShow = false;
-      s.nav.navigateTo(VIP);
+      return openVipWithState(s);
     },
     vipClose() {
       state.vipShow = false;

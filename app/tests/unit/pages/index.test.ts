@@ -54,6 +54,29 @@ describe('home screen', () => {
     ]);
   });
 
+  it.each([
+    [1, true],
+    [2, true],
+    [3, false],
+    [null, false],
+  ])('identity %s: the banner keeps its place before the ad reply: %s', (identity, shown) => {
+    const t = start({ identity });
+    t.c.onLoad?.();
+    t.c.onShow?.();
+    expect(t.c.state.ad).toBeNull();
+    expect(t.c.state.showBanner).toBe(shown);
+  });
+
+  it('the notice stands from the stored record until the reply, which then decides', async () => {
+    const t = start({ identity: 1, member: { result: 1, message: '', data: { identity: 1, is_realname: 3 } } });
+    t.storage.set('member_info', { identity: 1, is_realname: 4 });
+    const c = index(t.s, makeScreen(t.s));
+    c.onShow?.();
+    expect(c.state.showNotice).toBe(true);
+    await settle();
+    expect(c.state.showNotice).toBe(false);
+  });
+
   it('without UserInfo: no tab label and no ad; the main functions are the shipowner pair', async () => {
     const t = start({ identity: null });
     await show(t);

@@ -7,6 +7,7 @@ import { parseUrl } from '../../../src/core/nav';
 import { ymd } from '../../../src/core/format';
 import { encodeRecord } from '../../../src/publish/record';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { member } from '../fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -110,15 +111,17 @@ describe('cargo source form: submit', () => {
     expect(u.server.callsTo(OPEN)).toHaveLength(2);
   });
 
-  it('the VIP dialog: confirm opens the VIP screen over the form and closes; close only closes', async () => {
+  it('the VIP dialog: confirm opens the VIP screen over the form with the member\'s state and closes; close only closes', async () => {
     const t = setup();
+    t.server.on('/center.Member/info', { result: 1, message: '', data: member({ growth_value: 57, diff: 43, vip_grade: 1, end_time: '2099-01-01 00:00:00', cash_value: 9 }) });
     t.c.state.vipShow = true;
     t.c.vipClose();
     expect([t.c.state.vipShow, t.nav.ops.length]).toEqual([false, 0]);
     t.c.state.vipShow = true;
-    t.c.vipConfirm();
+    const opening = t.c.vipConfirm();
     expect(t.c.state.vipShow).toBe(false);
-    expect(t.nav.last()).toMatchObject({ op: 'navigateTo', url: 'pagesB/VIP/vip' });
+    await opening;
+    expect(t.nav.last()).toMatchObject({ op: 'navigateTo', url: 'pagesB/VIP/vip', query: { isOverdue: true, vipGrade: 1, level_: 57, growth_value: 57 } });
     expect(VIP_CARGO_TEXT).toBe('您当前发布货源次数不足,点击确定升级为 VIP用户');
   });
 

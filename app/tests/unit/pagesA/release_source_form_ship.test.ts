@@ -4,6 +4,7 @@ import remark from '../../../src/pagesA/remark/remark';
 import { parseUrl } from '../../../src/core/nav';
 import { encodeRecord } from '../../../src/publish/record';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { member } from '../fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -196,8 +197,9 @@ describe('empty-ship form: submit', () => {
     expect(t.c.state.vipShow).toBe(vip);
     expect(t.ui.toasts.at(-1)).toEqual(toast);
     if (vip) {
-      t.c.vipConfirm();
-      expect(t.nav.last()).toMatchObject({ op: 'navigateTo', url: 'pagesB/VIP/vip' });
+      t.server.on('/center.Member/info', { result: 1, message: '', data: member({ growth_value: 30, diff: 70, vip_grade: 0, end_time: '', cash_value: 30 }) });
+      await t.c.vipConfirm();
+      expect(t.nav.last()).toMatchObject({ op: 'navigateTo', url: 'pagesB/VIP/vip', query: { isOverdue: false, level_: 30, cash_value: 30 } });
     }
     expect(t.c.state.uploaded).toEqual(['uploads/a.jpg']);
     expect(VIP_SHIP_TEXT).toBe('您当前发布空船次数不足,点击确定升级为 VIP用户');

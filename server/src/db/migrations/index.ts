@@ -9,6 +9,7 @@ import { up as stopMeaning } from './0007_stop_meaning.js';
 import { up as guards } from './0008_guards.js';
 import { up as uploads } from './0009_uploads.js';
 import { up as trade } from './0010_trade.js';
+import { up as membership } from './0011_membership.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
 export const migrations: Record<string, MigrationFn> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, MigrationFn> = {
   '0008_guards': guards,
   '0009_uploads': uploads,
   '0010_trade': trade,
+  '0011_membership': membership,
 };

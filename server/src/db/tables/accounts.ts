@@ -18,6 +18,8 @@ export interface MemberTable {
   vip_name: Generated<string>;
   /** End of the running VIP, epoch seconds; 0 when never bought. */
   vip_end: Generated<number>;
+  /** What one day of the running VIP is worth (fen, at list price): the unused value credited on an upgrade. */
+  vip_rate: Generated<number>;
   /** Growth value collected (never spent); sets the level. */
   growth_value: Generated<number>;
   /** Growth value that can still be spent on coupons and gifts. */

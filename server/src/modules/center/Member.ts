@@ -54,7 +54,8 @@ export async function memberRecord(ctx: Ctx, m: Member): Promise<MemberRecord> {
     mobile2: m.mobile,
     vip_name: vip ? m.vip_name : '',
     vip_grade: vip ? m.vip_grade : 0,
-    is_vip: vip ? 1 : 0,
+    // Whether the VIP function is offered: the personal centre shows the VIP row and its state.
+    is_vip: ctx.config.vipEnabled ? 1 : 0,
     end_time: m.vip_end > 0 ? fmtDateTime(m.vip_end) : '',
     growth_value: m.growth_value,
     grow_level_grade: level.grade,

@@ -1,7 +1,8 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { COUNT_REVEAL, ITEM_EMPTY_SHIP, ITEM_SUPPLY } from '../../db/tables/market.js';
-import { closedTo, isVip, SUPPLY_PAUSED_MESSAGE, useDailyAllowance } from '../../services/listings.js';
+import { closedTo, SUPPLY_PAUSED_MESSAGE, useDailyAllowance } from '../../services/listings.js';
+import { dailyAllowances } from '../../services/membership.js';
 import { nowSec } from '../../util/time.js';
 import { NOT_FOUND } from '../consignor/Supply.js';
 
@@ -33,7 +34,7 @@ export default controller('shipowner.User', {
     const poster = await ctx.db.selectFrom('members').select(['id', 'mobile']).where('id', '=', uid).executeTakeFirst();
     if (!poster) throw new ApiError(NOT_FOUND);
 
-    const limit = isVip(me) ? ctx.config.allowances.revealPerDayVip : ctx.config.allowances.revealPerDay;
+    const limit = (await dailyAllowances(ctx.db, ctx.config, me)).reveal;
     await ctx.db.transaction().execute(async (trx) => {
       const now = nowSec();
       const ins = await trx
