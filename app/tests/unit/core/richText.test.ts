@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeServices } from '../fakes';
 import { classifyLink, followLink, previewPlan, saveImageFlow } from '../../../src/core/richText';
 import { badgeVisible } from '../../../src/components/badge';
+import { clampProgress } from '../../../src/components/progress';
 
 describe('rich text links', () => {
   it.each([
@@ -62,7 +63,7 @@ describe('rich text links', () => {
   });
 });
 
-describe('badge rule', () => {
+describe('badge and progress rules', () => {
   it.each([
     [3, false, true],
     ['new', false, true],
@@ -74,5 +75,16 @@ describe('badge rule', () => {
     [0, true, false],
   ])('badge value %j hidden %s → shown %s', (value, hidden, shown) => {
     expect(badgeVisible(value, hidden)).toBe(shown);
+  });
+
+  it.each([
+    [130, 100],
+    [-5, 0],
+    [42.5, 42.5],
+    ['60', 60],
+    ['abc', 0],
+    [Infinity, 100],
+  ])('progress %j fills %i%%', (v, pct) => {
+    expect(clampProgress(v)).toBe(pct);
   });
 });
