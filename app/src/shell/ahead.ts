@@ -3,7 +3,9 @@
  * - the views every start shows (entry, launch screen, home tab): asked for beside the entry as soon
  *   as the first frame is drawn, so they do not come one after another as each screen runs;
  * - the tab views (and the icon font): fetched into the browser's cache once the first tab screen is
- *   up and the line is quiet, so that a tap on a tab finds its screen's code at hand.
+ *   up and the line is quiet, so that a tap on a tab finds its screen's code at hand; their styles are
+ *   taken in then (they only style those screens' own elements), so the tap does not wait on them
+ *   and the page's style is not worked out again as the screen comes.
  * A fetch that fails costs nothing: the view is then loaded as usual when it is opened.
  */
 const VIEW_FILES_ID = 'zyt-view-files';
@@ -37,6 +39,8 @@ function addLinks(hrefs: string[], attrs: (href: string) => Partial<HTMLLinkElem
     if (have.has(href)) continue;
     have.add(href);
     const link = Object.assign(document.createElement('link'), { crossOrigin: '', href }, attrs(href));
+    // a style that did not come is taken away: the screen's own loading then asks for it again
+    if (link.rel === 'stylesheet') link.addEventListener('error', () => link.remove(), { once: true });
     document.head.appendChild(link);
   }
 }
@@ -65,7 +69,7 @@ export function prefetchTabViews(routes: string[]) {
     () =>
       whenIdle(() => {
         const tabs = viewFiles().tabs;
-        addLinks(routes.flatMap((r) => tabs[r] ?? []), () => ({ rel: 'prefetch' }));
+        addLinks(routes.flatMap((r) => tabs[r] ?? []), (href) => ({ rel: href.endsWith('.css') ? 'stylesheet' : 'prefetch' }));
       }),
     SETTLE_MS,
   );
