@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
 const contract = fileURLToPath(new URL('./contract/src/index.ts', import.meta.url));
+const shipCodes = fileURLToPath(new URL('./contract/src/shipCodes.ts', import.meta.url));
 
 export default defineConfig({
   test: {
@@ -14,7 +15,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
-        resolve: { alias: { '@zyt/contract': contract, '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        resolve: { alias: { '@zyt/contract/shipCodes': shipCodes, '@zyt/contract': contract, '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: { name: 'app', include: ['app/tests/unit/**/*.test.ts'], environment: 'node' },
       },
       {

@@ -10,6 +10,8 @@ import { vantIcons } from './build/icons';
 import { ENTRY_ROUTE, HOME_ROUTE, TABS } from './src/core/routes';
 
 const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
+// the code tables alone, without the contract's field language the app has no use for
+const shipCodes = fileURLToPath(new URL('../contract/src/shipCodes.ts', import.meta.url));
 const backend = process.env.ZYT_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
@@ -30,7 +32,7 @@ export default defineConfig({
     preloadViews({ preload: [ENTRY_ROUTE, 'pages/coverView/coverView', HOME_ROUTE], prefetch: TABS.map((t) => t.route) }),
   ],
   resolve: {
-    alias: { '@zyt/contract': contract, '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@zyt/contract/shipCodes': shipCodes, '@zyt/contract': contract, '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: {
     host: true,

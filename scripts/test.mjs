@@ -26,7 +26,7 @@ function findChromium() {
 }
 
 if (!process.env.TEST_DATABASE_URL) console.log('TEST_DATABASE_URL is not set: the server tests run on SQLite only.');
-run([vitest, 'run', '--project', 'contract', '--project', 'server', '--project', 'app', '--passWithNoTests']);
+run([vitest, 'run', '--project', 'contract', '--project', 'server', '--project', 'app']);
 
 const chromium = findChromium();
 if (!chromium) {
@@ -34,4 +34,4 @@ if (!chromium) {
   process.exit(0);
 }
 run([join(root, 'scripts/build.mjs')]);
-run([vitest, 'run', '--project', 'browser', '--passWithNoTests'], { CHROMIUM_PATH: chromium });
+run([vitest, 'run', '--project', 'browser'], { CHROMIUM_PATH: chromium });

@@ -1,5 +1,10 @@
 export * from './schema.js';
 export * from './records.js';
+export * from './shipCodes.js';
+export type * from './core.js';
+export type * from './center.js';
+export type * from './home.js';
+export type * from './news.js';
 export type * from './consignor.js';
 export type * from './shipowner.js';
 export type * from './trade.js';

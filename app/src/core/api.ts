@@ -9,6 +9,7 @@
  */
 import type { ApiData, ApiFields, ApiPath, Identity } from '@zyt/contract';
 import type { Http, Storage } from './types';
+import { text } from './format';
 
 export type Outcome<P extends ApiPath> =
   | { kind: 'ok'; data: ApiData<P>; message: string; ydata?: unknown }
@@ -19,7 +20,20 @@ export type Outcome<P extends ApiPath> =
 /** The allowance-used-up answer that leads to the VIP offer. */
 export const VIP_NEEDED = -2;
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+/** The two identities a member signs up as. */
+export const CARGO_OWNER = 1 satisfies Identity;
+export const SHIPOWNER = 2 satisfies Identity;
+
+/** The server answered (a success or a refusal): a failed call or an expired login shows nothing more. */
+export const answered = <P extends ApiPath>(out: Outcome<P>): out is Extract<Outcome<P>, { kind: 'ok' | 'refused' }> =>
+  out.kind === 'ok' || out.kind === 'refused';
+
+/** What the server said ('' when it said nothing: the call failed, or the login expired). */
+export const messageOf = (out: Outcome<ApiPath>): string => (out.kind === 'ok' || out.kind === 'refused' ? out.message : '');
+
+/** The outcome is the allowance-used-up refusal. */
+export const isVipNeeded = (out: Outcome<ApiPath>): boolean => out.kind === 'refused' && out.code === VIP_NEEDED;
+
 
 function classify<P extends ApiPath>(reply: unknown): Outcome<P> {
   if (!reply || typeof reply !== 'object') return { kind: 'failed', error: new Error('not an envelope') };

@@ -64,3 +64,6 @@ export function tonnageText(min: unknown, max: unknown): string {
   if (lo !== null && hi !== null && lo > 0 && hi > 0) return `${min}~${max}吨`;
   return '';
 }
+
+/** A value as shown: absent and null read as the empty text. */
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/ports';
-import type { Http, Reply, Storage, Ui } from './types';
+import type { RouteUrl } from './routes';
+import type { Http, Storage, Ui } from './types';
 
 const ABSOLUTE = /^([a-z][a-z0-9+\-.]*:)?\/\//i;
 
@@ -16,7 +17,7 @@ export interface HttpDeps {
   platform: Pick<Platform, 'request' | 'uploadFile'>;
   ui: Pick<Ui, 'toast'>;
   /** Restart the app at a route (nav.reLaunch). */
-  reLaunch(url: string): void;
+  reLaunch(url: RouteUrl): void;
 }
 
 export const EXPIRED_TOAST = '登录已失效，请重新登录!';
@@ -30,9 +31,9 @@ export function createHttp(d: HttpDeps): Http {
   const common = () => ({ isaes: 0, token: str('token'), client: str('client'), package: str('package'), version: str('version') });
 
   /** `signedIn`: the call carried a token (a member who never signed in is not told it expired). */
-  function classify(statusCode: number, body: unknown, signedIn: boolean): Reply {
+  function classify(statusCode: number, body: unknown, signedIn: boolean): unknown {
     if (statusCode < 200 || statusCode > 299) throw Object.assign(new Error('HTTP ' + statusCode), { statusCode, data: body });
-    const env = body as Reply;
+    const env = body as { result?: unknown } | null;
     if (env && typeof env === 'object' && Number(env.result) === -1) {
       if (signedIn) d.ui.toast({ title: EXPIRED_TOAST, icon: 'none', duration: 2000 });
       setTimeout(() => d.reLaunch('pages/login/login'), 1000);

@@ -2,6 +2,7 @@
  * What the rich-text renderer does with a tapped link, a tapped image and a long-pressed image.
  * The view only finds the node and hands it here.
  */
+import type { RouteUrl } from './routes';
 import type { Services } from './types';
 
 export type LinkAction =
@@ -29,13 +30,14 @@ export function followLink(s: Pick<Services, 'nav' | 'platform'>, href: string |
   else if (a.kind === 'route') {
     let opened: boolean | void = false;
     try {
-      opened = s.nav.navigateTo(a.url);
+      // a link's route is only known at run time: nav opens nothing for one not in the route table
+      opened = s.nav.navigateTo(a.url as RouteUrl);
     } catch {
       opened = false;
     }
     if (opened === false) {
       try {
-        s.nav.switchTab(a.url);
+        s.nav.switchTab(a.url as RouteUrl);
       } catch {
         // neither a screen nor a tab: nothing to open
       }

@@ -15,7 +15,7 @@ export interface RouteDef {
   noTitleBar?: boolean;
 }
 
-export const ROUTES: readonly RouteDef[] = [
+const TABLE = [
   { path: 'pages/guider/guider', title: '欢迎来到舟驿通', quitOnBack: true },
   { path: 'pages/coverView/coverView', title: '', noTitleBar: true },
   { path: 'pages/index/index', title: '首页', tab: 1, quitOnBack: true },
@@ -78,14 +78,21 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pagesB/searchFriends/search_friends', title: '我的好友' },
   { path: 'pagesB/freightTipsInfo/freight_tips_info', title: '货运知识' },
   { path: 'pagesB/contract/contract', title: '合同模板' },
-];
+] as const satisfies readonly RouteDef[];
 
-export const ENTRY_ROUTE = 'pages/guider/guider';
-export const SHARE_ROUTE = 'pages/share/share';
-export const LOGIN_ROUTE = 'pages/login/login';
-export const HOME_ROUTE = 'pages/index/index';
+export const ROUTES: readonly RouteDef[] = TABLE;
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+/** A screen's route: one of the route table's paths (a misspelt route does not compile). */
+export type Route = (typeof TABLE)[number]['path'];
+/** A route with its query written in, as screens open each other: 'pages/login/login?type=1'. */
+export type RouteUrl = Route | `${Route}?${string}`;
+
+export const ENTRY_ROUTE: Route = 'pages/guider/guider';
+export const SHARE_ROUTE: Route = 'pages/share/share';
+export const LOGIN_ROUTE: Route = 'pages/login/login';
+export const HOME_ROUTE: Route = 'pages/index/index';
+
+const byPath = new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]));
 
 /** Route path of a url: no leading "/", no query. */
 export function routePath(url: string): string {
@@ -96,14 +103,10 @@ export function findRoute(url: string): RouteDef | undefined {
   return byPath.get(routePath(url));
 }
 
-export function isTabRoute(url: string): boolean {
-  return !!findRoute(url)?.tab;
-}
-
 /** The tab bar: four tabs in order. Tab 2's label and icon set change at run time. */
 export type TabIcon = 'home' | 'ship' | 'cargo' | 'hall' | 'me';
 export interface TabDef {
-  route: string;
+  route: Route;
   label: string;
   icon: TabIcon;
 }

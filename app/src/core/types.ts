@@ -2,21 +2,22 @@
  * The services every screen controller is handed. Controllers are plain TypeScript and never touch
  * the DOM; tests hand fakes of these (tests/unit/fakes.ts).
  */
-import type { Envelope } from '@zyt/contract';
 import type { Platform } from '../platform/ports';
+import type { RouteUrl } from './routes';
 
 export type Query = Record<string, string>;
 
-/** Envelope as the app receives it (`result` may arrive as a numeric text). */
-export type Reply<D = any> = Envelope<D> & Record<string, any>;
-
+/**
+ * The transport under the typed calls of `core/api.ts` (screens call through those): the body the
+ * server answered, not yet classified.
+ */
 export interface Http {
   /** POST `fields` (with the common fields laid over them) to `path`; fails on status/transport/-1. */
-  request<D = any>(opts: { method?: 'POST'; url: string; data?: Record<string, unknown> }): Promise<Reply<D>>;
+  request(opts: { method?: 'POST'; url: string; data?: Record<string, unknown> }): Promise<unknown>;
   /** Shorthand for request({ method: 'POST', url: path, data: fields }). */
-  post<D = any>(path: string, fields?: Record<string, unknown>): Promise<Reply<D>>;
+  post(path: string, fields?: Record<string, unknown>): Promise<unknown>;
   /** Send one local file (a path from the image picker) to `path` as multipart field `name`. */
-  upload<D = any>(opts: { url: string; filePath: string; name: string; formData: Record<string, string> }): Promise<Reply<D>>;
+  upload(opts: { url: string; filePath: string; name: string; formData: Record<string, string> }): Promise<unknown>;
   /** The five common fields as upload text fields (`isaes` "0", token, client, package, version). */
   uploadFields(): Record<string, string>;
 }
@@ -42,11 +43,6 @@ export interface ConfirmOpts {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
-}
-
-export interface PickerColumn {
-  text: string;
-  value: string | number;
 }
 
 export interface Ui {
@@ -78,13 +74,13 @@ export interface Nav {
    * into the url are decoded once, as a browser reads a query string; values of the query object are
    * stringified and taken as they are. Returns false when X cannot be opened this way (a tab screen, or no such route).
    */
-  navigateTo(url: string, query?: Record<string, unknown>): boolean | void;
+  navigateTo(url: RouteUrl, query?: Record<string, unknown>): boolean | void;
   /** Replace the current screen by X. */
-  redirectTo(url: string, query?: Record<string, unknown>): void;
+  redirectTo(url: RouteUrl, query?: Record<string, unknown>): void;
   /** Switch to tab X (closes every non-tab screen). Returns false when X is not a tab. */
-  switchTab(url: string): boolean | void;
+  switchTab(url: RouteUrl): boolean | void;
   /** Close every screen, then open X. */
-  reLaunch(url: string, query?: Record<string, unknown>): void;
+  reLaunch(url: RouteUrl, query?: Record<string, unknown>): void;
   /** Go back n screens (default 1). */
   navigateBack(delta?: number): void;
   /** Set the title of the screen that is on top (or of the given screen). */

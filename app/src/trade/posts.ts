@@ -76,4 +76,4 @@ function safeDecode(t: string): string | null {
 }
 
 /** A record's text as the view shows it ("" for none). */
-export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+export { text } from '../core/format';

@@ -34,13 +34,17 @@ export function fakeServer() {
   const calls: Call[] = [];
   return {
     calls,
-    on(path: string, reply: any) {
-      routes.set(path, typeof reply === 'function' ? reply : () => reply);
+    /** Script `path`: the reply (or the function answering the call's fields) is typed by the path's contract. */
+    on<P extends ApiPath>(path: P, reply: Scripted<P> | ScriptedFn<P>) {
+      routes.set(path, typeof reply === 'function' ? (reply as Handler) : () => reply);
       return this;
     },
-    /** As `on`, with the reply typed by the path's contract. */
-    onApi<P extends ApiPath>(path: P, reply: Scripted<P> | ScriptedFn<P>) {
-      routes.set(path, typeof reply === 'function' ? (reply as Handler) : () => reply);
+    /**
+     * A body the contract cannot describe: a malformed envelope, or a path of no contract (tests of
+     * the API client itself). Anything a real path answers is scripted with `on`.
+     */
+    onRaw(path: string, body: unknown) {
+      routes.set(path, typeof body === 'function' ? (body as Handler) : () => body);
       return this;
     },
     /** Calls made to one path, in order. */

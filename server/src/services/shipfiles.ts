@@ -20,31 +20,8 @@ import { fileUrl } from './uploads.js';
 import { writeTx } from '../db/transaction.js';
 import { requireShipowner } from './roles.js';
 
-export interface CodeField {
-  /** Label used in refusal messages. */
-  label: string;
-  /** Option texts; the code is the position counted from 1. */
-  options: readonly string[];
-}
-
-/** What a ship has: the pickers of the ship file. */
-export const SHIP_ATTRIBUTE_CODES = {
-  cockpit_site: { label: '驾驶舱位置', options: ['前置', '后置'] },
-  block_type: { label: '封舱设备', options: ['无封舱', '自动封舱', '棚架', '雨布'] },
-  punching: { label: '打孔', options: ['无', '有'] },
-  row_water: { label: '排水槽', options: ['无', '有'] },
-  water_gauge: { label: '水尺', options: ['无', '标注水尺', '马钢水尺', '武钢水尺', '重钢水尺'] },
-} as const satisfies Record<string, CodeField>;
-
-/** What a cargo owner asks of a ship: code 1 is "无要求" everywhere. */
-export const SHIP_REQUIREMENT_CODES = {
-  block_type: { label: '封舱', options: ['无要求', '需封舱'] },
-  water_gauge: { label: '水尺', options: ['无要求', '标准水尺', '马钢水尺', '武钢水尺', '重钢水尺'] },
-  cockpit_site: { label: '驾驶舱位置', options: ['无要求', '前置', '后置'] },
-  cabin_type: { label: '舱口结构', options: ['无要求', '通舱', '分舱'] },
-  punching: { label: '打孔', options: ['无要求', '需打孔'] },
-  row_water: { label: '排水槽', options: ['无要求', '需排水槽'] },
-} as const satisfies Record<string, CodeField>;
+export { SHIP_ATTRIBUTES as SHIP_ATTRIBUTE_CODES, SHIP_REQUIREMENTS as SHIP_REQUIREMENT_CODES, type CodeField } from '@zyt/contract';
+import { SHIP_ATTRIBUTES as SHIP_ATTRIBUTE_CODES, SHIP_REQUIREMENTS as SHIP_REQUIREMENT_CODES, type CodeField } from '@zyt/contract';
 
 export type AttributeField = keyof typeof SHIP_ATTRIBUTE_CODES;
 export type RequirementField = keyof typeof SHIP_REQUIREMENT_CODES;

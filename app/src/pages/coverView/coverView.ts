@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import type { Reply, ScreenCtx, Services } from '../../core/types';
-import { isOk, messageOf, registerPackage } from './registerPackage';
+import type { ScreenCtx, Services } from '../../core/types';
+import { call } from '../../core/api';
+import { registerPackage } from '../../account/registerPackage';
 
 export const HOME = 'pages/index/index';
 
@@ -33,18 +34,13 @@ export default function coverView(s: Services, _screen: ScreenCtx) {
     const p = await registerPackage(s, { requireVer: true });
     if (p.kind !== 'stored') return stop();
 
-    let r: Reply;
-    try {
-      r = await s.http.post('/home.Home/getplatform');
-    } catch {
-      return stop();
-    }
-    if (!isOk(r)) {
+    const r = await call(s.http, '/home.Home/getplatform');
+    if (r.kind !== 'ok') {
       stop();
-      s.ui.toast({ title: messageOf(r), icon: 'none', duration: 1500 });
+      if (r.kind === 'refused') s.ui.toast({ title: r.message, icon: 'none', duration: 1500 });
       return;
     }
-    s.store.setServiceCenter(r.data && typeof r.data === 'object' ? (r.data as Record<string, any>) : {});
+    s.store.setServiceCenter(r.data);
     state.running = false;
     s.nav.switchTab(HOME);
   }

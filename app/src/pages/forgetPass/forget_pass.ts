@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { md5 } from '../../core/md5';
 import type { ScreenCtx, Services } from '../../core/types';
-import { isOk, messageOf } from '../coverView/registerPackage';
-import { post, requestCode } from '../login/account';
-import { codeLabel } from '../login/countdown';
+import { call } from '../../core/api';
+import { requestCode, submitThenLogin } from '../../account/code';
+import { codeLabel } from '../../account/countdown';
 
-export const LOGIN = 'pages/login/login';
 
 /** Password reset: the mobile number proven by an SMS code, then a new password given twice. */
 export default function forgetPass(s: Services, screen: ScreenCtx) {
@@ -46,27 +45,20 @@ export default function forgetPass(s: Services, screen: ScreenCtx) {
     getCode: () => requestCode(s, screen, state, { mobile: state.phone, type: 1 }),
 
     /** "重置密码". */
-    async submit() {
-      if (state.busy || state.done) return;
-      const problem = firstProblem();
-      if (problem) return toast(problem);
-      state.busy = true;
-      const r = await post(s, '/center.Login/forget', {
-        mobile: state.phone,
-        code: state.validPhone,
-        pwd: md5(state.password),
-        confpwd: md5(state.confirmPassword),
-      });
-      state.busy = false;
-      if (!r) return;
-      if (isOk(r)) {
-        state.done = true;
-        toast('密码重置成功', 'success');
-        screen.setTimeout(() => s.nav.reLaunch(LOGIN), 2000);
-      } else if (messageOf(r)) {
+    submit: () =>
+      submitThenLogin(s, screen, state, {
+        problem: firstProblem(),
+        send: () =>
+          call(s.http, '/center.Login/forget', {
+            mobile: state.phone,
+            code: state.validPhone,
+            pwd: md5(state.password),
+            confpwd: md5(state.confirmPassword),
+          }),
+        succeeded: () => toast('密码重置成功', 'success'),
         // a refusal (wrong code, unknown number) is told; the form keeps its values
-        toast(messageOf(r));
-      }
-    },
+        refused: (message) => message && toast(message),
+        toast: (title) => toast(title),
+      }),
   };
 }

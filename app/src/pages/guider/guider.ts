@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
-import { registerPackage } from '../coverView/registerPackage';
+import { registerPackage } from '../../account/registerPackage';
 
 export const COVER = 'pages/coverView/coverView';
 export const CONTRACT = 'pagesB/contract/contract';

@@ -1,14 +1,16 @@
 import { reactive } from 'vue';
 import { loadAd, type AdRecord } from '../../core/content';
-import type { Reply, ScreenCtx, Services } from '../../core/types';
-import { isOk, messageOf, registerPackage } from '../coverView/registerPackage';
+import { call, SHIPOWNER, CARGO_OWNER } from '../../core/api';
+import type { Route } from '../../core/routes';
+import type { ScreenCtx, Services } from '../../core/types';
+import { registerPackage } from '../../account/registerPackage';
 import { validateInfoOf } from '../../member/record';
 
 export const TRADING_HALL = 'pages/tradingHall/trading_hall';
 
 /** What a home entry does when tapped. */
 export type HomeAction =
-  | { kind: 'open'; url: string }
+  | { kind: 'open'; url: Route }
   | { kind: 'trade'; types: 2 | 3 };
 
 export interface HomeEntry {
@@ -20,12 +22,12 @@ export interface HomeEntry {
   action: HomeAction;
 }
 
-const open = (url: string): HomeAction => ({ kind: 'open', url });
+const open = (url: Route): HomeAction => ({ kind: 'open', url });
 
 /** "主要功能": search and publish, by identity (1 cargo owner; any other identity the shipowner's pair). */
 export function mainFunctions(identity: unknown): HomeEntry[] {
   const searchShip = open('pagesA/searchShip/search_ship');
-  return Number(identity) === 1
+  return Number(identity) === CARGO_OWNER
     ? [
         { key: 'search', icon: 'search-ship', title: '搜索空船', line: '点击了解搜索空船', action: searchShip },
         { key: 'publish', icon: 'publish-cargo', title: '发布货源', line: '免费发布货源信息', action: open('pagesA/releaseSource/release_source') },
@@ -45,7 +47,7 @@ export function shortcuts(identity: unknown): HomeEntry[] {
     {
       key: 'find',
       icon: 'find',
-      title: Number(identity) === 1 ? '急速找船' : '急速找货',
+      title: Number(identity) === CARGO_OWNER ? '急速找船' : '急速找货',
       line: '专业经理服务',
       action: open('pagesB/findShip/find_ship'),
     },
@@ -76,11 +78,11 @@ export default function index(s: Services, _screen: ScreenCtx) {
     },
     /** The banner's place is kept from the start for the identities that have a slot (1 and 2). */
     get showBanner(): boolean {
-      return this.identity === 1 || this.identity === 2;
+      return this.identity === CARGO_OWNER || this.identity === SHIPOWNER;
     },
     /** The certification notice is shown for a person not yet certified (1) or rejected (4). */
     get showNotice(): boolean {
-      return (this.is_realname === 1 || this.is_realname === 4) && (this.identity === 1 || this.identity === 2);
+      return (this.is_realname === 1 || this.is_realname === 4) && (this.identity === CARGO_OWNER || this.identity === SHIPOWNER);
     },
     get mainFunctions(): HomeEntry[] {
       return mainFunctions(this.identity);
@@ -98,32 +100,30 @@ export default function index(s: Services, _screen: ScreenCtx) {
     if (has(stored, 'ship_status')) state.ship_status = Number(stored.ship_status);
   }
 
-  const toast = (r: Reply) => s.ui.toast({ title: messageOf(r), icon: 'none', duration: 1500 });
+  const toast = (title: string) => s.ui.toast({ title, icon: 'none', duration: 1500 });
 
-  async function post(path: string, fields?: Record<string, unknown>): Promise<Reply | null> {
-    try {
-      return await s.http.post(path, fields);
-    } catch {
-      return null;
-    }
-  }
-
-  // created (once per run): cache the member record, whatever the result says
-  void post('/center.Member/info').then((r) => {
-    const data = r ? asObject(r.data) : null;
-    if (data) s.storage.set('member_info', data);
-  });
+  // created (once per run): cache the member record, whatever the result says (read from the body as
+  // it came, below the typed calls, which keep no record of a refusal)
+  s.http.post('/center.Member/info').then(
+    (body) => {
+      const data = asObject(asObject(body)?.data);
+      if (data) s.storage.set('member_info', data);
+    },
+    () => {
+      // a failed call caches nothing
+    },
+  );
 
   async function refreshPackage() {
     const p = await registerPackage(s);
-    if (p.kind === 'refused') toast(p.reply);
+    if (p.kind === 'refused') toast(p.message);
   }
 
   async function refreshCertification() {
-    const r = await post('/center.Member/info');
-    if (!r) return;
-    if (!isOk(r)) return toast(r);
-    const m = asObject(r.data) ?? {};
+    const r = await call(s.http, '/center.Member/info');
+    if (r.kind === 'refused') return toast(r.message);
+    if (r.kind !== 'ok') return;
+    const m: Record<string, any> = r.data;
     if (has(m, 'is_company')) {
       state.is_company = Number(m.is_company);
       s.app.realComOrShip = Number(m.is_company);
@@ -142,10 +142,10 @@ export default function index(s: Services, _screen: ScreenCtx) {
     state.user_info = u;
     const identity = Number(u.identity);
     let aid: number;
-    if (identity === 1) {
+    if (identity === CARGO_OWNER) {
       s.nav.setTabLabel(1, '空船列表', 'ship');
       aid = 2;
-    } else if (identity === 2) {
+    } else if (identity === SHIPOWNER) {
       s.nav.setTabLabel(1, '货源列表', 'cargo');
       aid = 1;
     } else return;

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
-import type { Reply, ScreenCtx, Services } from '../../core/types';
-import { isOk, messageOf, registerPackage } from '../coverView/registerPackage';
-import { post, requestCode } from './account';
-import { codeLabel } from './countdown';
+import type { LoginData } from '@zyt/contract';
+import { call, type Outcome } from '../../core/api';
+import type { ScreenCtx, Services } from '../../core/types';
+import { registerPackage } from '../../account/registerPackage';
+import { requestCode } from '../../account/code';
+import { codeLabel } from '../../account/countdown';
 import { token2, type Challenge } from './token2';
 
 export const HOME = 'pages/index/index';
@@ -36,52 +38,48 @@ export default function login(s: Services, screen: ScreenCtx) {
   const toast = (title: string, icon: 'none' | 'success' = 'none') => s.ui.toast({ title, icon, duration: 1500 });
 
   async function loadChallenge() {
-    const r = await post(s, '/core.Tools/timestamp');
-    if (!r) return;
-    if (isOk(r) && r.data && typeof r.data === 'object') state.challenge = r.data as Challenge;
-    else toast(messageOf(r));
+    const r = await call(s.http, '/core.Tools/timestamp');
+    if (r.kind === 'ok') state.challenge = r.data;
+    else if (r.kind === 'refused') toast(r.message);
   }
 
   async function loadPlatform() {
-    const r = await post(s, '/home.Home/getplatform');
-    if (!r) return;
-    if (isOk(r)) {
-      const data = r.data && typeof r.data === 'object' ? (r.data as Record<string, any>) : {};
-      s.store.setServiceCenter(data);
-      state.logo = data.logo ? String(data.logo) : '';
-    } else toast(messageOf(r));
+    const r = await call(s.http, '/home.Home/getplatform');
+    if (r.kind === 'ok') {
+      s.store.setServiceCenter(r.data);
+      state.logo = r.data.logo ?? '';
+    } else if (r.kind === 'refused') toast(r.message);
   }
 
   // created: package registration first, then the challenge and the platform record together
   void (async () => {
     const p = await registerPackage(s);
-    if (p.kind === 'refused') toast(messageOf(p.reply));
+    if (p.kind === 'refused') toast(p.message);
     if (p.kind !== 'stored') return;
     void loadChallenge();
     void loadPlatform();
   })();
 
-  async function finishLogin(r: Reply) {
-    const data = (r.data && typeof r.data === 'object' ? r.data : {}) as Record<string, any>;
+  async function finishLogin(data: LoginData, message: string) {
     s.storage.set('token', data.token ?? '');
     s.storage.set('UserInfo', data);
-    toast(messageOf(r));
+    toast(message);
     // the token is stored first, so this call already carries it
-    void post(s, '/center.Member/info').then((m) => {
-      if (m && isOk(m) && m.data && typeof m.data === 'object') s.storage.set('member_info', m.data);
+    void call(s.http, '/center.Member/info').then((m) => {
+      if (m.kind === 'ok') s.storage.set('member_info', m.data);
     });
     screen.setTimeout(() => s.nav.switchTab(HOME), 2000);
   }
 
-  async function send(path: string, fields: Record<string, unknown>) {
+  async function send(reply: Promise<Outcome<'/center.Login/login' | '/center.Login/login2'>>) {
     state.busy = true;
-    const r = await post(s, path, fields);
-    if (r && isOk(r)) {
-      await finishLogin(r);
+    const r = await reply;
+    if (r.kind === 'ok') {
+      await finishLogin(r.data, r.message);
       return;
     }
     state.busy = false;
-    if (r) toast(messageOf(r));
+    if (r.kind === 'refused') toast(r.message);
   }
 
   /** Challenge fields; left out when no challenge was fetched. */
@@ -111,14 +109,16 @@ export default function login(s: Services, screen: ScreenCtx) {
       if (state.mode === 1) {
         if (state.validPhone === '') return toast('请输入验证码');
         if (state.validPhone.length !== 6) return toast('请输入正确的验证码');
-        return send('/center.Login/login2', { username: state.phone, msgcode: state.validPhone, ...ticks() });
+        return send(call(s.http, '/center.Login/login2', { username: state.phone, msgcode: state.validPhone, ...ticks() }));
       }
       if (state.password === '') return toast('请输入密码');
-      return send('/center.Login/login', {
-        username: state.phone,
-        ...ticks(),
-        token2: token2(state.phone, state.password, state.challenge),
-      });
+      return send(
+        call(s.http, '/center.Login/login', {
+          username: state.phone,
+          ...ticks(),
+          token2: token2(state.phone, state.password, state.challenge),
+        }),
+      );
     },
 
     toForget() {

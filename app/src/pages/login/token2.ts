@@ -1,11 +1,11 @@
 import { md5 } from '../../core/md5';
+import { text } from '../../core/format';
 
 export interface Challenge {
   id?: string | number | null;
   val?: string | number | null;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
  * The password login proof: the first 30 characters of MD5(phone + id), then characters 3 to 32 of

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { MemberRecord } from '@zyt/contract';
+import type { Route } from '../../core/routes';
 import type { ScreenCtx, Services } from '../../core/types';
 import { call } from '../../core/api';
 import { config } from '../../core/config';
@@ -13,7 +14,7 @@ export interface Entry {
   key: string;
   label: string;
   icon: string;
-  route?: string;
+  route?: Route;
   query?: Record<string, unknown>;
 }
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { md5 } from '../../core/md5';
+import { LOGIN_ROUTE } from '../../core/routes';
 import type { ScreenCtx, Services } from '../../core/types';
-import { isOk, messageOf } from '../coverView/registerPackage';
-import { post, requestCode } from '../login/account';
-import { codeLabel } from '../login/countdown';
+import { call, SHIPOWNER, CARGO_OWNER } from '../../core/api';
+import { requestCode, submitThenLogin } from '../../account/code';
+import { codeLabel } from '../../account/countdown';
 
-export const LOGIN = 'pages/login/login';
 export const CONTRACT = 'pagesB/contract/contract';
 
 /** Identity chosen at registration: 1 cargo owner ("货主"), 2 shipowner ("船主"). */
@@ -50,7 +50,7 @@ export default function register(s: Services, screen: ScreenCtx) {
     state,
 
     setIdentity(v: 1 | 2) {
-      state.identity = Number(v) === 2 ? 2 : 1;
+      state.identity = Number(v) === SHIPOWNER ? SHIPOWNER : CARGO_OWNER;
     },
     toggleAgree() {
       state.agree = state.agree === 1 ? 0 : 1;
@@ -60,29 +60,18 @@ export default function register(s: Services, screen: ScreenCtx) {
     getCode: () => requestCode(s, screen, state, { mobile: state.mobile, type: 2, allowEmpty: true, sentText: '获取验证码成功' }),
 
     /** "注册". */
-    async submit() {
-      if (state.busy || state.done) return;
-      const problem = firstProblem();
-      if (problem) return toast(problem);
-      state.busy = true;
-      const r = await post(s, '/center.Login/reg', {
-        mobile: state.mobile,
-        code: state.code,
-        pwd: md5(state.pwd),
-        identity: state.identity,
-      });
-      state.busy = false;
-      if (!r) return;
-      if (isOk(r)) {
-        state.done = true;
-        toast('注册成功，即将跳转登录页', 3000);
-        screen.setTimeout(() => s.nav.reLaunch(LOGIN), 2000);
-      } else toast(messageOf(r));
-    },
+    submit: () =>
+      submitThenLogin(s, screen, state, {
+        problem: firstProblem(),
+        send: () => call(s.http, '/center.Login/reg', { mobile: state.mobile, code: state.code, pwd: md5(state.pwd), identity: state.identity }),
+        succeeded: () => toast('注册成功，即将跳转登录页', 3000),
+        refused: (message) => toast(message),
+        toast,
+      }),
 
     /** "立即登录". */
     toLogin() {
-      s.nav.reLaunch(LOGIN);
+      s.nav.reLaunch(LOGIN_ROUTE);
     },
     /** "《隐私权政策》、" */
     openPrivacy() {

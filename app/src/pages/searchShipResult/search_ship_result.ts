@@ -3,9 +3,10 @@
  * marketplace. It asks for the position once, when the tab is created; only a pull-down reloads.
  */
 import { reactive } from 'vue';
+import { call, SHIPOWNER } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
 import { config } from '../../core/config';
-import { createFeed } from '../../pagesA/searchShipResult/feed';
+import { createFeed } from '../../market/feed';
 
 export const SEARCH_SHIP = 'pagesA/searchShip/search_ship';
 export const SHARE_CARD = {
@@ -30,10 +31,9 @@ export default function search_ship_result(s: Services, screen: ScreenCtx) {
   async function locate() {
     try {
       const pos = await s.platform.getLocation();
-      const r = await s.http.post('/home.Home/location', { lat: pos.latitude, lng: pos.longitude });
-      const id = r?.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>).id : undefined;
-      if (Number(r.result) === 1 && id !== undefined && id !== null && String(id) !== '') {
-        near.portId = String(id);
+      const r = await call(s.http, '/home.Home/location', { lat: pos.latitude, lng: pos.longitude });
+      if (r.kind === 'ok' && r.data.id) {
+        near.portId = String(r.data.id);
         feed.begin('matching');
         return;
       }
@@ -51,7 +51,7 @@ export default function search_ship_result(s: Services, screen: ScreenCtx) {
     noMatchText: '对不起，没有匹配到您附近的' + feed.state.kind,
 
     onLoad() {
-      screen.setTitle(feed.state.identity === 2 ? '当前货源' : '当前空船');
+      screen.setTitle(feed.state.identity === SHIPOWNER ? '当前货源' : '当前空船');
       feed.loadAd();
       // the newest listings' first page comes while the position is looked up: without a nearby port,
       // or once the nearby listings run out, the feed goes on with it at once

@@ -5,13 +5,12 @@
  * `choose_goal`. Every choice does both, whoever opened the picker.
  */
 import { reactive } from 'vue';
+import type { PortRecord as ContractPort } from '@zyt/contract';
+import { answered, call } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
 
-export interface PortRecord {
-  id: number | string;
-  port_name: string;
-  [k: string]: unknown;
-}
+/** A port as the pickers answer it, or as the history kept it. */
+export type PortRecord = Omit<ContractPort, 'id'> & { id: number | string };
 
 export const OLD_KEYS = 'OldKeys';
 export const HISTORY_MAX = 10;
@@ -74,12 +73,9 @@ export default function choice_port(s: Services, _screen: ScreenCtx) {
   const isLoading = () => String(state.type).trim() === '1';
 
   async function loadHot() {
-    try {
-      const r = await s.http.post('/shipowner.EmptyShip/fire_ports', {});
-      if (Number(r.result) === 1) state.hot = records(r.data);
-    } catch {
-      // the hot section stays empty
-    }
+    // a refusal or a failure leaves the hot section empty
+    const r = await call(s.http, '/shipowner.EmptyShip/fire_ports');
+    if (r.kind === 'ok') state.hot = r.data;
   }
 
   return {
@@ -102,14 +98,11 @@ export default function choice_port(s: Services, _screen: ScreenCtx) {
         return;
       }
       state.showMatches = true;
-      try {
-        const r = await s.http.post('/consignor.Supply/manual_enter', { port_name: text });
-        if (seq < shown) return;
-        shown = seq;
-        state.matches = records(r?.data);
-      } catch {
-        // the matches keep what they showed
-      }
+      const r = await call(s.http, '/consignor.Supply/manual_enter', { port_name: text });
+      // a failed call keeps what the matches showed; a refusal shows none
+      if (!answered(r) || seq < shown) return;
+      shown = seq;
+      state.matches = r.kind === 'ok' ? r.data : [];
     },
 
     toggleHot() {

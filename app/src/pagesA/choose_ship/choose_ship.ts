@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
-import { parseDate, ymd } from '../../core/format';
-import { SHIP_ATTRIBUTE_CODES, SHIP_ATTRIBUTE_LABELS, codeOfPosition, toCode } from '../shipFile/codes';
-import { identityOf, isBlank, isOk, messageOf, post, type Rec } from '../releaseSourceForm/record';
+import { parseDate, ymd, text } from '../../core/format';
+import { SHIP_ATTRIBUTE_CODES, SHIP_ATTRIBUTE_LABELS, codeOfPosition, toCode } from '../../market/shipCodes';
+import { answered, call, identityOf, messageOf, SHIPOWNER } from '../../core/api';
+import { isBlank, type Rec } from '../../publish/record';
 
 export type AttributeField = keyof typeof SHIP_ATTRIBUTE_CODES;
 
@@ -33,7 +34,6 @@ interface Picker {
   chosen: boolean;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** A date `years` from `d` on the same month and day (29 February falls back to the 28th). */
 function yearsFrom(d: Date, years: number): string {
@@ -63,9 +63,9 @@ export default function chooseShip(s: Services, screen: ScreenCtx) {
     buildTime: '',
     dateStart: yearsFrom(now, -60),
     dateEnd: yearsFrom(now, 2),
-    identity: identityOf(s),
+    identity: identityOf(s.storage),
     get canEdit(): boolean {
-      return this.identity === 2;
+      return this.identity === SHIPOWNER;
     },
   });
 
@@ -88,9 +88,9 @@ export default function chooseShip(s: Services, screen: ScreenCtx) {
 
   /** Loads the file; refused means there is none. A transport failure changes nothing. */
   async function load(): Promise<void> {
-    const r = await post(s, '/shipowner.ShipFile/shipfile_xq');
-    if (!r) return;
-    fill(isOk(r) && r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Rec) : null);
+    const r = await call(s.http, '/shipowner.ShipFile/shipfile_xq');
+    if (!answered(r)) return;
+    fill(r.kind === 'ok' && r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Rec) : null);
   }
 
   const toast = (title: string, icon: 'none' | 'success' = 'none') => s.ui.toast({ title, icon });
@@ -141,10 +141,10 @@ export default function chooseShip(s: Services, screen: ScreenCtx) {
       if (saving) return;
       saving = true;
       try {
-        const r = await post(s, '/shipowner.ShipFile/add_shipfile', saveFields());
-        if (!r) return;
+        const r = await call(s.http, '/shipowner.ShipFile/add_shipfile', saveFields());
+        if (!answered(r)) return;
         toast(messageOf(r));
-        if (!isOk(r)) return;
+        if (r.kind !== 'ok') return;
         // the reload brings a new file's id; the form goes back no sooner than 1500 ms after the reply.
         // The success message stays readable meanwhile: "保存中" replaces it only when the reload
         // outlasts the wait.
@@ -170,8 +170,8 @@ export default function chooseShip(s: Services, screen: ScreenCtx) {
       if (!hasShip()) return toast('无船舶档案', 'success');
       const yes = await s.ui.confirm({ title: '提示', content: '是否删除该档案？', cancelText: '否', confirmText: '是' });
       if (!yes) return;
-      const r = await post(s, '/shipowner.ShipFile/del_ship', { id: state.shipId });
-      if (!r) return;
+      const r = await call(s.http, '/shipowner.ShipFile/del_ship', { id: state.shipId });
+      if (!answered(r)) return;
       toast(messageOf(r));
       await load();
     },

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
-import { decodeRecord, plainCopy, type Rec } from '../releaseSourceForm/record';
+import { FREIGHT_TERMS_EDITOR, handBack, recordToEdit, type Rec } from '../../publish/record';
 
 /** The six freight terms, in screen order. */
 export const FREIGHT_FIELDS = [
@@ -23,12 +23,11 @@ export default function freightAccount(s: Services, _screen: ScreenCtx) {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      const rec = decodeRecord(query.data);
+      const rec = recordToEdit(query);
       if (rec) state.record = rec;
     },
     confirm() {
-      s.events.emit('set_account', plainCopy(state.record));
-      s.nav.navigateBack();
+      handBack(s, FREIGHT_TERMS_EDITOR, state.record);
     },
   };
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
 import { createPagedList } from '../../core/pagedList';
 import { loadArticles } from '../../core/content';
-import type { Rec } from '../releaseSourceForm/record';
+import type { Rec } from '../../publish/record';
 
 export const ARTICLE = 'pagesB/freightTipsInfo/freight_tips_info';
 /** The knowledge category of the article lists. */

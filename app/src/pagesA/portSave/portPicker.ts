@@ -10,6 +10,8 @@
  * - with `type` 10 the picker submits by itself as soon as three entries are chosen.
  */
 import { computed, reactive } from 'vue';
+import type { PortEntry, ProvinceEntry as PortProvince } from '@zyt/contract';
+import { call } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
 
 export interface PlaceEntry {
@@ -32,7 +34,7 @@ export interface ChosenEntry {
 }
 
 export const NATIONAL = '全国';
-export const PORTS_PATH = '/consignor.Supply/ports_list_province';
+export const PORTS_PATH = '/consignor.Supply/ports_list_province' as const;
 export const SHIP_CHECKED_ADDRESS = 'ship_checked_address';
 
 export type PickerMode = 'store' | 'ship';
@@ -44,13 +46,12 @@ const entryOf = (e: { port_name: unknown; id: unknown; count_empty: unknown }): 
   count_empty: Number(e.count_empty) || 0,
 });
 
-function placeOf(raw: any): PlaceEntry {
-  return { ...raw, id: raw?.id, port_name: String(raw?.port_name ?? ''), count_empty: Number(raw?.count_empty) || 0, checked: false };
+function placeOf(raw: PortEntry): PlaceEntry {
+  return { ...raw, checked: false };
 }
 
-function provinceOf(raw: any): ProvinceEntry {
-  const children = Array.isArray(raw?.children) ? raw.children.filter((c: unknown) => c && typeof c === 'object').map(placeOf) : [];
-  return { ...placeOf(raw), children };
+function provinceOf(raw: PortProvince): ProvinceEntry {
+  return { ...placeOf(raw), children: raw.children.map(placeOf) };
 }
 
 /** A chosen list handed over as JSON text (the `detail` query value); [] when unreadable. */
@@ -135,23 +136,17 @@ export function createPortPicker(s: Services, _screen: ScreenCtx, mode: PickerMo
   }
 
   async function loadPorts() {
-    try {
-      const r = await s.http.post(PORTS_PATH, {});
-      if (Number(r.result) !== 1) {
-        s.ui.toast({ title: String(r.message ?? ''), icon: 'none' });
-        return;
-      }
-      const list = Array.isArray(r.data) ? r.data : [];
-      state.provinces = list.filter((p) => p && typeof p === 'object').map(provinceOf);
-      state.loaded = true;
-      if (mode === 'store') {
-        const from = state.type === 'empty' ? s.store.state.empty_portid : state.type === 'loading' ? s.store.state.loading_portid : '';
-        takeOver(String(from ?? '').split(','));
-      } else {
-        markChosen();
-      }
-    } catch {
-      // transport failure: the picker stays empty
+    // a failed call leaves the picker empty
+    const r = await call(s.http, PORTS_PATH);
+    if (r.kind === 'refused') s.ui.toast({ title: r.message, icon: 'none' });
+    if (r.kind !== 'ok') return;
+    state.provinces = r.data.map(provinceOf);
+    state.loaded = true;
+    if (mode === 'store') {
+      const from = state.type === 'empty' ? s.store.state.empty_portid : state.type === 'loading' ? s.store.state.loading_portid : '';
+      takeOver(String(from ?? '').split(','));
+    } else {
+      markChosen();
     }
   }
 

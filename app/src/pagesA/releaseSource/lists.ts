@@ -3,11 +3,13 @@
  * the screen itself (ad, notice, the paged own rows, matching, deleting, the service phone).
  */
 import { reactive } from 'vue';
+import type { Route } from '../../core/routes';
 import type { ScreenCtx, Services } from '../../core/types';
 import { parseDate, ymd } from '../../core/format';
 import { createPagedList } from '../../core/pagedList';
 import { loadAd, loadNotice, openAd, type AdRecord } from '../../core/content';
-import { SEARCH_RESULT, SOURCE_INFO, isOk, messageOf, post, type Rec } from '../releaseSourceForm/record';
+import { answered, call, messageOf } from '../../core/api';
+import { SEARCH_RESULT, SOURCE_INFO, type Rec } from '../../publish/record';
 
 /** The reminder shows while the certification is not submitted (1) or was rejected (4). */
 export const needsCertification = (v: unknown) => Number(v) === 1 || Number(v) === 4;
@@ -23,15 +25,15 @@ export function dayText(v: unknown): string {
 /** One kind of own listing: where its rows come from and go, and what its screen shows. */
 export interface OwnListing {
   /** The paged list call (`page` counts from 0). */
-  listPath: string;
-  deletePath: string;
+  listPath: '/consignor.Supply/hy_list' | '/shipowner.EmptyShip/ship_list';
+  deletePath: '/consignor.Supply/hy_del' | '/shipowner.EmptyShip/del_ship';
   /** The question asked before deleting. */
   deleteQuestion: string;
   adPlace: number;
   noticeType: number;
   /** The certification the reminder leads to, and the form the publish button opens. */
-  certifyRoute: string;
-  formRoute: string;
+  certifyRoute: Route;
+  formRoute: Route;
   /**
    * The row's two ports (`<p>_portid`, `<p>_port_name`) that become the search's empty port and
    * loading port when the member looks for matches.
@@ -58,9 +60,9 @@ export function ownList(s: Services, screen: ScreenCtx, kind: OwnListing) {
 
   const list = createPagedList({
     async onPage({ num }) {
-      const r = await post(s, kind.listPath, { page: num - 1 });
-      if (!isOk(r)) return list.endErr();
-      const rows = Array.isArray(r!.data) ? (r!.data as Rec[]) : [];
+      const r = await call(s.http, kind.listPath, { page: num - 1 });
+      if (r.kind !== 'ok') return list.endErr();
+      const rows: Rec[] = r.data;
       if (num === 1) state.rows = [];
       state.rows.push(...rows);
       list.endSuccess(rows.length);
@@ -103,10 +105,10 @@ export function ownList(s: Services, screen: ScreenCtx, kind: OwnListing) {
 
     async remove(row: Rec) {
       if (!(await s.ui.confirm({ title: '提示', content: kind.deleteQuestion }))) return;
-      const r = await post(s, kind.deletePath, { id: row.id });
-      if (!r) return;
+      const r = await call(s.http, kind.deletePath, { id: row.id });
+      if (!answered(r)) return;
       s.ui.toast({ title: messageOf(r), icon: 'none' });
-      if (isOk(r)) list.resetUpScroll();
+      if (r.kind === 'ok') list.resetUpScroll();
     },
 
     callService() {

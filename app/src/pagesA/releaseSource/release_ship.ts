@@ -1,5 +1,5 @@
 import type { ScreenCtx, Services } from '../../core/types';
-import { SHIP_FORM } from '../releaseSourceForm/record';
+import { SHIP_FORM } from '../../publish/record';
 import { dayText, ownList } from './lists';
 
 export const REAL_SHIP = 'pagesB/realName/real_ship';

@@ -1,5 +1,6 @@
 import type { ScreenCtx, Services } from '../../core/types';
-import { CARGO_FORM, isBlank, isOk, messageOf, post, type Rec } from '../releaseSourceForm/record';
+import { answered, call, messageOf } from '../../core/api';
+import { CARGO_FORM, isBlank, type Rec } from '../../publish/record';
 import { ownList } from './lists';
 
 export const REAL_NAME = 'pagesB/realName/real_name';
@@ -39,9 +40,9 @@ export default function releaseSource(s: Services, screen: ScreenCtx) {
      * the state the server answers, or flips when the reply carries none.
      */
     async toggleStop(row: Rec) {
-      const r = await post(s, '/consignor.Supply/find_ship', { id: row.id });
-      if (!r) return;
-      if (isOk(r)) {
+      const r = await call(s.http, '/consignor.Supply/find_ship', { id: row.id });
+      if (!answered(r)) return;
+      if (r.kind === 'ok') {
         const now = r.data && typeof r.data === 'object' ? Number((r.data as Rec).is_stop) : NaN;
         row.is_stop = now === 0 || now === 1 ? now : Number(row.is_stop) === 0 ? 1 : 0;
       }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
 import {
-  CHOICE_PORT, FREIGHT_ACCOUNT, REMARK, SHIP_REQUEST,
-  decodeRecord, isBlank, openOnRecord, same, today, type Rec,
-} from './record';
+  CHOICE_PORT, FREIGHT_TERMS_EDITOR, REMARK_EDITOR, SHIP_REQUIREMENTS_EDITOR,
+  decodeRecord, editRecord, isBlank, same, today, type Rec, type RecordEditor,
+} from '../../publish/record';
 import { formSending } from './sending';
 
 export const VIP_CARGO_TEXT = '您当前发布货源次数不足,点击确定升级为 VIP用户';
@@ -77,8 +77,7 @@ export default function releaseSourceForm(s: Services, screen: ScreenCtx) {
   const toast = (title: string) => s.ui.toast({ title, icon: 'none', duration: 1500 });
 
   /** A sub-screen on the working record; the record it hands back replaces it. */
-  const openWith = (route: string, event: string) =>
-    openOnRecord(s, screen, route, event, state.record, (rec) => (state.record = rec));
+  const openWith = (editor: RecordEditor) => editRecord(s, screen, editor, state.record, (rec) => (state.record = rec));
 
   function choosePort(which: 'load' | 'unload') {
     screen.once(which === 'load' ? 'setload_portid' : 'setunload_portid', (port: Rec | undefined) => {
@@ -119,9 +118,9 @@ export default function releaseSourceForm(s: Services, screen: ScreenCtx) {
       state.record.loads_time = d;
     },
 
-    openShipRequest: () => openWith(SHIP_REQUEST, 'set_loads_claim'),
-    openFreightAccount: () => openWith(FREIGHT_ACCOUNT, 'set_account'),
-    openRemark: () => openWith(REMARK, 'set_remark'),
+    openShipRequest: () => openWith(SHIP_REQUIREMENTS_EDITOR),
+    openFreightAccount: () => openWith(FREIGHT_TERMS_EDITOR),
+    openRemark: () => openWith(REMARK_EDITOR),
 
     async submit() {
       const r = state.record;

@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
+import { upload } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
-import { CHOICE_PORT, REMARK, decodeRecord, isBlank, isOk, openOnRecord, plainCopy, today, type Rec } from './record';
+import { CHOICE_PORT, REMARK_EDITOR, decodeRecord, editRecord, isBlank, plainCopy, today, type Rec } from '../../publish/record';
 import { formSending } from './sending';
 
 export const VIP_SHIP_TEXT = '您当前发布空船次数不足,点击确定升级为 VIP用户';
 export const CHOOSE_SHIP = 'pagesA/choose_ship/choose_ship';
 export const PORT_SAVE_SHIP = 'pagesA/portSave/port_save_ship';
-export const UPLOAD_PATH = '/core.MemPublic/upload';
+export const UPLOAD_PATH = '/core.MemPublic/upload' as const;
 /** At most this many further ports. */
 export const MAX_OTHER_PORTS = 3;
 
@@ -92,13 +93,10 @@ export default function releaseSourceFormShip(s: Services, screen: ScreenCtx) {
   }
 
   async function uploadOne(filePath: string) {
-    try {
-      const r = await s.http.upload({ url: UPLOAD_PATH, filePath, name: 'file', formData: s.http.uploadFields() });
-      const d = isObj(r.data) ? r.data : null;
-      if (isOk(r) && d) takePhoto(String(d.path ?? ''), String(d.filepath ?? ''));
-    } catch {
-      s.ui.toast({ title: '上传失败', icon: 'none', duration: 1000 });
-    }
+    const r = await upload(s.http, UPLOAD_PATH, filePath);
+    if (r.kind === 'ok') takePhoto(r.data.path, r.data.filepath);
+    // a refused picture is dropped quietly; a failed upload (the login too) is told
+    else if (r.kind !== 'refused') s.ui.toast({ title: '上传失败', icon: 'none', duration: 1000 });
   }
 
   const sending = formSending(s, screen, state);
@@ -163,7 +161,7 @@ export default function releaseSourceFormShip(s: Services, screen: ScreenCtx) {
     },
 
     openRemark() {
-      openOnRecord(s, screen, REMARK, 'set_remark', state.record, (rec) => (state.record = rec));
+      editRecord(s, screen, REMARK_EDITOR, state.record, (rec) => (state.record = rec));
     },
 
     addPorts() {

@@ -1,9 +1,14 @@
 /** Sending a publishing form, and the VIP dialog it may end in; the same for cargo sources and empty ships. */
+import type { ApiFields } from '@zyt/contract';
 import type { ScreenCtx, Services } from '../../core/types';
-import { isOk, isVipNeeded, messageOf, plainCopy, post, type Rec } from './record';
+import { answered, call, isVipNeeded, messageOf } from '../../core/api';
+import { plainCopy, type Rec } from '../../publish/record';
 import { openVipWithState } from '../../member/record';
 
 /** The part of a form's state the sending reads (`edit`) and drives (`vipShow`). */
+/** The publishing calls: a cargo source, an empty ship. */
+export type PublishPath = '/consignor.Supply/open_supply' | '/shipowner.EmptyShip/open_shipowner';
+
 export interface SendingState {
   edit: boolean;
   vipShow: boolean;
@@ -21,12 +26,12 @@ export function formSending(s: Services, screen: ScreenCtx, state: SendingState)
   let done = false;
 
   return {
-    async send(path: string, record: Rec) {
+    async send(path: PublishPath, record: Rec) {
       if (sending || done) return;
       sending = true;
-      const reply = await post(s, path, plainCopy(record)).finally(() => (sending = false));
-      if (!reply) return;
-      if (isOk(reply)) {
+      const reply = await call(s.http, path, plainCopy(record) as ApiFields<PublishPath>).finally(() => (sending = false));
+      if (!answered(reply)) return;
+      if (reply.kind === 'ok') {
         done = true;
         s.events.emit('RefreshInterface');
         s.store.setEmptyPortId('');

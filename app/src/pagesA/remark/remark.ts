@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
-import { decodeRecord, plainCopy, type Rec } from '../releaseSourceForm/record';
+import { REMARK_EDITOR, handBack, recordToEdit, type Rec } from '../../publish/record';
 
 export const REMARK_MAX = 200;
 
@@ -23,7 +23,7 @@ export default function remark(s: Services, _screen: ScreenCtx) {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      const rec = decodeRecord(query.data);
+      const rec = recordToEdit(query);
       if (rec) state.record = rec;
     },
     /** Typing: the text stops at 200 characters. */
@@ -32,8 +32,7 @@ export default function remark(s: Services, _screen: ScreenCtx) {
       state.record.remarks = t.length > REMARK_MAX ? t.slice(0, REMARK_MAX) : t;
     },
     confirm() {
-      s.events.emit('set_remark', plainCopy(state.record));
-      s.nav.navigateBack();
+      handBack(s, REMARK_EDITOR, state.record);
     },
   };
 }

@@ -3,9 +3,11 @@
  * picker), the ship tonnage range (kept here), and three server-kept searches ("常用搜索").
  */
 import { computed, reactive } from 'vue';
+import type { Identity } from '@zyt/contract';
+import { call, identityOf, SHIPOWNER } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
-import { readIdentity } from '../searchShipResult/feed';
-import { conditionTonnage, savedBound, savedTonnage } from '../searchShipResult/tonnage';
+import { conditionTonnage, savedBound, savedTonnage } from '../../market/tonnage';
+import { text } from '../../core/format';
 
 export interface SavedSearch {
   id: number | string;
@@ -15,19 +17,17 @@ export interface SavedSearch {
   unloading_port_name: string;
   boat_skin_min: number | string;
   boat_skin_max: number | string;
-  [k: string]: unknown;
 }
 
 export const PORT_SAVE = 'pagesA/portSave/port_save';
 export const RESULTS = 'pagesA/searchShipResult/search_ship_result';
 export const SLOTS = 3;
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const sameId = (a: unknown, b: unknown) => text(a) !== '' && text(a) === text(b);
 
 export default function search_ship(s: Services, screen: ScreenCtx) {
   const state = reactive({
-    identity: 0,
+    identity: null as Identity | null,
     empty_portid: '',
     empty_portName: '',
     loading_portid: '',
@@ -70,16 +70,13 @@ export default function search_ship(s: Services, screen: ScreenCtx) {
   }
 
   async function loadSaved() {
-    try {
-      const r = await s.http.post('/consignor.Supply/search_list', {});
-      if (Number(r.result) !== 1) return;
-      state.saved = Array.isArray(r.data) ? r.data.filter((x: unknown) => x && typeof x === 'object') : [];
-      if (state.saved.length) {
-        state.saveTarget = text(state.saved[0].id);
-        state.saveRow = 0;
-      }
-    } catch {
-      // the slots keep what they showed
+    // a refusal or a failure: the slots keep what they showed
+    const r = await call(s.http, '/consignor.Supply/search_list');
+    if (r.kind !== 'ok') return;
+    state.saved = r.data;
+    if (state.saved.length) {
+      state.saveTarget = text(state.saved[0].id);
+      state.saveRow = 0;
     }
   }
 
@@ -106,13 +103,13 @@ export default function search_ship(s: Services, screen: ScreenCtx) {
     tonnage,
     slots,
     /** The search button's label. */
-    searchLabel: () => (state.identity === 2 ? '搜索货源' : '搜索空船'),
+    searchLabel: () => (state.identity === SHIPOWNER ? '搜索货源' : '搜索空船'),
 
     /** On opening and on every return. */
     onShow() {
       void loadSaved();
-      state.identity = readIdentity(s);
-      screen.setTitle(state.identity === 2 ? '货源搜索条件' : '空船搜索条件');
+      state.identity = identityOf(s.storage);
+      screen.setTitle(state.identity === SHIPOWNER ? '货源搜索条件' : '空船搜索条件');
       copyPorts();
     },
 
@@ -187,26 +184,20 @@ export default function search_ship(s: Services, screen: ScreenCtx) {
     /** "保存" of the save dialog. */
     async save() {
       state.saveShow = false;
-      try {
-        const r = await s.http.post('/consignor.Supply/add_search', {
-          id: state.saveTarget,
-          loading_port: state.empty_portid,
-          unloading_port: state.loading_portid,
-          boat_skin_min: state.boat_skin_min,
-          boat_skin_max: state.boat_skin_max,
-        });
-        if (Number(r.result) !== 1) {
-          s.ui.toast({ title: text(r.message), icon: 'none' });
-          return;
-        }
-        s.ui.toast({ title: '设置成功', icon: 'success' });
-        const d = r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : {};
-        state.justSaved = text(d.id);
-        state.successShow = true;
-        void loadSaved();
-      } catch {
-        // a save failing in transport shows nothing
-      }
+      const r = await call(s.http, '/consignor.Supply/add_search', {
+        id: state.saveTarget,
+        loading_port: state.empty_portid,
+        unloading_port: state.loading_portid,
+        boat_skin_min: state.boat_skin_min,
+        boat_skin_max: state.boat_skin_max,
+      });
+      // a save failing in transport shows nothing
+      if (r.kind === 'refused') s.ui.toast({ title: r.message, icon: 'none' });
+      if (r.kind !== 'ok') return;
+      s.ui.toast({ title: '设置成功', icon: 'success' });
+      state.justSaved = text(r.data.id);
+      state.successShow = true;
+      void loadSaved();
     },
 
     /** "暂不搜索" and a tap outside the success dialog. */

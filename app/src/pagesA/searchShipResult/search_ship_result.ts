@@ -3,9 +3,11 @@
  * then the newest listings. The header keeps the search's ports and tonnage in both stages.
  */
 import { computed, reactive } from 'vue';
+import { text } from '../../core/format';
 import type { Query, ScreenCtx, Services } from '../../core/types';
-import { createFeed } from './feed';
-import { headerTonnage } from './tonnage';
+import { createFeed } from '../../market/feed';
+import { headerTonnage } from '../../market/tonnage';
+import { SHIPOWNER } from '../../core/api';
 
 export const SEARCH_SHIP = 'pagesA/searchShip/search_ship';
 
@@ -63,9 +65,8 @@ export default function search_ship_result(s: Services, screen: ScreenCtx) {
     noMatchText: '对不起，没有匹配到您搜索的' + feed.state.kind,
 
     onLoad(query: Query) {
-      screen.setTitle(feed.state.identity === 2 ? '货源搜索条件' : '空船搜索条件');
+      screen.setTitle(feed.state.identity === SHIPOWNER ? '货源搜索条件' : '空船搜索条件');
       feed.loadAd();
-      const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
       q.boat_skin_min = text(query.boat_skin_min);
       q.boat_skin_max = text(query.boat_skin_max);
       q.copy = { boat_skin_min: q.boat_skin_min, boat_skin_max: q.boat_skin_max };

@@ -4,7 +4,8 @@
  */
 import { computed, reactive } from 'vue';
 import type { Query, ScreenCtx, Services } from '../../core/types';
-import { codeText, SHIP_ATTRIBUTE_CODES } from './codes';
+import { codeText, SHIP_ATTRIBUTE_CODES } from '../../market/shipCodes';
+import { text } from '../../core/format';
 
 export interface FileRow {
   key: string;
@@ -12,7 +13,6 @@ export interface FileRow {
   value: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const isSet = (v: unknown) => text(v) !== '';
 
 /** The record of `dataSource`: URI-decoded, then parsed; {} when unreadable. */

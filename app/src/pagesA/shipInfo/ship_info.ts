@@ -4,12 +4,13 @@
  * reveals it (counted by the server; -2 offers VIP). The listing can be kept among the favourites.
  */
 import { computed, reactive } from 'vue';
+import type { EmptyShipRecord, SupplyRecord } from '@zyt/contract';
 import type { Query, ScreenCtx, Services } from '../../core/types';
 import { loadAd, openAd, type AdRecord } from '../../core/content';
-import { listingAge } from '../../core/format';
+import { listingAge, text } from '../../core/format';
 import { emptyDayText, freightRows } from '../../core/listing';
-import { readIdentity } from '../searchShipResult/feed';
-import { requirementTonnage } from '../searchShipResult/tonnage';
+import { call, identityOf, isVipNeeded, SHIPOWNER } from '../../core/api';
+import { requirementTonnage } from '../../market/tonnage';
 
 export const FAV_ADDED = '添加收藏信息成功';
 export const FAV_REMOVED = '取消收藏信息成功';
@@ -18,14 +19,19 @@ export const NOT_REVEALED = '您暂未获得发布人手机号，点击查看电
 export const SHIP_FILE = 'pagesA/shipFile/ship_file';
 export const MY_CENTER = 'pages/myCenter/my';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * The listing shown: a cargo source for a shipowner, an empty ship for a cargo owner (their fields
+ * read by the one view; `empty_portid` is the one field the two kinds do not share).
+ */
+export type ShownListing = Partial<Omit<SupplyRecord, 'empty_portid'> & Omit<EmptyShipRecord, 'empty_portid'>>;
 
 export default function ship_info(s: Services, screen: ScreenCtx) {
-  const identity = readIdentity(s);
+  const identity = identityOf(s.storage);
   const state = reactive({
     identity,
     id: '',
-    record: {} as Record<string, any>,
+    record: {} as ShownListing,
     loaded: false,
     revealed: false,
     /** FAV_ADDED, FAV_REMOVED (or another message of the server), '' before the record. */
@@ -37,33 +43,31 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
     refused: '',
   });
 
-  const detailPath = identity === 2 ? '/shipowner.EmptyShip/supply_xq' : '/consignor.Supply/empty_ferry_xq';
+  const detailPath = identity === SHIPOWNER ? ('/shipowner.EmptyShip/supply_xq' as const) : ('/consignor.Supply/empty_ferry_xq' as const);
 
   async function loadRecord() {
-    try {
-      const r = await s.http.post(detailPath, { id: state.id });
-      if (Number(r.result) !== 1) {
-        s.ui.toast({ title: text(r.message), icon: 'none' });
-        if (!state.loaded) state.refused = text(r.message) || '该信息暂时无法查看';
-        return;
-      }
-      state.refused = '';
-      const rec = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, any>) : {};
-      state.record = rec;
-      state.loaded = true;
-      // the mere presence of `is_see` means the member revealed this poster already
-      if ('is_see' in rec) state.revealed = true;
-      state.favState = Number(rec.is_favorite) === 1 ? FAV_ADDED : FAV_REMOVED;
-    } catch {
-      // nothing is shown
+    const r = await call(s.http, detailPath, { id: state.id });
+    // a failed call shows nothing
+    if (r.kind === 'refused') {
+      s.ui.toast({ title: r.message, icon: 'none' });
+      if (!state.loaded) state.refused = r.message || '该信息暂时无法查看';
+      return;
     }
+    if (r.kind !== 'ok') return;
+    state.refused = '';
+    const rec: ShownListing = r.data;
+    state.record = rec;
+    state.loaded = true;
+    // the mere presence of `is_see` means the member revealed this poster already
+    if ('is_see' in rec) state.revealed = true;
+    state.favState = Number(rec.is_favorite) === 1 ? FAV_ADDED : FAV_REMOVED;
   }
 
   const view = computed(() => {
     const r = state.record;
     return {
       /** The age in the header line: of `create_time` for an empty ship, `update_time` for a cargo source. */
-      age: state.loaded ? listingAge(identity === 2 ? r.update_time : r.create_time) : '',
+      age: state.loaded ? listingAge(identity === SHIPOWNER ? r.update_time : r.create_time) : '',
       favorite: state.favState !== '' && state.favState !== FAV_REMOVED,
       tonnage: state.loaded ? requirementTonnage(r) : '',
       name: state.revealed ? text(r.mobile) : '*** 139********',
@@ -74,8 +78,8 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
       emptyDay: state.loaded ? emptyDayText(r.empty_time) : '',
       photo: text(r.empty_image_val),
       furtherPorts: text(r.other_name),
-      quantity: r.cargo_numb === undefined || r.cargo_numb === null || r.cargo_numb === '' ? '' : `${r.cargo_numb}吨`,
-      freight: state.loaded && identity === 2 ? freightRows(r) : [],
+      quantity: text(r.cargo_numb) === '' ? '' : `${r.cargo_numb}吨`,
+      freight: state.loaded && identity === SHIPOWNER ? freightRows(r) : [],
       remark: text(r.remarks),
     };
   });
@@ -83,12 +87,12 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
   return {
     state,
     view,
-    title: identity === 2 ? '货源信息' : '空船信息',
-    contactLabel: identity === 2 ? '联系货主' : '联系船主',
+    title: identity === SHIPOWNER ? '货源信息' : '空船信息',
+    contactLabel: identity === SHIPOWNER ? '联系货主' : '联系船主',
 
     onLoad(query: Query) {
-      screen.setTitle(identity === 2 ? '货源信息' : '空船信息');
-      void loadAd(s, identity === 2 ? 7 : 8).then((ad) => (state.ad = ad));
+      screen.setTitle(identity === SHIPOWNER ? '货源信息' : '空船信息');
+      void loadAd(s, identity === SHIPOWNER ? 7 : 8).then((ad) => (state.ad = ad));
       state.id = text(query.id);
       if (state.id !== '') void loadRecord();
     },
@@ -96,20 +100,16 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
     /** "查看电话". */
     async reveal() {
       if (!state.loaded) return;
-      try {
-        const r = await s.http.post('/shipowner.User/see_hy_phone', { uid: state.record.userid, id: state.record.id });
-        const res = Number(r.result);
-        if (res === 1) {
-          s.ui.toast({ title: text(r.message), icon: 'none' });
-          state.revealed = true;
-          await loadRecord();
-        } else if (res === -2) {
-          state.vipShow = true;
-        } else {
-          s.ui.toast({ title: text(r.message), icon: 'none' });
-        }
-      } catch {
-        // nothing is shown
+      const r = await call(s.http, '/shipowner.User/see_hy_phone', { uid: state.record.userid, id: state.record.id });
+      // a failed call shows nothing
+      if (r.kind === 'ok') {
+        s.ui.toast({ title: r.message, icon: 'none' });
+        state.revealed = true;
+        await loadRecord();
+      } else if (isVipNeeded(r)) {
+        state.vipShow = true;
+      } else if (r.kind === 'refused') {
+        s.ui.toast({ title: r.message, icon: 'none' });
       }
     },
 
@@ -138,15 +138,13 @@ export default function ship_info(s: Services, screen: ScreenCtx) {
     async toggleFavorite() {
       if (state.favBusy || !state.loaded) return;
       state.favBusy = true;
-      try {
-        const r = await s.http.post('/shipowner.Transaction/keep', { id: state.record.id, type: identity === 2 ? 3 : 2 });
-        s.ui.toast({ title: text(r.message), icon: 'none' });
-        if (Number(r.result) === 1) state.favState = text(r.message);
-      } catch {
-        // nothing is shown
-      } finally {
-        state.favBusy = false;
-      }
+      const r = await call(s.http, '/shipowner.Transaction/keep', { id: state.record.id, type: identity === SHIPOWNER ? 3 : 2 });
+      state.favBusy = false;
+      // a failed call shows nothing
+      if (r.kind === 'refused') s.ui.toast({ title: r.message, icon: 'none' });
+      if (r.kind !== 'ok') return;
+      s.ui.toast({ title: r.message, icon: 'none' });
+      state.favState = r.message;
     },
 
     /** "船舶档案": the ship-file view of this empty ship. */

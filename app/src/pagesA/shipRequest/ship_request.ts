@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
-import { SHIP_REQUIREMENT_CODES, SHIP_REQUIREMENT_LABELS, codeOfPosition, codeText, positionOfCode } from '../shipFile/codes';
-import { decodeRecord, isBlank, plainCopy, same, type Rec } from '../releaseSourceForm/record';
+import { SHIP_REQUIREMENT_CODES, SHIP_REQUIREMENT_LABELS, codeOfPosition, codeText, positionOfCode } from '../../market/shipCodes';
+import { SHIP_REQUIREMENTS_EDITOR, handBack, isBlank, recordToEdit, same, type Rec } from '../../publish/record';
 
 export const PORT_SAVE = 'pagesA/portSave/port_save';
 
@@ -74,7 +74,7 @@ export default function shipRequest(s: Services, _screen: ScreenCtx) {
     state,
 
     onLoad(query: Record<string, string>) {
-      const rec = decodeRecord(query.data);
+      const rec = recordToEdit(query);
       if (!rec) return;
       state.record = rec;
       if (!isBlank(rec.loads_numbmin) || !isBlank(rec.loads_numbmax)) state.record.loads_numbtype = 1;
@@ -126,8 +126,7 @@ export default function shipRequest(s: Services, _screen: ScreenCtx) {
         r.loads_numbtype = 0;
       }
       r.empty_portid = String(s.store.state.empty_portid ?? '').split(',');
-      s.events.emit('set_loads_claim', plainCopy(r));
-      s.nav.navigateBack();
+      handBack(s, SHIP_REQUIREMENTS_EDITOR, r);
     },
   };
 }

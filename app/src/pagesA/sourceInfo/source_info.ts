@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
 import { loadAd, openAd, type AdRecord } from '../../core/content';
-import { CARGO_FORM, SHIP_FORM, encodeRecord, identityOf, isBlank, isOk, messageOf, post, type Rec } from '../releaseSourceForm/record';
+import { answered, call, identityOf, messageOf, SHIPOWNER } from '../../core/api';
+import { CARGO_FORM, SHIP_FORM, encodeRecord, isBlank, type Rec } from '../../publish/record';
 import { attributeRows, dimensionRows, freightRows, shipCounts, tonnage } from './texts';
 
 /**
@@ -10,11 +11,11 @@ import { attributeRows, dimensionRows, freightRows, shipCounts, tonnage } from '
  */
 export default function sourceInfo(s: Services, screen: ScreenCtx) {
   const state = reactive({
-    identity: 0,
+    identity: identityOf(s.storage),
     record: null as Rec | null,
     ad: null as AdRecord | null,
     get isShip(): boolean {
-      return this.identity === 2;
+      return this.identity === SHIPOWNER;
     },
     get tonnage() {
       return this.record ? tonnage(this.record) : '';
@@ -35,21 +36,21 @@ export default function sourceInfo(s: Services, screen: ScreenCtx) {
 
   const paths = () =>
     state.isShip
-      ? { get: '/shipowner.EmptyShip/get_emptyShip', del: '/shipowner.EmptyShip/del_ship' }
-      : { get: '/consignor.Supply/get_supply', del: '/consignor.Supply/hy_del' };
+      ? ({ get: '/shipowner.EmptyShip/get_emptyShip', del: '/shipowner.EmptyShip/del_ship' } as const)
+      : ({ get: '/consignor.Supply/get_supply', del: '/consignor.Supply/hy_del' } as const);
 
   return {
     state,
 
     onLoad(query: Record<string, string>) {
-      state.identity = identityOf(s);
+      state.identity = identityOf(s.storage);
       screen.setTitle(state.isShip ? '空船信息' : '货源信息');
       void loadAd(s, state.isShip ? 7 : 8).then((ad) => (state.ad = ad));
       const id = query.details_id;
       if (isBlank(id)) return;
       const load = () =>
-        void post(s, paths().get, { id }).then((r) => {
-          if (isOk(r) && r!.data && typeof r!.data === 'object' && !Array.isArray(r!.data)) state.record = r!.data as Rec;
+        void call(s.http, paths().get, { id }).then((r) => {
+          if (r.kind === 'ok') state.record = r.data;
         });
       load();
       // The cargo form opens on top of this screen; after a successful change it sends
@@ -76,10 +77,10 @@ export default function sourceInfo(s: Services, screen: ScreenCtx) {
     async remove() {
       if (!state.record) return;
       if (!(await s.ui.confirm({ title: '提示', content: '确认删除?' }))) return;
-      const r = await post(s, paths().del, { id: state.record.id });
-      if (!r) return;
+      const r = await call(s.http, paths().del, { id: state.record.id });
+      if (!answered(r)) return;
       s.ui.toast({ title: messageOf(r), icon: 'none' });
-      if (!isOk(r)) return;
+      if (r.kind !== 'ok') return;
       s.events.emit('RefreshInterface');
       screen.setTimeout(() => s.nav.navigateBack(), 1400);
     },

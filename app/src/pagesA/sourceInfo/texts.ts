@@ -2,8 +2,8 @@
  * Texts of an own listing's detail. The requirement texts describe what a cargo owner asks of a ship
  * (the requirement code space, where 1 is "无要求"); a ship's own attributes are another table.
  */
-import { SHIP_REQUIREMENT_CODES, SHIP_REQUIREMENT_LABELS, codeText, toCode } from '../shipFile/codes';
-import { isBlank, type Rec } from '../releaseSourceForm/record';
+import { SHIP_REQUIREMENT_CODES, SHIP_REQUIREMENT_LABELS, codeText, toCode } from '../../market/shipCodes';
+import { isBlank, type Rec } from '../../publish/record';
 
 type Field = keyof typeof SHIP_REQUIREMENT_CODES;
 

@@ -62,5 +62,3 @@ export function createNativePlatform(opts: NativePlatformOpts = {}): Platform {
     },
   };
 }
-
-export const isNative = () => Capacitor.isNativePlatform();

@@ -21,10 +21,6 @@ export function dropFile(path: string): void {
   if (files.delete(path)) URL.revokeObjectURL(path);
 }
 
-export function fileCount(): number {
-  return files.size;
-}
-
 /** The member picks images through a hidden file input; resolves [] when the picker is dismissed. */
 export function pickFiles(opts: { multiple: boolean; camera: boolean }): Promise<File[]> {
   return new Promise((resolve) => {

@@ -11,7 +11,7 @@ describe('typed calls', () => {
     ['a body that is no envelope', '<html>', { kind: 'failed' }],
   ])('%s', async (_name, reply, want) => {
     const { s, server } = makeServices({ token: 't' });
-    server.on('/shipowner.User/see_hy_phone', reply);
+    server.onRaw('/shipowner.User/see_hy_phone', reply);
     const out = await call(s.http, '/shipowner.User/see_hy_phone', { id: 3 });
     expect(out).toMatchObject(want);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { articleRow } from '../fixtures';
 import { loadAd, loadArticles, loadNotice, loadSinglePage, openAd } from '../../../src/core/content';
 
 describe('content lookups', () => {
@@ -49,8 +50,8 @@ describe('content lookups', () => {
   it('notice text, single page with its title set on the screen, and a failed page leaving the title', async () => {
     const { s, server } = makeServices();
     server
-      .on('/news.Index/notices_intr', { result: 1, data: { contents: '请如实填写' } })
-      .on('/news.Index/singlepage', (f: any) => (f.id === 5 ? { result: 1, data: { title: '关于我们', contents: '<p>x</p>' } } : { result: 0, message: 'no' }));
+      .on('/news.Index/notices_intr', { result: 1, data: { title: '', contents: '请如实填写' } })
+      .on('/news.Index/singlepage', (f) => (f.id === 5 ? { result: 1, data: { title: '关于我们', contents: '<p>x</p>', leads: '' } } : { result: 0, message: 'no' }));
     expect(await loadNotice(s, 2)).toBe('请如实填写');
     const screen = makeScreen(s);
     expect(await loadSinglePage(s, 5, screen)).toMatchObject({ title: '关于我们', contents: '<p>x</p>', leads: '' });
@@ -60,8 +61,9 @@ describe('content lookups', () => {
 
   it('article list sends rows 10 and the 0-based page', async () => {
     const { s, server } = makeServices();
-    server.on('/news.Index/newlists', { result: 1, data: [{ id: 1 }] });
-    expect(await loadArticles(s, 2, 0)).toEqual([{ id: 1 }]);
+    const rows = [articleRow({ id: 1 })];
+    server.on('/news.Index/newlists', { result: 1, data: rows });
+    expect(await loadArticles(s, 2, 0)).toEqual(rows);
     await flush();
     expect(server.callsTo('/news.Index/newlists')[0]).toMatchObject({ cateid: 2, rows: 10, page: 0 });
   });

@@ -8,14 +8,14 @@ describe('API client', () => {
 
   it('lays the stored common fields over the call’s own', async () => {
     const { s, server } = makeServices({ token: 'T1', client: 'android', package: 'P', version: '2' });
-    server.on('/x.Y/z', { result: 1, message: '', data: null });
+    server.onRaw('/x.Y/z', { result: 1, message: '', data: null });
     await s.http.post('/x.Y/z', { token: 'mine', client: 'ios', isaes: 5, package: 'q', version: '9', a: 1 });
     expect(server.callsTo('/x.Y/z')[0]).toEqual({ a: 1, isaes: 0, token: 'T1', client: 'android', package: 'P', version: '2' });
   });
 
   it('sends an empty token before login and reads storage afresh at every call', async () => {
     const { s, server, storage } = makeServices();
-    server.on('/a.B/c', { result: 1, data: null });
+    server.onRaw('/a.B/c', { result: 1, data: null });
     await s.http.post('/a.B/c');
     storage.set('token', 'NEW');
     await s.http.post('/a.B/c');
@@ -50,7 +50,7 @@ describe('API client', () => {
 
   it('counts a numeric text "-1" as -1', async () => {
     const { s, server, ui } = makeServices({ token: 'T' });
-    server.on('/a.B/c', { result: '-1', message: '', data: null });
+    server.onRaw('/a.B/c', { result: '-1', message: '', data: null });
     await expect(s.http.post('/a.B/c')).rejects.toBeTruthy();
     expect(ui.lastToast()).toBe(EXPIRED_TOAST);
   });
@@ -60,7 +60,7 @@ describe('API client', () => {
     ['transport failure', () => new Error('offline')],
   ])('%s fails the call and shows nothing', async (_n, reply) => {
     const { s, server, ui, nav } = makeServices();
-    server.on('/a.B/c', reply);
+    server.onRaw('/a.B/c', reply());
     await expect(s.http.post('/a.B/c')).rejects.toBeTruthy();
     vi.advanceTimersByTime(5000);
     expect(ui.toasts).toEqual([]);
@@ -69,7 +69,7 @@ describe('API client', () => {
 
   it('hands any other result, and a non-envelope body, to the caller', async () => {
     const { s, server } = makeServices();
-    server.on('/a.B/c', { result: -2, message: 'need vip', data: null }).on('/a.B/d', { status: 200, body: '<html>' });
+    server.onRaw('/a.B/c', { result: -2, message: 'need vip', data: null }).onRaw('/a.B/d', { status: 200, body: '<html>' });
     await expect(s.http.post('/a.B/c')).resolves.toMatchObject({ result: -2, message: 'need vip' });
     await expect(s.http.post('/a.B/d')).resolves.toBe('<html>');
   });
@@ -93,7 +93,7 @@ describe('API client', () => {
     const fields = s.http.uploadFields();
     expect(fields).toEqual({ isaes: '0', token: 'T', client: '', package: '', version: '' });
     const ok = await s.http.upload({ url: '/core.MemPublic/upload', filePath: 'blob:ok', name: 'file', formData: fields });
-    expect(ok.data).toEqual({ path: '/u/1.jpg', filepath: 'https://x/u/1.jpg' });
+    expect((ok as { data: unknown }).data).toEqual({ path: '/u/1.jpg', filepath: 'https://x/u/1.jpg' });
     const refused = await s.http.upload({ url: '/core.MemPublic/upload', filePath: 'blob:big', name: 'file', formData: fields });
     expect(refused).toMatchObject({ result: 0, message: 'too big' });
     expect((platform.did[0].args[0] as any).url).toBe('https://api.test/api.php/core.MemPublic/upload');

@@ -6,7 +6,7 @@ import { createPagedList, NO_MORE_TEXT, PAGE_SIZE } from '../../../src/core/page
 function listScreen(pages: (number | 'fail')[]) {
   const { s, server } = makeServices();
   const served = [...pages];
-  server.on('/x.List/rows', (f: any) => {
+  server.onRaw('/x.List/rows', (f: any) => {
     const n = served.shift();
     if (n === undefined || n === 'fail') return { result: 0, message: 'no', data: null };
     return { result: 1, data: Array.from({ length: n }, (_, i) => ({ id: `${f.page}-${i}` })) };
@@ -15,7 +15,7 @@ function listScreen(pages: (number | 'fail')[]) {
   const list = createPagedList({
     onPage: async ({ num, size }) => {
       try {
-        const r = await s.http.post('/x.List/rows', { page: num - 1, rows: size });
+        const r = (await s.http.post('/x.List/rows', { page: num - 1, rows: size })) as { result: unknown; data: { id: string }[] };
         if (Number(r.result) !== 1) return list.endErr();
         if (num === 1) rows.length = 0;
         rows.push(...r.data);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices } from '../fakes';
 import { classifyLink, followLink, previewPlan, saveImageFlow } from '../../../src/core/richText';
-import { badgeVisible, clampProgress } from '../../../src/core/controls';
+import { badgeVisible } from '../../../src/components/badge';
+import { clampProgress } from '../../../src/components/progress';
 
 describe('rich text links', () => {
   it.each([

@@ -23,7 +23,7 @@ describe('start routine', () => {
 
   it('stores client before the first call, which then carries it', async () => {
     const { s, server } = makeServices();
-    server.on('/core.Publics/package', { result: 1, data: { data: { package: 'p', ver: '1' } } });
+    server.on('/core.Publics/package', { result: 1, data: { data: { package: 'p', ver: '1', url: '' } } });
     await start(s);
     await s.http.post('/core.Publics/package', { client: s.storage.get('client') });
     expect(server.callsTo('/core.Publics/package')[0].client).toBe('android');

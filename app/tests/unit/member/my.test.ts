@@ -17,7 +17,7 @@ async function show(rec: MemberRecord | { result: number; message: string } = re
   const t = makeServices({ token: 't' });
   t.app.to_vip = toVip;
   if (toVip) t.ui.showLoading({ title: '加载资源中', mask: true });
-  t.server.onApi(INFO, 'result' in rec && typeof rec.result === 'number' && !('id' in rec) ? (rec as any) : { result: 1, data: rec as MemberRecord });
+  t.server.on(INFO, 'result' in rec && typeof rec.result === 'number' && !('id' in rec) ? (rec as any) : { result: 1, data: rec as MemberRecord });
   const c = my(t.s, makeScreen(t.s));
   c.onShow();
   await flush();

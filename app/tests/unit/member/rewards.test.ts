@@ -4,11 +4,12 @@ import level_convert from '../../../src/pagesB/levelConvert/level_convert';
 import sign_in, { monthKey } from '../../../src/pagesB/signIn/sign_in';
 import my_ticket from '../../../src/pagesB/myTicket/my_ticket';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { member } from '../fixtures';
 
 describe('growth value screen', () => {
   it('shows what it was handed, keeps the tapped article for the contract screen and leads to the exchange', async () => {
     const t = makeServices({ token: 't' });
-    t.server.onApi('/news.Index/newlists', { result: 1, data: [{ id: 3, title: '什么是成长值', leads: '简介', contents: '<p>全文</p>' } as any] });
+    t.server.on('/news.Index/newlists', { result: 1, data: [{ id: 3, title: '什么是成长值', leads: '简介', contents: '<p>全文</p>' } as any] });
     const c = level_info(t.s, makeScreen(t.s));
     c.onLoad({ growth_value: '12', diff: '88', level_: '12', grow_level_grade: '1', cash_value: '12' });
     await flush();
@@ -25,10 +26,10 @@ describe('growth value exchange', () => {
   function setup() {
     const t = makeServices({ token: 't' });
     let cash = 520;
-    t.server.on('/center.Member/info', () => ({ result: 1, data: { cash_value: cash } }));
-    t.server.onApi('/shipowner.Growth/coupon_list', { result: 1, data: [{ id: 4, coupon_img: 'i', price: 10, title: '10元券', growth_price: 500 }] });
-    t.server.onApi('/shipowner.Growth/gift_list', { result: 1, data: [{ id: 9, main_image: 'g', name: '保温杯', sale_price: 800 }] });
-    t.server.onApi('/shipowner.Growth/growth_exchange', () => ((cash -= 500), { result: 1, data: { cash_value: cash } }));
+    t.server.on('/center.Member/info', () => ({ result: 1, message: '', data: member({ cash_value: cash }) }));
+    t.server.on('/shipowner.Growth/coupon_list', { result: 1, data: [{ id: 4, coupon_img: 'i', price: 10, title: '10元券', growth_price: 500 }] });
+    t.server.on('/shipowner.Growth/gift_list', { result: 1, data: [{ id: 9, main_image: 'g', name: '保温杯', sale_price: 800 }] });
+    t.server.on('/shipowner.Growth/growth_exchange', () => ((cash -= 500), { result: 1, data: { cash_value: cash } }));
     const c = level_convert(t.s, makeScreen(t.s));
     c.onLoad();
     return { ...t, c };
@@ -66,10 +67,10 @@ describe('growth value exchange', () => {
     }
     expect(server.callsTo('/shipowner.Growth/gift_exchange')).toHaveLength(0);
     c.state.form.address = '武汉';
-    server.onApi('/shipowner.Growth/gift_exchange', { result: 0, message: '可用成长值不足' });
+    server.on('/shipowner.Growth/gift_exchange', { result: 0, message: '可用成长值不足' });
     await c.exchangeGift();
     expect([ui.lastToast(), c.state.popup]).toEqual(['可用成长值不足', true]);
-    server.onApi('/shipowner.Growth/gift_exchange', { result: 1, data: { cash_value: 0 } });
+    server.on('/shipowner.Growth/gift_exchange', { result: 1, data: { cash_value: 0 } });
     await c.exchangeGift();
     expect(server.callsTo('/shipowner.Growth/gift_exchange').at(-1)).toMatchObject({ id: 9, real_name: '张三', mobile: '13800000001', address: '武汉' });
     expect([ui.lastToast(), c.state.popup, c.state.form.real_name]).toEqual(['兑换成功!', false, '张三']);
@@ -86,9 +87,9 @@ describe('sign-in', () => {
   it('states the rule, marks the month, signs in and reads the month again after "马上领取"', async () => {
     const t = makeServices({ token: 't' });
     const days = [{ date: '2026-08-01' }];
-    t.server.onApi('/shipowner.SignIN/sign_rule', { result: 1, data: [5, 20, 2] });
-    t.server.onApi('/shipowner.SignIN/get_sign', () => ({ result: 1, data: [...days] }));
-    t.server.onApi('/shipowner.SignIN/sign_in', () => (days.push({ date: '2026-08-02' }), { result: 1, data: { lianxu_qd: 2, sign_score: 7 } }));
+    t.server.on('/shipowner.SignIN/sign_rule', { result: 1, data: [5, 20, 2] });
+    t.server.on('/shipowner.SignIN/get_sign', () => ({ result: 1, data: [...days] }));
+    t.server.on('/shipowner.SignIN/sign_in', () => (days.push({ date: '2026-08-02' }), { result: 1, data: { lianxu_qd: 2, sign_score: 7 } }));
     const c = sign_in(t.s, makeScreen(t.s));
     c.onLoad();
     c.onShow();
@@ -104,7 +105,7 @@ describe('sign-in', () => {
     c.claim();
     await flush();
     expect([t.ui.lastToast(), c.state.popup, c.state.signed, t.server.callsTo('/shipowner.SignIN/get_sign').at(-1)?.time]).toEqual(['领取成功', false, ['2026-08-01', '2026-08-02'], '2020-8']);
-    t.server.onApi('/shipowner.SignIN/sign_in', { result: 0, message: '今日已签到，明天再来吧' });
+    t.server.on('/shipowner.SignIN/sign_in', { result: 0, message: '今日已签到，明天再来吧' });
     await c.signIn();
     expect([t.ui.lastToast(), c.state.popup]).toEqual(['今日已签到，明天再来吧', false]);
   });
@@ -113,8 +114,8 @@ describe('sign-in', () => {
 describe('my coupons', () => {
   it('counts on the tabs but "全部"; each tab asks its status from page 0', async () => {
     const t = makeServices({ token: 't' });
-    t.server.onApi('/center.Member/coupancounts', { result: 1, data: { nouse: 3, uses: 1, isover: 0 } });
-    t.server.onApi('/center.Member/coupanlist', ({ status }) => ({ result: 1, data: [{ id: 1, coupon_title: 'a', end_time: '2026-09-01', price: 3, status: Number(status) === 5 ? 0 : (Number(status) as 0 | 1 | 2), have_days: 5 }] }));
+    t.server.on('/center.Member/coupancounts', { result: 1, data: { nouse: 3, uses: 1, isover: 0 } });
+    t.server.on('/center.Member/coupanlist', ({ status }) => ({ result: 1, data: [{ id: 1, coupon_title: 'a', end_time: '2026-09-01', price: 3, status: Number(status) === 5 ? 0 : (Number(status) as 0 | 1 | 2), have_days: 5 }] }));
     const c = my_ticket(t.s, makeScreen(t.s));
     c.onLoad();
     c.list.resetUpScroll();

@@ -16,9 +16,9 @@ const STATE = { growth_value: '57', diff: '43', diff_name: '水手', level_: '57
 async function open(query: Record<string, string>, families = FAMS) {
   const t = makeServices({ token: 't' });
   t.app.to_vip = true;
-  t.server.onApi(LIST, { result: 1, data: families });
-  t.server.onApi(PRICE, ({ days }) => ({ result: 1, data: Number(days) === 30 ? 12.5 : 200 }));
-  t.server.onApi(BUY, { result: 1, message: '下单成功', data: { order_no: 'n1', amount: 39 }, ydata: { cashier: 'c' } });
+  t.server.on(LIST, { result: 1, data: families });
+  t.server.on(PRICE, ({ days }) => ({ result: 1, data: Number(days) === 30 ? 12.5 : 200 }));
+  t.server.on(BUY, { result: 1, message: '下单成功', data: { order_no: 'n1', amount: 39 }, ydata: { cashier: 'c' } });
   const c = vip(t.s, makeScreen(t.s));
   c.onLoad(query);
   await flush();
@@ -104,7 +104,7 @@ describe('VIP screen', () => {
     c.openAgreement();
     expect(nav.last()).toMatchObject({ url: 'pagesB/contract/contract', query: { type: 4 } });
     const t = makeServices({ token: 't' });
-    t.server.onApi(LIST, { result: 0, message: '稍后再试' });
+    t.server.on(LIST, { result: 0, message: '稍后再试' });
     vip(t.s, makeScreen(t.s)).onLoad({});
     await flush();
     expect(t.ui.lastToast()).toBe('稍后再试');

@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import index from '../../../src/pages/index/index';
-import { flush, makeScreen, makeServices } from '../fakes';
+import type { RouteUrl } from '../../../src/core/routes';
+import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
 
 const settle = () => flush(30);
-const PACKAGE_OK = { result: 1, message: '', data: { data: { package: 'com.zyt.app', ver: '228' } } };
-const AD = (aid: number) => ({ result: 1, message: '', data: { list: [{ pic: `https://cdn.test/ad${aid}.png`, url: '' }] } });
+const PACKAGE_OK: Scripted<'/core.Publics/package'> = { result: 1, message: '', data: { data: { package: 'com.zyt.app', ver: '228', url: '' } } };
+const AD = (aid: number): Scripted<'/home.Home/listads'> => ({ result: 1, message: '', data: { list: [{ pic: `https://cdn.test/ad${aid}.png`, url: '' }] } });
 
-function start(opts: { identity?: number | null; member?: any; pkg?: any } = {}) {
+// The member records here are partial or odd on purpose (numeric texts, an unknown identity, a refusal
+// that carries a record): they are scripted as raw bodies.
+function start(opts: { identity?: number | null; member?: unknown; pkg?: Scripted<'/core.Publics/package'> } = {}) {
   const initial: Record<string, unknown> = { client: 'android', token: 'tok' };
   if (opts.identity !== null) initial.UserInfo = { token: 'tok', identity: opts.identity ?? 1 };
   const t = makeServices(initial);
   t.server
     .on('/core.Publics/package', opts.pkg ?? PACKAGE_OK)
-    .on('/center.Member/info', opts.member ?? { result: 1, message: '', data: { identity: opts.identity ?? 1, is_realname: 3, is_company: 3 } })
-    .on('/home.Home/listads', (f: any) => AD(f.aid));
+    .onRaw('/center.Member/info', opts.member ?? { result: 1, message: '', data: { identity: opts.identity ?? 1, is_realname: 3, is_company: 3 } })
+    .on('/home.Home/listads', (f) => AD(Number(f.aid)));
   const c = index(t.s, makeScreen(t.s));
   return { ...t, c };
 }
@@ -196,7 +199,7 @@ describe('home screen', () => {
     await show(t);
     let typesAtSwitch: number | undefined;
     const switchTab = t.nav.switchTab.bind(t.nav);
-    t.nav.switchTab = (u: string) => {
+    t.nav.switchTab = (u: RouteUrl) => {
       typesAtSwitch = t.app.types;
       return switchTab(u);
     };

@@ -2,17 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import guider from '../../../src/pages/guider/guider';
 import coverView from '../../../src/pages/coverView/coverView';
 import share from '../../../src/pages/share/share';
-import { flush, makeScreen, makeServices } from '../fakes';
+import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
+import { platformRecord } from '../fixtures';
 
 const settle = () => flush(30);
-const PACKAGE_OK = { result: 1, message: '', data: { data: { package: 'com.zyt.app', ver: '227' } } };
-const PLATFORM = { phone: '400-800-1234', logo: 'https://cdn.test/logo.png' };
+const PACKAGE_OK: Scripted<'/core.Publics/package'> = { result: 1, message: '', data: { data: { package: 'com.zyt.app', ver: '227', url: '' } } };
+const PLATFORM = platformRecord({ phone: '400-800-1234', logo: 'https://cdn.test/logo.png' });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('entry screen', () => {
-  function start(initial: Record<string, unknown> = {}, pkg: any = PACKAGE_OK) {
+  function start(initial: Record<string, unknown> = {}, pkg: Scripted<'/core.Publics/package'> = PACKAGE_OK) {
     const t = makeServices({ client: 'android', ...initial });
     t.server.on('/core.Publics/package', pkg);
     const c = guider(t.s, makeScreen(t.s));
@@ -44,8 +45,8 @@ describe('entry screen', () => {
     expect(ok.storage.get('package')).toBe('com.zyt.app');
     expect(ok.storage.get('version')).toBe('227');
 
-    for (const reply of [
-      { result: 1, message: '', data: { data: { package: 'com.zyt.app', ver: '' } } },
+    for (const reply of <Scripted<'/core.Publics/package'>[]>[
+      { result: 1, message: '', data: { data: { package: 'com.zyt.app', ver: '', url: '' } } },
       { result: 0, message: '包名未登记', data: null },
     ]) {
       const t = start({}, reply);
@@ -85,7 +86,7 @@ describe('entry screen', () => {
 });
 
 describe('launch screen', () => {
-  function start(pkg: any = PACKAGE_OK, platformReply: any = { result: 1, message: '', data: PLATFORM }) {
+  function start(pkg: Scripted<'/core.Publics/package'> = PACKAGE_OK, platformReply: Scripted<'/home.Home/getplatform'> = { result: 1, message: '', data: PLATFORM }) {
     const t = makeServices({ client: 'ios' });
     t.server.on('/core.Publics/package', pkg).on('/home.Home/getplatform', platformReply);
     const c = coverView(t.s, makeScreen(t.s));
@@ -108,8 +109,8 @@ describe('launch screen', () => {
     expect(ui.loading).toBeNull();
   });
 
-  it.each([
-    { name: 'empty version', pkg: { result: 1, message: '', data: { data: { package: 'p', ver: '' } } } },
+  it.each<{ name: string; pkg: Scripted<'/core.Publics/package'> }>([
+    { name: 'empty version', pkg: { result: 1, message: '', data: { data: { package: 'p', ver: '', url: '' } } } },
     { name: 'refused package', pkg: { result: 0, message: '包名未登记', data: null } },
     { name: 'unreachable server', pkg: { status: 503 } },
   ])('stops after the package call on $name, without a toast', async ({ pkg }) => {

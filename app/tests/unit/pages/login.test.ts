@@ -2,20 +2,21 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import login from '../../../src/pages/login/login';
 import { token2 } from '../../../src/pages/login/token2';
-import { flush, makeScreen, makeServices } from '../fakes';
+import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
+import { loginData, member, platformRecord } from '../fixtures';
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 const settle = () => flush(30);
 
-const PACKAGE_OK = { result: 1, message: 'ok', data: { data: { package: 'com.zyt.app', ver: '227' } } };
-const CHALLENGE = { id: 'c-17', val: '1735000000' };
+const PACKAGE_OK: Scripted<'/core.Publics/package'> = { result: 1, message: 'ok', data: { data: { package: 'com.zyt.app', ver: '227', url: '' } } };
+const CHALLENGE = { id: 17, val: '1735000000' };
 
-function setup(opts: { pkg?: any } = {}) {
+function setup(opts: { pkg?: Scripted<'/core.Publics/package'> } = {}) {
   const t = makeServices({ client: 'android' });
   t.server
     .on('/core.Publics/package', opts.pkg ?? PACKAGE_OK)
     .on('/core.Tools/timestamp', { result: 1, message: '', data: CHALLENGE })
-    .on('/home.Home/getplatform', { result: 1, message: '', data: { phone: '400-800-1234', logo: 'https://cdn.test/logo.png' } });
+    .on('/home.Home/getplatform', { result: 1, message: '', data: platformRecord({ phone: '400-800-1234', logo: 'https://cdn.test/logo.png' }) });
   const screen = makeScreen(t.s);
   const c = login(t.s, screen);
   return { ...t, c, screen };
@@ -25,7 +26,7 @@ describe('login proof token2', () => {
   it('is MD5(phone+id)[0..30) then MD5(MD5(password)+val)[2..32), upper-cased', () => {
     const p = token2('13800138000', 'secret1', CHALLENGE);
     expect(p).toMatch(/^[0-9A-F]{60}$/);
-    const expected = (md5('13800138000c-17').slice(0, 30) + md5(md5('secret1') + '1735000000').slice(2)).toUpperCase();
+    const expected = (md5('1380013800017').slice(0, 30) + md5(md5('secret1') + '1735000000').slice(2)).toUpperCase();
     expect(p).toBe(expected);
   });
 
@@ -162,10 +163,10 @@ describe('login screen', () => {
 
   it('code login: stores token, UserInfo and member_info (asked with the new token) and switches home 2000 ms after the toast', async () => {
     const { c, server, ui, nav, storage } = setup();
-    const user = { token: 'tok-new', identity: 2, mobile: '13800138000' };
+    const user = loginData({ token: 'tok-new', identity: 2, mobile: '13800138000' });
     server
       .on('/center.Login/login2', { result: 1, message: '登录成功', data: user })
-      .on('/center.Member/info', (f: any) => ({ result: 1, message: '', data: { identity: 2, nickname: '老王', sentWith: f.token } }));
+      .on('/center.Member/info', (f) => ({ result: 1, message: '', data: member({ identity: 2, nickname: '老王', weixin: `sent with ${f.token}` }) }));
     await settle();
     c.state.phone = '13800138000';
     c.state.validPhone = '246810';
@@ -173,12 +174,12 @@ describe('login screen', () => {
     await settle();
 
     expect(server.callsTo('/center.Login/login2')[0]).toMatchObject({
-      username: '13800138000', msgcode: '246810', ticksid: 'c-17', ticks: '1735000000',
+      username: '13800138000', msgcode: '246810', ticksid: 17, ticks: '1735000000',
     });
     expect(storage.get('token')).toBe('tok-new');
     expect(storage.get('UserInfo')).toEqual(user);
     expect(ui.lastToast()).toBe('登录成功');
-    expect(storage.get('member_info')).toEqual({ identity: 2, nickname: '老王', sentWith: 'tok-new' });
+    expect(storage.get('member_info')).toEqual(member({ identity: 2, nickname: '老王', weixin: 'sent with tok-new' }));
 
     vi.advanceTimersByTime(1999);
     expect(nav.ops.find((o) => o.op === 'switchTab')).toBeUndefined();
@@ -200,7 +201,7 @@ describe('login screen', () => {
 
     const sent = server.callsTo('/center.Login/login');
     expect(sent).toHaveLength(2);
-    expect(sent[0]).toMatchObject({ username: '13800138000', ticksid: 'c-17', ticks: '1735000000', token2: token2('13800138000', 'secret1', CHALLENGE) });
+    expect(sent[0]).toMatchObject({ username: '13800138000', ticksid: 17, ticks: '1735000000', token2: token2('13800138000', 'secret1', CHALLENGE) });
     expect(sent[0]).not.toHaveProperty('password');
     expect(sent[1]).toEqual(sent[0]);
     expect(server.callsTo('/core.Tools/timestamp')).toHaveLength(1);

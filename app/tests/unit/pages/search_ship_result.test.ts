@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeScreen, makeServices } from '../fakes';
+import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
+import { emptyShipRow, supplyRow } from '../fixtures';
 import search_ship_result from '../../../src/pages/searchShipResult/search_ship_result';
 
 const FERRY = '/consignor.Supply/find_ferry';
 const SUPPLY = '/shipowner.EmptyShip/find_supply';
-const rows = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}` }));
+const ids = (n: number, first: number) => Array.from({ length: n }, (_, i) => first + i);
+/** n empty-ship rows numbered from `first`. */
+const rows = (n: number, first: number) => ids(n, first).map((id) => emptyShipRow({ id }));
 
 async function open(opts: { identity?: number; near?: number[]; location?: any; position?: any } = {}) {
   const t = makeServices({ member_info: { identity: opts.identity ?? 1 } });
   const path = opts.identity === 2 ? SUPPLY : FERRY;
-  t.server.on(path, (f: any) => ({ result: 1, data: f.empty_portid ? rows((opts.near ?? [3])[f.page] ?? 0, 'near') : rows(10, `new${f.page}-`) }));
+  // nearby rows from 1000 on, newest rows numbered by their page
+  const page = (f: { empty_portid?: unknown; page?: unknown }) => (f.empty_portid ? ids((opts.near ?? [3])[Number(f.page)] ?? 0, 1000) : ids(10, Number(f.page) * 100));
+  if (path === SUPPLY) t.server.on(SUPPLY, (f) => ({ result: 1, data: page(f).map((id) => supplyRow({ id })) }));
+  else t.server.on(FERRY, (f) => ({ result: 1, data: page(f).map((id) => emptyShipRow({ id })) }));
   t.server.on('/home.Home/location', opts.location ?? { result: 1, data: { id: 88 } });
   t.server.on('/home.Home/listads', { result: 1, data: { list: [] } });
   if (opts.position !== undefined) t.platform.position = opts.position;
@@ -30,7 +36,7 @@ describe('feed tab: start', () => {
       { page: 0, empty_portid: '88', row: undefined },
     ]);
     expect([st.first.length, st.second.length, st.stage]).toEqual([3, 10, 'newest']);
-    expect(st.first[0].id).toBe('near0');
+    expect(st.first[0].id).toBe(1000); // the first nearby row
   });
 
   it('a nearby list of exactly 10 rows: page 2 on pull-up, and the newest asked again when it runs out', async () => {
@@ -50,7 +56,7 @@ describe('feed tab: start', () => {
   it('a newest page asked ahead that failed is asked again when the feed comes to it', async () => {
     const t = makeServices({ member_info: { identity: 1 } });
     let n = 0;
-    t.server.on(FERRY, () => (n++ === 0 ? { status: 502 } : { result: 1, data: rows(4, 'new') }));
+    t.server.on(FERRY, () => (n++ === 0 ? { status: 502 } : { result: 1, message: '', data: rows(4, 100) }));
     t.server.on('/home.Home/listads', { result: 1, data: { list: [] } });
     t.platform.position = null;
     const c = search_ship_result(t.s, makeScreen(t.s));
@@ -74,8 +80,8 @@ describe('feed tab: start', () => {
 
   it('before the position is known only the newest first page is asked ahead; the lists wait behind placeholders', async () => {
     const t = makeServices({ member_info: { identity: 1 } });
-    let locate: (v: unknown) => void = () => undefined;
-    t.server.on(FERRY, (f: any) => ({ result: 1, data: rows(f.empty_portid ? 2 : 10, f.empty_portid ? 'near' : 'new') }));
+    let locate: (v: Scripted<'/home.Home/location'>) => void = () => undefined;
+    t.server.on(FERRY, (f) => ({ result: 1, message: '', data: f.empty_portid ? rows(2, 1000) : rows(10, 100) }));
     t.server.on('/home.Home/location', () => new Promise((r) => (locate = r)));
     t.server.on('/home.Home/listads', { result: 1, data: { list: [] } });
     const c = search_ship_result(t.s, makeScreen(t.s));
@@ -84,7 +90,7 @@ describe('feed tab: start', () => {
     await flush(30);
     expect(t.server.callsTo(FERRY).map((f) => f.empty_portid)).toEqual(['']);
     expect([c.state.first.length, c.state.second.length, c.state.skeleton]).toEqual([0, 0, 'first']);
-    locate({ result: 1, data: { id: 88 } });
+    locate({ result: 1, message: '', data: { id: 88, port_name: '', distance: 0 } });
     await flush(30);
     expect([c.state.first.length, c.state.second.length, c.state.skeleton]).toEqual([2, 10, null]);
   });

@@ -15,7 +15,7 @@ function open(types = 1) {
 describe('trading hall', () => {
   it('each show takes the app-wide category (set by a home shortcut) and reloads from page 1', async () => {
     const { c, st, server, app } = open(3);
-    server.onApi(LIST, ({ type }) => ({ result: 1, data: [post({ id: Number(type), types: Number(type) as 1 })] }));
+    server.on(LIST, ({ type }) => ({ result: 1, data: [post({ id: Number(type), types: Number(type) as 1 })] }));
     c.onShow();
     await flush();
     expect(server.callsTo(LIST)).toEqual([expect.objectContaining({ page: 0, type: 3 })]);
@@ -33,7 +33,7 @@ describe('trading hall', () => {
   it('later pages append; a reply of a category left meanwhile is dropped', async () => {
     const { c, st, server } = open();
     const waiting: ((v: Scripted<typeof LIST>) => void)[] = [];
-    server.onApi(LIST, () => new Promise((r) => waiting.push(r)));
+    server.on(LIST, () => new Promise((r) => waiting.push(r)));
     c.onShow();
     c.pick(3);
     waiting[1]({ result: 1, data: many(10, (i) => post({ id: 300 + i })) });
@@ -49,11 +49,11 @@ describe('trading hall', () => {
 
   it('an empty category shows its empty view; a failed page does not read as empty', async () => {
     const { c, st, server } = open();
-    server.onApi(LIST, { result: 1, data: [] });
+    server.on(LIST, { result: 1, data: [] });
     c.onShow();
     await flush();
     expect([st.loaded, st.rows.length, c.list.state.error]).toEqual([true, 0, false]);
-    server.onApi(LIST, { result: 0, message: 'x', data: null });
+    server.on(LIST, { result: 0, message: 'x', data: null });
     c.onShow();
     await flush();
     expect(c.list.state.error).toBe(true);

@@ -110,7 +110,8 @@ describe('choice_port: keyword and hot ports', () => {
 
   it('refused hot ports leave the hot list empty, silently', async () => {
     const t = makeServices();
-    t.server.on('/shipowner.EmptyShip/fire_ports', { result: 0, message: '忙', data: [port(1)] });
+    // a refusal that still carries rows: none of them is shown
+    t.server.onRaw('/shipowner.EmptyShip/fire_ports', { result: 0, message: '忙', data: [port(1)] });
     const c = choice_port(t.s, makeScreen(t.s));
     c.onLoad({});
     await flush();
@@ -122,8 +123,8 @@ describe('choice_port: keyword and hot ports', () => {
 });
 
 describe('a province and a port of the same name', () => {
-  const province = { id: 1, port_name: '上海', province_name: '上海', is_province: 1 };
-  const port = { id: 101, port_name: '上海', province_name: '上海', is_province: 0 };
+  const province = { id: 1, port_name: '上海', province_name: '上海', is_province: 1 as const };
+  const port = { id: 101, port_name: '上海', province_name: '上海', is_province: 0 as const };
   it('read differently, and both keep their place in the history', () => {
     expect([portLabel(province), portLabel(port)]).toEqual(['上海 (全省)', '上海']);
     expect([provinceBeside(province), provinceBeside(port)]).toEqual(['', '上海']);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import chooseShip, { PICKERS } from '../../../src/pagesA/choose_ship/choose_ship';
-import { flush, makeScreen, makeServices } from '../fakes';
+import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
+import { shipFile } from '../fixtures';
 
 const XQ = '/shipowner.ShipFile/shipfile_xq';
 const ADD = '/shipowner.ShipFile/add_shipfile';
@@ -12,13 +13,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const FILE = {
+const FILE = shipFile({
   id: 31, name: '皖芜湖货1234', loads: 2000, ais_code: 'A1', build_time: '2015-3-8 00:00:00', eat_water: 3.5, captain: 60, width: 12,
   height: 5, cabin_numbs: 2, cabin_l: 20, cabin_w: 8, cabin_d: 4, cockpit_site: 2, block_type: 3, punching: 2, row_water: 1, water_gauge: 5,
   remarks: 'r', status: 3,
-};
+});
 
-function setup(opts: { identity?: number; file?: unknown } = {}) {
+function setup(opts: { identity?: number; file?: Scripted<typeof XQ> } = {}) {
   const t = makeServices({ member_info: { identity: opts.identity ?? 2 } });
   t.server.on(XQ, opts.file === undefined ? { result: 0, message: '暂无档案' } : opts.file);
   const c = chooseShip(t.s, makeScreen(t.s));
@@ -108,7 +109,7 @@ describe('ship file form: saving', () => {
     const t = setup();
     await flush();
     t.server.on(ADD, { result: 1, message: 'ok' });
-    let answer!: (v: unknown) => void;
+    let answer!: (v: Scripted<typeof XQ>) => void;
     t.server.on(XQ, () => new Promise((r) => (answer = r)));
     const saving = t.c.save();
     await flush();

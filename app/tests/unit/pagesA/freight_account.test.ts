@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import freightAccount, { FREIGHT_FIELDS } from '../../../src/pagesA/freightAccount/freight_account';
-import { encodeRecord, type Rec } from '../../../src/pagesA/releaseSourceForm/record';
+import { encodeRecord, type Rec } from '../../../src/publish/record';
 import { makeScreen, makeServices } from '../fakes';
 
 function setup(record?: Rec) {

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import freightTips from '../../../src/pagesA/freightTips/freight_tips';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { articleRow } from '../fixtures';
+import type { ArticleRow } from '@zyt/contract';
 
 const LIST = '/news.Index/newlists';
-const article = (id: number, url_type: number) => ({ id, cover_image: `https://cdn.test/${id}.jpg`, title: `第${id}篇`, leads: '摘要', url_type, url: 'https://x.test' });
+const article = (id: number, url_type: number) => articleRow({ id, cover_image: `https://cdn.test/${id}.jpg`, title: `第${id}篇`, leads: '摘要', url_type, url: 'https://x.test' });
 
-function setup(pages: unknown[][]) {
+function setup(pages: ArticleRow[][]) {
   const t = makeServices();
-  t.server.on(LIST, (f: Record<string, any>) => ({ result: 1, data: pages[f.page] ?? [] }));
+  t.server.on(LIST, (f) => ({ result: 1, data: pages[Number(f.page)] ?? [] }));
   const c = freightTips(t.s, makeScreen(t.s));
   return { ...t, c };
 }

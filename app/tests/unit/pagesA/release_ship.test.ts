@@ -1,21 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import releaseShip from '../../../src/pagesA/releaseSource/release_ship';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { emptyShipRecord } from '../fixtures';
+import type { EmptyShipRecord } from '@zyt/contract';
 
 const LIST = '/shipowner.EmptyShip/ship_list';
 const DEL = '/shipowner.EmptyShip/del_ship';
 
-const row = (id: number) => ({ id, empty_portid: 10 + id, empty_port_name: `空港${id}`, goal_portid: 20 + id, goal_port_name: `目的${id}`, loads: 1000, loads_time: '2天前', empty_time: '2024-3-9 00:00:00' });
+const row = (id: number) => emptyShipRecord({ id, empty_portid: 10 + id, empty_port_name: `空港${id}`, goal_portid: 20 + id, goal_port_name: `目的${id}`, loads: 1000, loads_time: '2天前', empty_time: '2024-3-9 00:00:00' });
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i));
 
-function setup(opts: { cert?: number; pages?: unknown[][] } = {}) {
+function setup(opts: { cert?: number; pages?: EmptyShipRecord[][] } = {}) {
   const t = makeServices({ member_info: { identity: 2 } });
   t.app.realComOrShip = opts.cert ?? 3;
   t.store.setServiceCenter({ phone: '400-100-2000' });
   t.server.on('/home.Home/listads', { result: 1, data: { list: [{ pic: 'https://cdn.test/ad9.jpg', url: 'https://ad.test' }] } });
-  t.server.on('/news.Index/notices_intr', { result: 1, data: { contents: '发布空船免费' } });
+  t.server.on('/news.Index/notices_intr', { result: 1, data: { title: '', contents: '发布空船免费' } });
   const pages = opts.pages ?? [[]];
-  t.server.on(LIST, (f: Record<string, any>) => ({ result: 1, data: pages[f.page] ?? [] }));
+  t.server.on(LIST, (f) => ({ result: 1, data: pages[Number(f.page)] ?? [] }));
   const screen = makeScreen(t.s);
   const c = releaseShip(t.s, screen);
   return { ...t, c, screen };

@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import releaseSource, { cargoRowText } from '../../../src/pagesA/releaseSource/release_source';
-import { flush, makeScreen, makeServices } from '../fakes';
+import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
+import { supplyRecord } from '../fixtures';
+import type { SupplyRecord } from '@zyt/contract';
 
 const LIST = '/consignor.Supply/hy_list';
 
-const cargo = (id: number, extra: Record<string, unknown> = {}) => ({
+const cargo = (id: number, extra: Partial<SupplyRecord> = {}) => supplyRecord({
   id, load_port_name: '南京港', load_portid: 1, unload_port_name: '武汉港', unload_portid: 2, loads_time: '2024-03-09', loads_timetype: 1,
   cargo_name: '黄沙', cargo_numb: 3000, sail_price: '', is_stop: 1, ...extra,
 });
 
-function setup(opts: { cert?: number; ad?: unknown; notice?: unknown; list?: unknown[] } = {}) {
+function setup(opts: { cert?: number; ad?: Scripted<'/home.Home/listads'>; notice?: Scripted<'/news.Index/notices_intr'>; list?: SupplyRecord[] } = {}) {
   const t = makeServices({ member_info: { identity: 1 } });
   t.app.realComOrShip = opts.cert ?? 3;
   t.server.on('/home.Home/listads', opts.ad ?? { result: 1, data: { list: [] } });
-  t.server.on('/news.Index/notices_intr', opts.notice ?? { result: 1, data: { contents: '免费发布' } });
+  t.server.on('/news.Index/notices_intr', opts.notice ?? { result: 1, data: { title: '', contents: '免费发布' } });
   t.server.on(LIST, { result: 1, data: opts.list ?? [cargo(1), cargo(2, { is_stop: 0 })] });
   const screen = makeScreen(t.s);
   const c = releaseSource(t.s, screen);
@@ -45,14 +47,14 @@ describe('my cargo sources', () => {
     { name: 'no price shows "电仪"', row: cargo(1), price: '电仪', time: '2024-03-09', stop: '暂停找船' },
     { name: 'a price', row: cargo(1, { sail_price: '30元/吨' }), price: '30元/吨', time: '2024-03-09', stop: '暂停找船' },
     { name: 'long-term cargo', row: cargo(1, { loads_timetype: 0, is_stop: 0 }), price: '电仪', time: '长期', stop: '继续找船' },
-    { name: 'loads_timetype as text', row: cargo(1, { loads_timetype: '1', is_stop: '1' }), price: '电仪', time: '2024-03-09', stop: '暂停找船' },
+    { name: 'loads_timetype as text', row: { ...cargo(1), loads_timetype: '1', is_stop: '1' }, price: '电仪', time: '2024-03-09', stop: '暂停找船' },
   ])('row texts: $name', ({ row, price, time, stop }) => {
     expect([cargoRowText.price(row), cargoRowText.loadTime(row), cargoRowText.stopLabel(row)]).toEqual([price, time, stop]);
   });
 
-  it.each([
-    { name: 'accepted flips 1 → 0 and toasts', from: 1, reply: { result: 1, message: '已暂停找船' }, to: 0 },
-    { name: 'accepted flips 0 → 1', from: 0, reply: { result: 1, message: '已继续找船' }, to: 1 },
+  it.each<{ name: string; from: 0 | 1; reply: Scripted<'/consignor.Supply/find_ship'> & { message: string }; to: number }>([
+    { name: 'accepted flips 1 → 0 and toasts', from: 1, reply: { result: 1, message: '已暂停找船', data: { id: 7, is_stop: 0 } }, to: 0 },
+    { name: 'accepted flips 0 → 1', from: 0, reply: { result: 1, message: '已继续找船', data: { id: 7, is_stop: 1 } }, to: 1 },
     { name: 'refused keeps the row, still toasts', from: 1, reply: { result: 0, message: '操作失败' }, to: 1 },
     { name: 'the state the server answers wins', from: 1, reply: { result: 1, message: '已继续找船', data: { id: 7, is_stop: 1 } }, to: 1 },
   ])('pause/resume: $name', async ({ from, reply, to }) => {

@@ -5,8 +5,9 @@ import freightAccount from '../../../src/pagesA/freightAccount/freight_account';
 import remark from '../../../src/pagesA/remark/remark';
 import { parseUrl } from '../../../src/core/nav';
 import { ymd } from '../../../src/core/format';
-import { encodeRecord } from '../../../src/pagesA/releaseSourceForm/record';
+import { encodeRecord } from '../../../src/publish/record';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { member } from '../fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -112,7 +113,7 @@ describe('cargo source form: submit', () => {
 
   it('the VIP dialog: confirm opens the VIP screen over the form with the member\'s state and closes; close only closes', async () => {
     const t = setup();
-    t.server.on('/center.Member/info', { result: 1, data: { growth_value: 57, diff: 43, vip_grade: 1, end_time: '2099-01-01 00:00:00', cash_value: 9 } });
+    t.server.on('/center.Member/info', { result: 1, message: '', data: member({ growth_value: 57, diff: 43, vip_grade: 1, end_time: '2099-01-01 00:00:00', cash_value: 9 }) });
     t.c.state.vipShow = true;
     t.c.vipClose();
     expect([t.c.state.vipShow, t.nav.ops.length]).toEqual([false, 0]);
@@ -218,7 +219,7 @@ describe('cargo source form: hand-back of the sub-screens', () => {
     sub.confirm();
     expect(t.c.state.claimText).toBe('已填写');
     expect(t.c.state.record).toMatchObject({ loads_numbtype: 0, empty_portid: ['3', '4'] });
-    t.server.on(OPEN, { result: 1 });
+    t.server.on(OPEN, { result: 1, message: '', data: { id: 1 } });
     await t.c.submit();
     expect(t.server.callsTo(OPEN)).toHaveLength(1);
   });

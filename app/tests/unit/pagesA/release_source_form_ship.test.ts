@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import releaseSourceFormShip, { VIP_SHIP_TEXT } from '../../../src/pagesA/releaseSourceForm/release_source_form_ship';
 import remark from '../../../src/pagesA/remark/remark';
 import { parseUrl } from '../../../src/core/nav';
-import { encodeRecord } from '../../../src/pagesA/releaseSourceForm/record';
+import { encodeRecord } from '../../../src/publish/record';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { member } from '../fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -196,7 +197,7 @@ describe('empty-ship form: submit', () => {
     expect(t.c.state.vipShow).toBe(vip);
     expect(t.ui.toasts.at(-1)).toEqual(toast);
     if (vip) {
-      t.server.on('/center.Member/info', { result: 1, data: { growth_value: 30, diff: 70, vip_grade: 0, end_time: '', cash_value: 30 } });
+      t.server.on('/center.Member/info', { result: 1, message: '', data: member({ growth_value: 30, diff: 70, vip_grade: 0, end_time: '', cash_value: 30 }) });
       await t.c.vipConfirm();
       expect(t.nav.last()).toMatchObject({ op: 'navigateTo', url: 'pagesB/VIP/vip', query: { isOverdue: false, level_: 30, cash_value: 30 } });
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import remark from '../../../src/pagesA/remark/remark';
-import { encodeRecord, type Rec } from '../../../src/pagesA/releaseSourceForm/record';
+import { encodeRecord, type Rec } from '../../../src/publish/record';
 import { makeScreen, makeServices } from '../fakes';
 
 function setup(record?: Rec) {

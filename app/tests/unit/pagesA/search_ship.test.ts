@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeScreen, makeServices } from '../fakes';
 import search_ship from '../../../src/pagesA/searchShip/search_ship';
-import { conditionTonnage, savedTonnage } from '../../../src/pagesA/searchShipResult/tonnage';
+import { conditionTonnage, savedTonnage } from '../../../src/market/tonnage';
 
 const saved = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -168,7 +168,7 @@ describe('search conditions: saved searches', () => {
 
   it('a refused list keeps the slots as they were', async () => {
     const { c, server } = await open({ list: [saved(1)] });
-    server.on('/consignor.Supply/search_list', { result: 0, message: 'x', data: [] });
+    server.on('/consignor.Supply/search_list', { result: 0, message: 'x', data: null });
     c.onShow();
     await flush();
     expect(c.slots.value[0]?.item.id).toBe(1);

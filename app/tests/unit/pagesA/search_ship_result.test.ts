@@ -1,27 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeScreen, makeServices } from '../fakes';
+import { flush, makeScreen, makeServices, type Scripted } from '../fakes';
+import { emptyShipRow, supplyRow } from '../fixtures';
 import search_ship_result from '../../../src/pagesA/searchShipResult/search_ship_result';
 import type { NavEntry } from '../../../src/core/types';
-import { isAdRow, rowAge, rowAvatar } from '../../../src/pagesA/searchShipResult/feed';
+import { isAdRow, rowAge, rowAvatar } from '../../../src/market/feed';
 
 const FERRY = '/consignor.Supply/find_ferry';
 const SUPPLY = '/shipowner.EmptyShip/find_supply';
-const rows = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}`, is_see: 0, create_time: '2024-01-01 08:00:00' }));
+/** n feed rows numbered from `first` (each test's pages are told apart by their numbers). */
+const rows = (n: number, first: number) => Array.from({ length: n }, (_, i) => emptyShipRow({ id: first + i, is_see: 0, create_time: '2024-01-01 08:00:00' }));
+const cargoRows = (n: number, first: number) => rows(n, first).map(({ id, is_see, create_time }) => supplyRow({ id, is_see, create_time }));
 const pick = (f: Record<string, any>) => ({ page: f.page, row: f.row, empty_portid: f.empty_portid, loading_port: f.loading_port, boat_skin_min: f.boat_skin_min, boat_skin_max: f.boat_skin_max });
 
 /** Matching replies by page index (filtered query), newest replies by page index (unfiltered). */
-function scripted(t: ReturnType<typeof makeServices>, path: string, matching: number[], newest: number[] = [10, 10, 10]) {
-  t.server.on(path, (f: any) => {
+function scripted(t: ReturnType<typeof makeServices>, path: typeof FERRY | typeof SUPPLY, matching: number[], newest: number[] = [10, 10, 10]) {
+  const page = (f: Record<string, unknown>) => {
     const filtered = f.empty_portid !== '' || f.loading_port !== '' || f.boat_skin_min !== '' || f.boat_skin_max !== '';
-    const n = (filtered ? matching : newest)[f.page] ?? 0;
-    return { result: 1, message: '', data: rows(n, filtered ? `m${f.page}-` : `n${f.page}-`) };
-  });
+    const at = Number(f.page);
+    return { n: (filtered ? matching : newest)[at] ?? 0, first: (filtered ? 10000 : 20000) + 100 * at };
+  };
+  if (path === SUPPLY) t.server.on(SUPPLY, (f) => ({ result: 1, message: '', data: ((p) => cargoRows(p.n, p.first))(page(f)) }));
+  else t.server.on(FERRY, (f) => ({ result: 1, message: '', data: ((p) => rows(p.n, p.first))(page(f)) }));
   t.server.on('/home.Home/listads', { result: 1, message: '', data: { list: [{ pic: 'ad.png', url: '' }] } });
 }
 
 async function open(opts: { identity?: number; matching?: number[]; newest?: number[]; query?: Record<string, string> } = {}) {
   const t = makeServices({ member_info: { identity: opts.identity ?? 1 } });
-  const path = opts.identity === 2 ? SUPPLY : FERRY;
+  const path: typeof FERRY | typeof SUPPLY = opts.identity === 2 ? SUPPLY : FERRY;
   scripted(t, path, opts.matching ?? [3], opts.newest);
   t.store.setEmptyPortId('11,12');
   t.store.setEmptyPortName('南京,镇江');
@@ -37,17 +42,17 @@ async function open(opts: { identity?: number; matching?: number[]; newest?: num
 describe('search results: stages', () => {
   it('placeholders stand in the place of the list whose first page is on its way, and only while it is empty', async () => {
     const t = makeServices({ member_info: { identity: 1 } });
-    const held: ((v: unknown) => void)[] = [];
+    const held: ((v: Scripted<typeof FERRY>) => void)[] = [];
     t.server.on(FERRY, () => new Promise((r) => held.push(r)));
     t.server.on('/home.Home/listads', { result: 1, message: '', data: { list: [] } });
     t.store.setEmptyPortId('11');
     const c = search_ship_result(t.s, makeScreen(t.s));
     c.onLoad({});
     const seen = [c.state.skeleton];
-    held.shift()!({ result: 1, message: '', data: rows(3, 'm') });
+    held.shift()!({ result: 1, message: '', data: rows(3, 10000) });
     await flush(20);
     seen.push(c.state.skeleton);
-    held.shift()!({ result: 1, message: '', data: rows(10, 'n') });
+    held.shift()!({ result: 1, message: '', data: rows(10, 20000) });
     await flush(20);
     seen.push(c.state.skeleton);
     c.list.loadMore();
@@ -103,7 +108,7 @@ describe('search results: stages', () => {
 
   it('a refused or failing page ends with an error and no toast; the lists stay', async () => {
     const { st, c, server, ui, path } = await open({ matching: [10] });
-    server.on(path, { result: 0, message: '忙', data: [] });
+    server.on(path, { result: 0, message: '忙', data: null });
     c.list.loadMore();
     await flush(20);
     expect(c.list.state.error).toBe(true);
@@ -116,8 +121,8 @@ describe('search results: stages', () => {
     const t = makeServices({ member_info: { identity: 1 } });
     const pending: (() => void)[] = [];
     t.server.on(FERRY, () => {
-      const tag = `p${pending.length}-`;
-      return new Promise((res) => pending.push(() => res({ result: 1, data: rows(10, tag) })));
+      const first = 1000 * pending.length;
+      return new Promise((res) => pending.push(() => res({ result: 1, message: '', data: rows(10, first) })));
     });
     t.server.on('/home.Home/listads', { result: 1, data: { list: [] } });
     t.store.setEmptyPortId('11');
@@ -130,7 +135,7 @@ describe('search results: stages', () => {
     await flush(10);
     pending[0]();
     await flush(10);
-    expect(c.state.first.map((r) => r.id)).toEqual(rows(10, 'p1-').map((r) => r.id));
+    expect(c.state.first.map((r) => r.id)).toEqual(rows(10, 1000).map((r) => r.id));
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeScreen, makeServices } from '../fakes';
 import ship_file from '../../../src/pagesA/shipFile/ship_file';
-import { codeText, SHIP_ATTRIBUTE_CODES, SHIP_REQUIREMENT_CODES } from '../../../src/pagesA/shipFile/codes';
+import { codeText, SHIP_ATTRIBUTE_CODES, SHIP_REQUIREMENT_CODES } from '../../../src/market/shipCodes';
 
 const record = {
   name: '长江001', loads: 3000, build_time: '2015-06-01', eat_water: '4.5', captain: '88', width: '15', height: '7',

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { emptyShipRecord, supplyRecord } from '../fixtures';
+import type { EmptyShipRecord, SupplyRecord } from '@zyt/contract';
 import ship_info from '../../../src/pagesA/shipInfo/ship_info';
 
 const FERRY_XQ = '/consignor.Supply/empty_ferry_xq';
@@ -7,16 +9,22 @@ const SUPPLY_XQ = '/shipowner.EmptyShip/supply_xq';
 const KEEP = '/shipowner.Transaction/keep';
 const SEE = '/shipowner.User/see_hy_phone';
 
-const ship = (over: Record<string, unknown> = {}) => ({
+const ship = (over: Partial<EmptyShipRecord> = {}) => emptyShipRecord({
   id: 42, userid: 7, name: '长江001', loads: 3000, empty_port_name: '南京', goal_port_name: '武汉',
   create_time: '2024-01-01 08:00:00', head_image: 'h.png', mobile: '13900001111', is_favorite: 0, status: 3, is_realname: 3,
   grow_level_grade: 2, ...over,
 });
 
-async function open(opts: { identity?: number; record?: any; query?: Record<string, string> } = {}) {
+/** A shipowner (identity 2) opens a cargo source: its record is given as the fields that differ from a plain one. */
+async function open(opts: { identity?: number; record?: EmptyShipRecord | Partial<SupplyRecord>; raw?: unknown; query?: Record<string, string> } = {}) {
   const t = makeServices({ member_info: { identity: opts.identity ?? 1 } });
   const record = opts.record ?? ship();
-  t.server.on(opts.identity === 2 ? SUPPLY_XQ : FERRY_XQ, () => ({ result: 1, data: structuredClone(record) }));
+  // `raw`: a cargo record with numeric texts, as the form's own records carry them
+  if (opts.raw) t.server.onRaw(SUPPLY_XQ, () => ({ result: 1, message: '', data: structuredClone(opts.raw) }));
+  else if (opts.identity === 2) {
+    const cargo = supplyRecord(opts.record as Partial<SupplyRecord>);
+    t.server.on(SUPPLY_XQ, () => ({ result: 1, message: '', data: structuredClone(cargo) }));
+  } else t.server.on(FERRY_XQ, () => ({ result: 1, message: '', data: structuredClone(record as EmptyShipRecord) }));
   t.server.on('/home.Home/listads', { result: 1, data: { list: [{ pic: 'a.png', url: 'https://x.test' }] } });
   const screen = makeScreen(t.s);
   const c = ship_info(t.s, screen);
@@ -48,8 +56,8 @@ describe('listing detail: opening', () => {
 
   it.each([
     ['absent', {}, false],
-    ['with the value 0', { is_see: 0 }, true],
-    ['with the value 1', { is_see: 1 }, true],
+    ['with the value 0', { is_see: 0 as const }, true],
+    ['with the value 1', { is_see: 1 as const }, true],
   ])('is_see %s: revealed %s', async (_n, over, revealed) => {
     const { st, c, platform, ui } = await open({ record: ship(over) });
     expect(st.revealed).toBe(revealed);
@@ -148,7 +156,7 @@ describe('listing detail: cargo tonnage and ship file', () => {
     [{ loads_numbtype: 1, loads_numbmin: '500', loads_numbmax: '900' }, '500~900吨'],
     [{ loads_numbtype: 1, loads_numbmin: '0', loads_numbmax: '900' }, ''],
   ])('%j shows %j', async (over, want) => {
-    const { c } = await open({ identity: 2, record: { id: 1, userid: 2, update_time: '2024-01-01 00:00:00', ...over } });
+    const { c } = await open({ identity: 2, raw: { id: 1, userid: 2, update_time: '2024-01-01 00:00:00', ...over } });
     expect(c.view.value.tonnage).toBe(want);
   });
 

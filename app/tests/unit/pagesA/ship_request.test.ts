@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import shipRequest, { REQUIREMENT_FIELDS } from '../../../src/pagesA/shipRequest/ship_request';
 import { newCargoRecord } from '../../../src/pagesA/releaseSourceForm/release_source_form';
-import { encodeRecord, type Rec } from '../../../src/pagesA/releaseSourceForm/record';
+import { encodeRecord, type Rec } from '../../../src/publish/record';
 import { makeScreen, makeServices } from '../fakes';
 
 function setup(record?: Rec, range = '') {

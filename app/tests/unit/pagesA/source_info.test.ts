@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sourceInfo from '../../../src/pagesA/sourceInfo/source_info';
 import { attributeRows, dimensionRows, freightRows, shipCounts, tonnage } from '../../../src/pagesA/sourceInfo/texts';
-import { decodeRecord } from '../../../src/pagesA/releaseSourceForm/record';
+import { decodeRecord } from '../../../src/publish/record';
 import { parseUrl } from '../../../src/core/nav';
 import { flush, makeScreen, makeServices } from '../fakes';
+import { emptyShipRecord, supplyRecord } from '../fixtures';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const CARGO = { id: 40, load_port_name: '南京港', loads_name: '', cargo_name: '煤', cargo_numb: 5000, loads_numbtype: 1, loads_numbmin: 500, loads_numbmax: '', block_type: 1, water_gauge: 2, cockpit_site: 3, cabin_type: 2, punching: 2, row_water: 1, transport_price: '40元', server_only: 'keep' };
-const SHIP = { id: 41, empty_name: '芜湖港', goal_name: '上海港', loads: 2000, empty_image: 'u/e.jpg', empty_image_val: 'https://cdn.test/e.jpg' };
+// `server_only`: a field this app does not know, handed on to the form as it came
+const CARGO = { ...supplyRecord({ id: 40, load_port_name: '南京港', loads_name: '', cargo_name: '煤', cargo_numb: 5000, loads_numbtype: 1, loads_numbmin: 500, loads_numbmax: '', block_type: 1, water_gauge: 2, cockpit_site: 3, cabin_type: 2, punching: 2, row_water: 1, transport_price: '40元' }), server_only: 'keep' };
+const SHIP = emptyShipRecord({ id: 41, empty_name: '芜湖港', goal_name: '上海港', loads: 2000, empty_image: 'u/e.jpg', empty_image_val: 'https://cdn.test/e.jpg' });
 
 function setup(identity: number, query: Record<string, string> = { details_id: '40' }) {
   const t = makeServices({ member_info: { identity } });
@@ -79,14 +81,14 @@ describe('own listing detail', () => {
   });
 
   it.each([
-    { identity: 1, path: '/consignor.Supply/hy_del', id: 40 },
-    { identity: 2, path: '/shipowner.EmptyShip/del_ship', id: 41 },
+    { identity: 1, path: '/consignor.Supply/hy_del' as const, id: 40 },
+    { identity: 2, path: '/shipowner.EmptyShip/del_ship' as const, id: 41 },
   ])('"删除" for identity $identity: "确认删除?", $path, toast, RefreshInterface, back 1400 ms later', async ({ identity, path, id }) => {
     const t = setup(identity);
     await flush(20);
     const refreshed = vi.fn();
     t.events.on('RefreshInterface', refreshed);
-    t.server.on(path, { result: 1, message: '删除成功' });
+    t.server.on(path, { result: 1, message: '删除成功', data: null });
     await t.c.remove();
     expect(t.ui.confirms[0]).toMatchObject({ title: '提示', content: '确认删除?' });
     expect(t.server.callsTo(path)[0]).toMatchObject({ id });
@@ -151,6 +153,6 @@ describe('own cargo detail texts', () => {
       { label: '运价', value: '40元' },
       { label: '付款方式', value: '现金' },
     ]);
-    expect(freightRows(SHIP)).toEqual([]);
+    expect(freightRows({ ...SHIP })).toEqual([]);
   });
 });

@@ -9,9 +9,9 @@ const KEEP = '/shipowner.Transaction/keep';
 
 async function open(query: Record<string, string>, record = post()) {
   const t = makeServices({ token: 't' });
-  t.server.onApi(VIEW, { result: 1, data: record });
-  t.server.onApi(MINE, { result: 1, data: record });
-  t.server.onApi('/news.Index/notices_intr', { result: 1, data: { title: '温馨提示', contents: '<p>谨防诈骗</p>' } });
+  t.server.on(VIEW, { result: 1, data: record });
+  t.server.on(MINE, { result: 1, data: record });
+  t.server.on('/news.Index/notices_intr', { result: 1, data: { title: '温馨提示', contents: '<p>谨防诈骗</p>' } });
   const c = details_info(t.s, makeScreen(t.s));
   c.onLoad(query);
   await flush();
@@ -35,7 +35,7 @@ describe('deal detail', () => {
 
   it('a refused record shows its message and leaves the screen empty', async () => {
     const t = makeServices({ token: 't' });
-    t.server.onApi(VIEW, { result: 0, message: '该信息不存在或已删除', data: null });
+    t.server.on(VIEW, { result: 0, message: '该信息不存在或已删除', data: null });
     const c = details_info(t.s, makeScreen(t.s));
     c.onLoad({ id: '7', newsType: 'all' });
     await flush();
@@ -45,13 +45,13 @@ describe('deal detail', () => {
   it('the favourite switch follows the server’s two answers, one call at a time', async () => {
     const { c, server, ui } = await open({ id: '7', newsType: 'all' });
     expect(c.fav.value).toEqual({ label: '收藏', mark: 'off' });
-    server.onApi(KEEP, { result: 1, message: '添加收藏信息成功', data: { is_favorite: 1 } });
+    server.on(KEEP, { result: 1, message: '添加收藏信息成功', data: { is_favorite: 1 } });
     const first = c.toggleFavorite();
     void c.toggleFavorite();
     await first;
     expect(server.callsTo(KEEP)).toEqual([expect.objectContaining({ id: '7', type: 1 })]);
     expect([ui.lastToast(), c.fav.value]).toEqual(['添加收藏信息成功', { label: '已收藏', mark: 'on' }]);
-    server.onApi(KEEP, { result: 0, message: '请稍后再试', data: null });
+    server.on(KEEP, { result: 0, message: '请稍后再试', data: null });
     await c.toggleFavorite();
     expect([ui.lastToast(), c.fav.value.mark]).toEqual(['请稍后再试', 'on']);
   });

@@ -18,8 +18,8 @@ const entries: HistoryEntry[] = [
 describe('history and favourites', () => {
   it('opens on 浏览记录; the other tab reloads its own list from page 1; unknown kinds are not shown', async () => {
     const t = makeServices({ token: 't' });
-    t.server.onApi(SEEN, { result: 1, data: [...entries, { type: 9, commentable: post() } as unknown as HistoryEntry] });
-    t.server.onApi(KEPT, { result: 1, data: [entries[0]] });
+    t.server.on(SEEN, { result: 1, data: [...entries, { type: 9, commentable: post() } as unknown as HistoryEntry] });
+    t.server.on(KEPT, { result: 1, data: [entries[0]] });
     const c = history(t.s, makeScreen(t.s));
     c.list.start();
     await flush();

@@ -8,7 +8,7 @@ const DEL = '/shipowner.Transaction/jy_del';
 
 function open() {
   const t = makeServices({ token: 't' });
-  t.server.onApi(LIST, { result: 1, data: [post({ id: 1 }), post({ id: 2, images: [] })] });
+  t.server.on(LIST, { result: 1, data: [post({ id: 1 }), post({ id: 2, images: [] })] });
   const c = manage_news(t.s, makeScreen(t.s));
   return { ...t, c, st: c.state };
 }
@@ -44,14 +44,14 @@ describe('my trade posts', () => {
     await c.remove(post({ id: 1 }));
     expect([ui.confirms[0], server.callsTo(DEL)]).toEqual([{ title: '提示', content: '确认删除?' }, []]);
 
-    server.onApi(DEL, { result: 1, message: '删除成功', data: null });
+    server.on(DEL, { result: 1, message: '删除成功', data: null });
     await c.remove(post({ id: 1 }));
     expect([server.callsTo(DEL)[0]?.id, ui.lastToast(), server.callsTo(LIST).length]).toEqual([1, '删除成功', 1]);
     vi.advanceTimersByTime(500);
     await flush();
     expect(server.callsTo(LIST).at(-1)).toMatchObject({ page: 0 });
 
-    server.onApi(DEL, { result: 0, message: '该信息不存在或已删除', data: null });
+    server.on(DEL, { result: 0, message: '该信息不存在或已删除', data: null });
     await c.remove(post({ id: 1 }));
     vi.advanceTimersByTime(500);
     expect([ui.lastToast(), server.callsTo(LIST).length]).toEqual(['该信息不存在或已删除', 2]);

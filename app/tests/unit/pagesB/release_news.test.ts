@@ -10,8 +10,8 @@ const MINE = '/shipowner.Transaction/my_deal';
 
 async function open(query: Record<string, string> = {}) {
   const t = makeServices({ token: 't' });
-  t.server.onApi(UPLOAD, ({ __file }) => ({ result: 1, data: { path: `uploads/${__file}.jpg`, filepath: `http://h/uploads/${__file}.jpg` } }));
-  t.server.onApi(MINE, { result: 1, data: post({ images: ['http://h/uploads/a.jpg', 'http://h/uploads/b.jpg'], images_val: ['uploads/a.jpg', 'uploads/b.jpg'] }) });
+  t.server.on(UPLOAD, ({ __file }) => ({ result: 1, data: { path: `uploads/${__file}.jpg`, filepath: `http://h/uploads/${__file}.jpg` } }));
+  t.server.on(MINE, { result: 1, data: post({ images: ['http://h/uploads/a.jpg', 'http://h/uploads/b.jpg'], images_val: ['uploads/a.jpg', 'uploads/b.jpg'] }) });
   const screen = makeScreen(t.s);
   const c = release_news(t.s, screen);
   c.onLoad(query);
@@ -37,7 +37,7 @@ describe('compose a trade post', () => {
     const { c, st, platform, server, ui } = await open();
     platform.picked = ['p1'];
     await c.addPictures();
-    server.onApi(UPLOAD, new Error('offline'));
+    server.on(UPLOAD, new Error('offline'));
     platform.picked = ['p2'];
     await c.addPictures();
     expect([st.imgs.length, ui.toasts.at(-1)]).toEqual([1, { title: '上传失败', icon: 'none', duration: 1000 }]);
@@ -75,7 +75,7 @@ describe('compose a trade post', () => {
     expect([st.title, st.images.length, st.imgs]).toEqual(['出售3000吨散货船', 2, ['uploads/a.jpg', 'uploads/b.jpg']]);
     await c.pickType();
     expect(st.types).toBe(2);
-    server.onApi(RELEASE, { result: 1, message: '修改成功', data: { id: 7 } });
+    server.on(RELEASE, { result: 1, message: '修改成功', data: { id: 7 } });
     await c.updateOnly();
     expect(server.callsTo(RELEASE)[0]).toEqual(
       expect.objectContaining({ id: '7', title: '出售3000吨散货船', content: '证书齐全', imgs: ['uploads/a.jpg', 'uploads/b.jpg'], package_type: '', pay_type: '' }),
@@ -87,7 +87,7 @@ describe('compose a trade post', () => {
 
   it('"仅修改内容" refused stays; "修改内容并续费" with an emptied title still goes on, with the post id', async () => {
     const { c, st, server, ui, nav } = await open({ releaseType: 'update', id: '7', types: '2' });
-    server.onApi(RELEASE, { result: 0, message: '该信息不存在或已删除', data: null });
+    server.on(RELEASE, { result: 0, message: '该信息不存在或已删除', data: null });
     await c.updateOnly();
     expect([ui.lastToast(), nav.ops.length]).toEqual(['该信息不存在或已删除', 0]);
     st.title = '';

@@ -10,8 +10,8 @@ const NEW_POST = { title: enc('出售'), content: enc('证书齐全'), imgs: enc
 
 async function open(query: Record<string, string> = NEW_POST) {
   const t = makeServices({ token: 't' });
-  t.server.onApi(CONFIG, { result: 1, data: [pkg(), pkg({ id: 3, type: 1, special_offer: 49, original_price: 80 })] });
-  t.server.onApi(RELEASE, { result: 1, message: '支付成功', data: { order_no: '1', amount: 0 } });
+  t.server.on(CONFIG, { result: 1, data: [pkg(), pkg({ id: 3, type: 1, special_offer: 49, original_price: 80 })] });
+  t.server.on(RELEASE, { result: 1, message: '支付成功', data: { order_no: '1', amount: 0 } });
   const c = release_news_confirm(t.s, makeScreen(t.s));
   c.onLoad(query);
   await flush();
@@ -30,7 +30,7 @@ describe('publish confirmation', () => {
 
   it('a refused catalogue lists nothing and leaves the amount empty', async () => {
     const t = makeServices({ token: 't' });
-    t.server.onApi(CONFIG, { result: 0, message: '暂无套餐', data: null });
+    t.server.on(CONFIG, { result: 0, message: '暂无套餐', data: null });
     const c = release_news_confirm(t.s, makeScreen(t.s));
     c.onLoad(NEW_POST);
     await flush();

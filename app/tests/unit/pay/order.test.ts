@@ -21,7 +21,7 @@ function setup(base = 19.9) {
 describe('paid order: coupons and the amount', () => {
   it('lists unused coupons page by page; A then B gives base − B; "不使用优惠券" gives the base back', async () => {
     const { order, server } = setup();
-    server.onApi(COUPONS, ({ page }) => ({ result: 1, data: Number(page) === 0 ? many(10, (i) => coupon({ id: i + 1 })) : [coupon({ id: 99, price: 8 })] }));
+    server.on(COUPONS, ({ page }) => ({ result: 1, data: Number(page) === 0 ? many(10, (i) => coupon({ id: i + 1 })) : [coupon({ id: 99, price: 8 })] }));
     order.openCoupons();
     order.coupons.start();
     await flush();
@@ -58,10 +58,10 @@ describe('paid order: coupons and the amount', () => {
 
   it('a failed coupon page ends as an error and keeps the rows shown', async () => {
     const { order, server } = setup();
-    server.onApi(COUPONS, { result: 1, data: many(10, (i) => coupon({ id: i + 1 })) });
+    server.on(COUPONS, { result: 1, data: many(10, (i) => coupon({ id: i + 1 })) });
     order.coupons.start();
     await flush();
-    server.onApi(COUPONS, new Error('offline'));
+    server.on(COUPONS, new Error('offline'));
     order.coupons.loadMore();
     await flush();
     expect([order.state.coupons.length, order.coupons.state.error]).toEqual([10, true]);
@@ -74,7 +74,7 @@ describe('paid order: the reply and the hand-off', () => {
     [1, 'wxpay'],
   ] as const)('method %i pays with %s and then shows the success text and follows up', async (payType, provider) => {
     const { order, server, platform, ui, done, send } = setup();
-    server.onApi(RELEASE, { result: 1, message: '下单成功', data: { order_no: '1', amount: 14.9 }, ydata: YDATA });
+    server.on(RELEASE, { result: 1, message: '下单成功', data: { order_no: '1', amount: 14.9 }, ydata: YDATA });
     order.setPayType(payType);
     await order.submit(send);
     expect(platform.did.filter((d) => d.op === 'pay').map((d) => d.args)).toEqual([[provider, YDATA]]);
@@ -84,14 +84,14 @@ describe('paid order: the reply and the hand-off', () => {
 
   it('an order with nothing to pay settles without a payment: "支付成功" and the follow-up', async () => {
     const { order, server, platform, ui, done, send } = setup();
-    server.onApi(RELEASE, { result: 1, message: '支付成功', data: { order_no: '1', amount: 0 } });
+    server.on(RELEASE, { result: 1, message: '支付成功', data: { order_no: '1', amount: 0 } });
     await order.submit(send);
     expect([platform.count('pay'), ui.lastToast(), done]).toEqual([0, '支付成功', [false]]);
   });
 
   it('a failed or cancelled payment reads "支付失败" and keeps every choice; a new tap sends a new order', async () => {
     const { order, server, platform, ui, done, send } = setup();
-    server.onApi(RELEASE, { result: 1, data: { order_no: '1', amount: 14.9 }, ydata: YDATA });
+    server.on(RELEASE, { result: 1, data: { order_no: '1', amount: 14.9 }, ydata: YDATA });
     platform.pay = async () => {
       throw new Error('cancelled');
     };
@@ -105,10 +105,10 @@ describe('paid order: the reply and the hand-off', () => {
 
   it('a refusal shows its message and changes nothing; a transport failure shows nothing', async () => {
     const { order, server, ui, done, send } = setup();
-    server.onApi(RELEASE, { result: 0, message: '该优惠券已被未支付的订单占用', data: null });
+    server.on(RELEASE, { result: 0, message: '该优惠券已被未支付的订单占用', data: null });
     await order.submit(send);
     expect([ui.lastToast(), done]).toEqual(['该优惠券已被未支付的订单占用', []]);
-    server.onApi(RELEASE, new Error('offline'));
+    server.on(RELEASE, new Error('offline'));
     await order.submit(send);
     expect([ui.toasts.length, done, order.state.busy]).toEqual([1, [], false]);
   });
@@ -116,7 +116,7 @@ describe('paid order: the reply and the hand-off', () => {
   it('a second tap while the order is under way sends nothing', async () => {
     const { order, server, send } = setup();
     let answer!: () => void;
-    server.onApi(RELEASE, () => new Promise((r) => (answer = () => r({ result: 1, data: { order_no: '1', amount: 0 } }))));
+    server.on(RELEASE, () => new Promise((r) => (answer = () => r({ result: 1, data: { order_no: '1', amount: 0 } }))));
     const first = order.submit(send);
     await flush();
     await order.submit(send);

@@ -5,42 +5,47 @@
  * (identity 2) cargo sources.
  */
 import { reactive } from 'vue';
-import { createPagedList, PAGE_SIZE } from '../../core/pagedList';
-import { loadAd, type AdRecord } from '../../core/content';
-import type { Reply, Services } from '../../core/types';
-import { listingAge } from '../../core/format';
+import { createPagedList, PAGE_SIZE } from '../core/pagedList';
+import { loadAd, type AdRecord } from '../core/content';
+import type { EmptyShipRow, Identity, SupplyRow } from '@zyt/contract';
+import { answered, call, identityOf, SHIPOWNER, type Outcome } from '../core/api';
+import type { Route } from '../core/routes';
+import type { Services } from '../core/types';
+import { listingAge } from '../core/format';
 
 export type Stage = 'matching' | 'newest';
-export type Row = Record<string, any>;
+/** A paid ad among the rows: a row carrying the key `is_ad`, whatever its value. */
+export interface AdRow {
+  is_ad: unknown;
+  id: number | string;
+  title?: string;
+  images?: string;
+  contents?: string;
+}
+/** A row of the feed: a cargo source (for a shipowner), an empty ship (for a cargo owner), or an ad. */
+export type Row = SupplyRow | EmptyShipRow | AdRow;
 
-export const EMPTY_SHIP_FEED = '/consignor.Supply/find_ferry';
-export const CARGO_FEED = '/shipowner.EmptyShip/find_supply';
+export const EMPTY_SHIP_FEED = '/consignor.Supply/find_ferry' as const;
+export const CARGO_FEED = '/shipowner.EmptyShip/find_supply' as const;
 export const SHIP_INFO = 'pagesA/shipInfo/ship_info';
 export const AD_DETAIL = 'pagesA/AD/ad';
-export const RELEASE_SOURCE = 'pagesA/releaseSource/release_source';
-export const RELEASE_SHIP = 'pagesA/releaseSource/release_ship';
-
-/** The member's identity from the stored member record (0 when none). */
-export function readIdentity(s: Services): number {
-  const info = s.storage.get('member_info');
-  const id = info && typeof info === 'object' ? Number((info as Record<string, unknown>).identity) : 0;
-  return Number.isFinite(id) ? id : 0;
-}
+export const RELEASE_SOURCE: Route = 'pagesA/releaseSource/release_source';
+export const RELEASE_SHIP: Route = 'pagesA/releaseSource/release_ship';
 
 /** What the member looks for: "货源" for a shipowner, "空船" otherwise. */
-export const kindText = (identity: number) => (identity === 2 ? '货源' : '空船');
+export const kindText = (identity: Identity | null) => (identity === SHIPOWNER ? '货源' : '空船');
 
 /** A row carrying the key `is_ad`, whatever its value, is a paid ad. */
-export const isAdRow = (row: unknown): boolean => !!row && typeof row === 'object' && 'is_ad' in row;
+export const isAdRow = (row: unknown): row is AdRow => !!row && typeof row === 'object' && 'is_ad' in row;
 
 /** Certified (status 3), loosely compared. */
 export const certified = (v: unknown) => Number(v) === 3;
 
 /** The age shown before "前发布". */
-export const rowAge = (row: Row, now?: number) => listingAge(row?.create_time, now);
+export const rowAge = (row: { create_time?: unknown }, now?: number) => listingAge(row?.create_time, now);
 
 /** The avatar of a row: its `head_image` when `is_see` is 1, otherwise the default picture. */
-export function rowAvatar(row: Row, fallback: string): string {
+export function rowAvatar(row: { is_see?: unknown; head_image?: unknown }, fallback: string): string {
   return Number(row?.is_see) === 1 && row?.head_image ? String(row.head_image) : fallback;
 }
 
@@ -56,7 +61,7 @@ export interface FeedConfig {
 }
 
 export function createFeed(s: Services, cfg: FeedConfig) {
-  const identity = readIdentity(s);
+  const identity = identityOf(s.storage);
   const list = createPagedList({
     auto: cfg.auto,
     onRefresh: () => cfg.onRefresh(feed),
@@ -83,40 +88,35 @@ export function createFeed(s: Services, cfg: FeedConfig) {
       return this[target].length === 0 ? target : null;
     },
   });
-  const path = identity === 2 ? CARGO_FEED : EMPTY_SHIP_FEED;
+  const path = identity === SHIPOWNER ? CARGO_FEED : EMPTY_SHIP_FEED;
+  type Page = Outcome<typeof path>;
   /** Generation of the paging: replies of pages asked for before a restart are dropped. */
   let generation = 0;
   /** The newest listings' first page, asked for ahead while the start still waits for its stage. */
-  let newestAhead: Promise<Reply> | null = null;
+  let newestAhead: Promise<Page> | null = null;
 
   /**
    * Page 1 of the newest stage right after the start takes the page asked for ahead, once; once the
    * member pages on in the matching stage, that page is too old to be used and is dropped.
    */
-  function ask(stage: Stage, num: number): Promise<Reply> {
+  function ask(stage: Stage, num: number): Promise<Page> {
     const ahead = stage === 'newest' && num === 1 ? newestAhead : null;
     if (ahead || num > 1) newestAhead = null;
-    const now = () => s.http.post(path, { ...(stage === 'matching' ? cfg.matchFields() : cfg.newestFields()), page: num - 1 });
+    const now = () => call(s.http, path, { ...(stage === 'matching' ? cfg.matchFields() : cfg.newestFields()), page: num - 1 });
     // a page asked for ahead that failed is asked again
-    return ahead ? ahead.catch(now) : now();
+    return ahead ? ahead.then((r) => (answered(r) ? r : now())) : now();
   }
 
   async function page(num: number) {
     const gen = generation;
     const stage = state.stage;
-    let rows: Row[];
-    try {
-      const r = await ask(stage, num);
-      if (gen !== generation) return;
-      if (Number(r.result) !== 1) {
-        list.endErr();
-        return;
-      }
-      rows = Array.isArray(r.data) ? r.data.filter((x: unknown) => x && typeof x === 'object') : [];
-    } catch {
-      if (gen === generation) list.endErr();
+    const r = await ask(stage, num);
+    if (gen !== generation) return;
+    if (r.kind !== 'ok') {
+      list.endErr();
       return;
     }
+    const rows: Row[] = r.data;
     const target = stage === 'matching' ? 'first' : 'second';
     state[target] = num === 1 ? rows : [...state[target], ...rows];
     list.endSuccess(rows.length);
@@ -156,24 +156,22 @@ export function createFeed(s: Services, cfg: FeedConfig) {
      * the nearby port): the newest stage, when it comes to its first page, takes this reply.
      */
     askNewestAhead() {
-      const p = s.http.post(path, { ...cfg.newestFields(), page: 0 });
-      p.catch(() => undefined);
-      newestAhead = p;
+      newestAhead = call(s.http, path, { ...cfg.newestFields(), page: 0 });
     },
     loadAd() {
-      void loadAd(s, identity === 2 ? 5 : 6).then((ad) => (state.ad = ad));
+      void loadAd(s, identity === SHIPOWNER ? 5 : 6).then((ad) => (state.ad = ad));
     },
-    openRow(row: Row) {
+    openRow(row: Pick<Row, 'id'>) {
       if (!row || isAdRow(row)) return;
       s.nav.navigateTo(SHIP_INFO, { id: row.id });
     },
     /** "点击查看" of an ad row. */
-    openAdRow(row: Row) {
+    openAdRow(row: Pick<Row, 'id'>) {
       if (!row) return;
       s.nav.navigateTo(AD_DETAIL, { id: row.id });
     },
     /** Where the closing line's link leads: publishing a cargo source (identity 1) or an empty ship. */
-    releaseRoute: identity === 2 ? RELEASE_SHIP : RELEASE_SOURCE,
+    releaseRoute: identity === SHIPOWNER ? RELEASE_SHIP : RELEASE_SOURCE,
   };
   return feed;
 }

@@ -2,7 +2,7 @@
  * Tonnage texts of the marketplace screens, built on the bounds rule of core/format:
  * "500吨以上", "800吨以下", "500~1000吨".
  */
-import { tonnageText } from '../../core/format';
+import { tonnageText } from '../core/format';
 
 export { tonnageText };
 

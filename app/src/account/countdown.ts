@@ -1,4 +1,4 @@
-import type { ScreenCtx } from '../../core/types';
+import type { ScreenCtx } from '../core/types';
 
 /** The SMS countdown of the account screens: seconds left, and whether it runs. */
 export interface CountdownState {
