@@ -32,6 +32,10 @@ export const answered = <P extends ApiPath>(out: Outcome<P>): out is Extract<Out
 export const messageOf = (out: Outcome<ApiPath>): string => (out.kind === 'ok' || out.kind === 'refused' ? out.message : '');
 
 /** The outcome is the allowance-used-up refusal. */
+/** A list reply's rows (none when the server sent no list), or null when the call did not succeed. */
+export const rowsOf = <P extends ApiPath>(out: Outcome<P>): ApiData<P> | null =>
+  out.kind === 'ok' ? (Array.isArray(out.data) ? out.data : ([] as unknown as ApiData<P>)) : null;
+
 export const isVipNeeded = (out: Outcome<ApiPath>): boolean => out.kind === 'refused' && out.code === VIP_NEEDED;
 
 

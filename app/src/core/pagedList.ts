@@ -105,3 +105,37 @@ export function createPagedList(opts: PagedListOpts) {
 }
 
 export type PagedList = ReturnType<typeof createPagedList>;
+
+export interface RowsListOpts<T> {
+  /** The rows of one page, or null when the page failed. */
+  fetch: (page: Page) => Promise<readonly T[] | null>;
+  /** Called with the newest request's page once its answer is in, before its rows are put. */
+  settled?: (page: Page) => void;
+  auto?: boolean;
+}
+
+/**
+ * A paged list that keeps its rows: page 1 replaces them, later pages add to them. Only the newest
+ * request counts: the answer to a page asked for before a restart (a tab or a category left
+ * meanwhile) is dropped, so rows of two lists never mix.
+ */
+export function createRowsList<T>(opts: RowsListOpts<T>) {
+  const rows = reactive([]) as T[];
+  let latest = 0;
+  const list = createPagedList({
+    auto: opts.auto,
+    async onPage(page) {
+      const mine = ++latest;
+      const got = await opts.fetch(page);
+      if (mine !== latest) return;
+      opts.settled?.(page);
+      if (!got) return list.endErr();
+      if (page.num === 1) rows.splice(0);
+      rows.push(...got);
+      list.endSuccess(got.length);
+    },
+  });
+  return Object.assign(list, { rows });
+}
+
+export type RowsList<T> = ReturnType<typeof createRowsList<T>>;

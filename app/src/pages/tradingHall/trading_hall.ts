@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { TradeCategory, TradePostRecord } from '@zyt/contract';
 import type { ScreenCtx, Services } from '../../core/types';
-import { call } from '../../core/api';
-import { createPagedList } from '../../core/pagedList';
+import { call, rowsOf } from '../../core/api';
+import { createRowsList } from '../../core/pagedList';
 import { CATEGORIES, DETAILS_INFO, MANAGE_NEWS, RELEASE_NEWS, categoryOf, clockTime, isNewToday, pinTag } from '../../trade/posts';
 
 export const NOTHING_HERE = '哎呀，没有相关信息';
@@ -12,28 +12,18 @@ export const NOTHING_HERE = '哎呀，没有相关信息';
  * the app-wide `types`, taken on every show (the home shortcuts set it) and set by the menu.
  */
 export default function trading_hall(s: Services, _screen: ScreenCtx) {
+  const list = createRowsList<TradePostRecord>({
+    auto: false,
+    fetch: async ({ num }): Promise<readonly TradePostRecord[] | null> => rowsOf(await call(s.http, '/shipowner.Transaction/deal_list', { page: num - 1, type: state.types })),
+    settled: ({ num }) => {
+      if (num === 1) state.loaded = true;
+    },
+  });
   const state = reactive({
     types: (categoryOf(s.app.types) ?? 1) as TradeCategory,
-    rows: [] as TradePostRecord[],
+    rows: list.rows,
     /** The first page has answered since the last reload (the empty view waits for it). */
     loaded: false,
-  });
-
-  // Only the latest request fills the rows: a page of a category left meanwhile is dropped.
-  let latest = 0;
-  const list = createPagedList({
-    auto: false,
-    async onPage({ num }) {
-      const mine = ++latest;
-      const r = await call(s.http, '/shipowner.Transaction/deal_list', { page: num - 1, type: state.types });
-      if (mine !== latest) return;
-      if (num === 1) state.loaded = true;
-      if (r.kind !== 'ok') return list.endErr();
-      const rows = Array.isArray(r.data) ? r.data : [];
-      if (num === 1) state.rows = [];
-      state.rows.push(...rows);
-      list.endSuccess(rows.length);
-    },
   });
 
   function reload() {

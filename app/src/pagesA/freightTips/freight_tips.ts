@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenCtx, Services } from '../../core/types';
-import { createPagedList } from '../../core/pagedList';
+import { createRowsList } from '../../core/pagedList';
 import { loadArticles } from '../../core/content';
 import type { Rec } from '../../publish/record';
 
@@ -10,17 +10,8 @@ export const KNOWLEDGE = 1;
 
 /** Freight knowledge: the articles of the knowledge category, page by page. */
 export default function freightTips(s: Services, _screen: ScreenCtx) {
-  const state = reactive({ rows: [] as Rec[] });
-
-  const list = createPagedList({
-    async onPage({ num }) {
-      const rows = await loadArticles(s, KNOWLEDGE, num - 1);
-      if (!rows) return list.endErr();
-      if (num === 1) state.rows = [];
-      state.rows.push(...rows);
-      list.endSuccess(rows.length);
-    },
-  });
+  const list = createRowsList<Rec>({ fetch: ({ num }) => loadArticles(s, KNOWLEDGE, num - 1) });
+  const state = reactive({ rows: list.rows });
 
   return {
     state,

@@ -6,9 +6,9 @@ import { reactive } from 'vue';
 import type { Route } from '../../core/routes';
 import type { ScreenCtx, Services } from '../../core/types';
 import { parseDate, ymd } from '../../core/format';
-import { createPagedList } from '../../core/pagedList';
+import { createRowsList } from '../../core/pagedList';
 import { loadAd, loadNotice, openAd, type AdRecord } from '../../core/content';
-import { answered, call, messageOf } from '../../core/api';
+import { answered, call, messageOf, rowsOf } from '../../core/api';
 import { SEARCH_RESULT, SOURCE_INFO, type Rec } from '../../publish/record';
 
 /** The reminder shows while the certification is not submitted (1) or was rejected (4). */
@@ -46,8 +46,9 @@ export interface OwnListing {
  * the ad, the notice and, read once at creation, whether the certification reminder shows.
  */
 export function ownList(s: Services, screen: ScreenCtx, kind: OwnListing) {
+  const list = createRowsList<Rec>({ fetch: async ({ num }) => rowsOf(await call(s.http, kind.listPath, { page: num - 1 })) });
   const state = reactive({
-    rows: [] as Rec[],
+    rows: list.rows,
     ad: null as AdRecord | null,
     notice: '',
     /** Read once, when the screen is created. */
@@ -55,17 +56,6 @@ export function ownList(s: Services, screen: ScreenCtx, kind: OwnListing) {
     get servicePhone(): string {
       const p = s.store.state.serviceCenter?.phone;
       return p === undefined || p === null ? '' : String(p);
-    },
-  });
-
-  const list = createPagedList({
-    async onPage({ num }) {
-      const r = await call(s.http, kind.listPath, { page: num - 1 });
-      if (r.kind !== 'ok') return list.endErr();
-      const rows: Rec[] = r.data;
-      if (num === 1) state.rows = [];
-      state.rows.push(...rows);
-      list.endSuccess(rows.length);
     },
   });
 

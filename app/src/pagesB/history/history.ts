@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { HistoryEntry } from '@zyt/contract';
 import type { ScreenCtx, Services } from '../../core/types';
-import { call } from '../../core/api';
+import { call, rowsOf } from '../../core/api';
 import { listingAge } from '../../core/format';
-import { createPagedList } from '../../core/pagedList';
+import { createRowsList } from '../../core/pagedList';
 import { DETAILS_INFO, SHIP_INFO, pinTag } from '../../trade/posts';
 
 export type HistoryTab = 1 | 2;
@@ -13,22 +13,11 @@ export type HistoryTab = 1 | 2;
  * empty ships and cargo sources mixed — each entry leading to its detail.
  */
 export default function history(s: Services, _screen: ScreenCtx) {
-  const state = reactive({ tab: 1 as HistoryTab, rows: [] as HistoryEntry[] });
-
-  let latest = 0;
-  const list = createPagedList({
-    async onPage({ num }) {
-      const mine = ++latest;
-      const path = state.tab === 1 ? '/shipowner.Transaction/historical_list' : '/shipowner.Transaction/favorite_list';
-      const r = await call(s.http, path, { page: num - 1, row: 10 });
-      if (mine !== latest) return;
-      if (r.kind !== 'ok') return list.endErr();
-      const rows = Array.isArray(r.data) ? r.data : [];
-      if (num === 1) state.rows = [];
-      state.rows.push(...rows);
-      list.endSuccess(rows.length);
-    },
+  const list = createRowsList<HistoryEntry>({
+    fetch: async ({ num }): Promise<readonly HistoryEntry[] | null> =>
+      rowsOf(await call(s.http, state.tab === 1 ? '/shipowner.Transaction/historical_list' : '/shipowner.Transaction/favorite_list', { page: num - 1, row: 10 })),
   });
+  const state = reactive({ tab: 1 as HistoryTab, rows: list.rows });
 
   return {
     state,

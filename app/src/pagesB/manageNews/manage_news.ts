@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { TradePostRecord } from '@zyt/contract';
 import type { ScreenCtx, Services } from '../../core/types';
-import { call } from '../../core/api';
+import { call, rowsOf } from '../../core/api';
 import { loadNotice } from '../../core/content';
-import { createPagedList } from '../../core/pagedList';
+import { createRowsList } from '../../core/pagedList';
 import { DETAILS_INFO, RELEASE_NEWS, daysLeft, pinTag } from '../../trade/posts';
 
 /**
@@ -11,26 +11,17 @@ import { DETAILS_INFO, RELEASE_NEWS, daysLeft, pinTag } from '../../trade/posts'
  * publish a new one. Reloaded from page 1 on every show; notice 4 under "发布规则".
  */
 export default function manage_news(s: Services, screen: ScreenCtx) {
+  const list = createRowsList<TradePostRecord>({
+    auto: false,
+    fetch: async ({ num }): Promise<readonly TradePostRecord[] | null> => rowsOf(await call(s.http, '/shipowner.Transaction/issue_deal_list', { page: num - 1, row: 10 })),
+    settled: ({ num }) => {
+      if (num === 1) state.loaded = true;
+    },
+  });
   const state = reactive({
-    rows: [] as TradePostRecord[],
+    rows: list.rows,
     loaded: false,
     notice: '',
-  });
-
-  let latest = 0;
-  const list = createPagedList({
-    auto: false,
-    async onPage({ num }) {
-      const mine = ++latest;
-      const r = await call(s.http, '/shipowner.Transaction/issue_deal_list', { page: num - 1, row: 10 });
-      if (mine !== latest) return;
-      if (num === 1) state.loaded = true;
-      if (r.kind !== 'ok') return list.endErr();
-      const rows = Array.isArray(r.data) ? r.data : [];
-      if (num === 1) state.rows = [];
-      state.rows.push(...rows);
-      list.endSuccess(rows.length);
-    },
   });
 
   void loadNotice(s, 4).then((n) => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { CouponCounts, CouponRecord } from '@zyt/contract';
 import type { ScreenCtx, Services } from '../../core/types';
-import { call } from '../../core/api';
-import { createPagedList } from '../../core/pagedList';
+import { call, rowsOf } from '../../core/api';
+import { createRowsList } from '../../core/pagedList';
 
 export const NO_COUPONS = '哎呀，没有相关优惠券';
 
@@ -16,21 +16,10 @@ export const TICKET_TABS = [
 
 /** "我的优惠券": the member's coupons by status, the counts on the tabs read once. */
 export default function my_ticket(s: Services, _screen: ScreenCtx) {
-  const state = reactive({ tab: 0, counts: null as CouponCounts | null, rows: [] as CouponRecord[] });
-
-  let latest = 0;
-  const list = createPagedList({
-    async onPage({ num }) {
-      const mine = ++latest;
-      const r = await call(s.http, '/center.Member/coupanlist', { page: num - 1, status: TICKET_TABS[state.tab].status, rows: 10 });
-      if (mine !== latest) return;
-      if (r.kind !== 'ok') return list.endErr();
-      const rows = Array.isArray(r.data) ? r.data : [];
-      if (num === 1) state.rows = [];
-      state.rows.push(...rows);
-      list.endSuccess(rows.length);
-    },
+  const list = createRowsList<CouponRecord>({
+    fetch: async ({ num }): Promise<readonly CouponRecord[] | null> => rowsOf(await call(s.http, '/center.Member/coupanlist', { page: num - 1, status: TICKET_TABS[state.tab].status, rows: 10 })),
   });
+  const state = reactive({ tab: 0, counts: null as CouponCounts | null, rows: list.rows });
 
   return {
     state,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeServices } from '../fakes';
-import { createPagedList, NO_MORE_TEXT, PAGE_SIZE } from '../../../src/core/pagedList';
+import { createPagedList, createRowsList, NO_MORE_TEXT, PAGE_SIZE } from '../../../src/core/pagedList';
 
 /** A list screen driven the standard way: page index num-1 to the server, rows replaced on page 1. */
 function listScreen(pages: (number | 'fail')[]) {
@@ -136,6 +136,34 @@ describe('paged list', () => {
     await flush();
     expect(pagesAsked()).toEqual([0, 0, 1, 1]);
     expect(rows).toHaveLength(12);
+    expect(list.state.finished).toBe(true);
+  });
+
+  it('a list that keeps its rows: page 1 replaces them, a failed page keeps them, an answer overtaken by a restart is dropped', async () => {
+    const waiting: ((rows: string[] | null) => void)[] = [];
+    const settled: number[] = [];
+    const list = createRowsList<string>({
+      auto: false,
+      fetch: () => new Promise((resolve) => waiting.push(resolve)),
+      settled: ({ num }) => void settled.push(num),
+    });
+    list.resetUpScroll();
+    waiting.shift()!(Array.from({ length: PAGE_SIZE }, (_, i) => `a${i}`));
+    await flush();
+    list.loadMore();
+    waiting.shift()!(null);
+    await flush();
+    expect(list.state.error).toBe(true);
+    expect(list.rows).toHaveLength(PAGE_SIZE);
+    // a restart (another tab) while its first page is out: the old answer arrives last and is dropped
+    list.resetUpScroll();
+    const old = waiting.shift()!;
+    list.resetUpScroll();
+    waiting.shift()!(['b0']);
+    old(['stale']);
+    await flush();
+    expect([...list.rows]).toEqual(['b0']);
+    expect(settled).toEqual([1, 2, 1]);
     expect(list.state.finished).toBe(true);
   });
 });
