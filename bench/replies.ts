@@ -7,38 +7,17 @@
  *
  * The database is the demo marketplace seeded at a fixed time, so every run holds the same rows.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { buildApp } from '../server/src/app.js';
 import { boot } from '../server/src/boot.js';
 import { seedDemoMarket } from '../server/src/seed/demo.js';
+import { scratchDatabase } from '../server/tests/scratch.js';
 
 const AT = 1_766_000_000; // the demo marketplace's "now"
 
 async function session(dialect: 'sqlite' | 'postgres') {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zyt-replies-'));
-  let databaseUrl = '';
-  let drop = async () => {};
-  if (dialect === 'postgres') {
-    const admin = process.env.TEST_DATABASE_URL!;
-    const name = 'zyt_r_' + randomBytes(6).toString('hex');
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`CREATE DATABASE ${name}`);
-    await c.end();
-    const u = new URL(admin);
-    u.pathname = '/' + name;
-    databaseUrl = u.toString();
-    drop = async () => {
-      const c2 = new pg.Client({ connectionString: admin });
-      await c2.connect();
-      await c2.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c2.end();
-    };
-  }
+  const scratch = await scratchDatabase(dialect, 'zyt-replies');
+  const { dataDir, databaseUrl } = scratch;
   const serverKey = Buffer.alloc(32, 7);
   const { config, database } = await boot({ dataDir, databaseUrl, seedDemo: false, serverKey, publicBaseUrl: 'https://zyt.example' }, { ...process.env, DATABASE_URL: databaseUrl });
   await seedDemoMarket(database.db, serverKey, AT);
@@ -50,8 +29,7 @@ async function session(dialect: 'sqlite' | 'postgres') {
     async close() {
       await app.close();
       await database.close();
-      await drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await scratch.remove();
     },
   };
 }

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { boot } from '../src/boot.js';
 import type { Config } from '../src/config.js';
+import { scratchDatabase } from './scratch.js';
 import type { ApiData, ApiFields, ApiPath, Envelope } from '@zyt/contract';
 
 export type TestApp = Awaited<ReturnType<typeof makeApp>>;
@@ -18,26 +15,8 @@ export const dialects: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL
  * `post(path, fields)` answers the parsed envelope.
  */
 export async function makeApp(dialect: 'sqlite' | 'postgres' = 'sqlite', overrides: Partial<Config> = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zyt-test-'));
-  let databaseUrl = '';
-  let dropDb: (() => Promise<void>) | undefined;
-  if (dialect === 'postgres') {
-    const admin = process.env.TEST_DATABASE_URL!;
-    const name = 'zyt_t_' + randomBytes(6).toString('hex');
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`CREATE DATABASE ${name}`);
-    await c.end();
-    const u = new URL(admin);
-    u.pathname = '/' + name;
-    databaseUrl = u.toString();
-    dropDb = async () => {
-      const c2 = new pg.Client({ connectionString: admin });
-      await c2.connect();
-      await c2.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c2.end();
-    };
-  }
+  const scratch = await scratchDatabase(dialect, 'zyt-test');
+  const { dataDir, databaseUrl } = scratch;
   const { config, database } = await boot(
     { dataDir, databaseUrl, seedDemo: false, serverKey: randomBytes(32), ...overrides },
     { ...process.env, DATABASE_URL: databaseUrl },
@@ -64,8 +43,7 @@ export async function makeApp(dialect: 'sqlite' | 'postgres' = 'sqlite', overrid
     async close() {
       await app.close();
       await database.close();
-      await dropDb?.();
-      rmSync(dataDir, { recursive: true, force: true });
+      await scratch.remove();
     },
   };
 }

@@ -1,36 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Database } from '../src/db/connect.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { dialects } from './helpers.js';
+import { scratchDatabase } from './scratch.js';
 
 /** A database migrated up to (not including) `stop`, on either dialect. */
 async function openBefore(dialect: 'sqlite' | 'postgres', stop: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zyt-mig-'));
-  let url = '';
-  let drop = async () => {};
-  if (dialect === 'postgres') {
-    const admin = process.env.TEST_DATABASE_URL!;
-    const name = 'zyt_m_' + randomBytes(6).toString('hex');
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`CREATE DATABASE ${name}`);
-    await c.end();
-    const u = new URL(admin);
-    u.pathname = '/' + name;
-    url = u.toString();
-    drop = async () => {
-      const c2 = new pg.Client({ connectionString: admin });
-      await c2.connect();
-      await c2.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c2.end();
-    };
-  }
+  const scratch = await scratchDatabase(dialect, 'zyt-mig');
+  const { dataDir, databaseUrl: url } = scratch;
   const database = await connect({ databaseUrl: url, dataDir });
   const db = database.db as unknown as Kysely<any>;
   for (const [name, up] of Object.entries(migrations)) {
@@ -42,8 +20,7 @@ async function openBefore(dialect: 'sqlite' | 'postgres', stop: string) {
     db,
     async close() {
       await database.close();
-      await drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await scratch.remove();
     },
   };
 }
