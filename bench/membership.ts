@@ -6,16 +6,12 @@
  *   npm run bench -- membership
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../server/src/db/schema.js';
-import { boot } from '../server/src/boot.js';
 import { hashToken } from '../server/src/services/tokens.js';
 import { dayStart } from '../server/src/util/time.js';
-import { fmt, startBare, startServer, table, type Proc } from './lib.js';
-import { measure, pgDatabase, type Figures } from './trade.js';
+import { fmt, table, type Proc } from './lib.js';
+import { measure, onEachDatabase, type Figures } from './trade.js';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS_GROWTH ?? 100_000);
 const DAY = 86400;
@@ -68,26 +64,5 @@ async function measureAll(title: string, server: Proc, bare: Proc, tokens: strin
 }
 
 export async function membershipBench(seconds: number) {
-  const bare = await startBare();
-  const pg = await pgDatabase();
-  const runs: { title: string; databaseUrl: string }[] = [{ title: 'SQLite', databaseUrl: '' }];
-  if (pg) runs.push({ title: 'PostgreSQL', databaseUrl: pg.url });
-  try {
-    for (const run of runs) {
-      const dir = mkdtempSync(join(tmpdir(), 'zyt-membership-bench-'));
-      const { database } = await boot({ dataDir: dir, databaseUrl: run.databaseUrl, seedDemo: false }, { ...process.env, DATABASE_URL: run.databaseUrl });
-      const tokens = await fill(database.db);
-      await database.close();
-      const server = await startServer({ SEED_DEMO: '0', DATABASE_URL: run.databaseUrl }, dir);
-      try {
-        await measureAll(run.title, server, bare, tokens, seconds);
-      } finally {
-        await server.stop();
-        rmSync(dir, { recursive: true, force: true });
-      }
-    }
-  } finally {
-    await bare.stop();
-    await pg?.drop();
-  }
+  await onEachDatabase('membership', { SEED_DEMO: '0' }, fill, (title, server, bare, tokens) => measureAll(title, server, bare, tokens, seconds));
 }

@@ -215,19 +215,32 @@ export async function tradeBench(seconds: number) {
     ALIPAY_PRIVATE_KEY: app.privateKey,
     ALIPAY_PUBLIC_KEY: alipay.publicKey,
   };
+  await onEachDatabase('trade', payEnv, fill, (title, server, bare, who) => measureAll(title, server, bare, who, alipay.privateKey, seconds));
+}
+
+/**
+ * Runs a section on SQLite and, when one is given, on PostgreSQL: each on a fresh data folder whose
+ * database `fill` writes, then the built server started on it with `env`, beside the bare route.
+ */
+export async function onEachDatabase<T>(
+  tag: string,
+  env: Record<string, string>,
+  fill: (db: Kysely<DB>) => Promise<T>,
+  measureRun: (title: string, server: Proc, bare: Proc, filled: T) => Promise<void>,
+) {
   const bare = await startBare();
   const pg = await pgDatabase();
   const runs: { title: string; databaseUrl: string }[] = [{ title: 'SQLite', databaseUrl: '' }];
   if (pg) runs.push({ title: 'PostgreSQL', databaseUrl: pg.url });
   try {
     for (const run of runs) {
-      const dir = mkdtempSync(join(tmpdir(), 'zyt-trade-bench-'));
+      const dir = mkdtempSync(join(tmpdir(), `zyt-${tag}-bench-`));
       const { database } = await boot({ dataDir: dir, databaseUrl: run.databaseUrl, seedDemo: false }, { ...process.env, DATABASE_URL: run.databaseUrl });
-      const who = await fill(database.db);
+      const filled = await fill(database.db);
       await database.close();
-      const server = await startServer({ ...payEnv, DATABASE_URL: run.databaseUrl }, dir);
+      const server = await startServer({ ...env, DATABASE_URL: run.databaseUrl }, dir);
       try {
-        await measureAll(run.title, server, bare, who, alipay.privateKey, seconds);
+        await measureRun(run.title, server, bare, filled);
       } finally {
         await server.stop();
         rmSync(dir, { recursive: true, force: true });
