@@ -307,3 +307,25 @@ export async function expectTappable(page: Page, o: { atRest?: boolean } = {}) {
   await page.evaluate(() => document.querySelector('.zyt-screen:not([style*="none"]) .zyt-screen-body')?.scrollTo(0, 0));
   if (covered.length) throw new Error('controls covered by something else:\n' + covered.join('\n'));
 }
+
+/** The detail's prompt once the member's reveals of the day are used up. */
+export const REVEALS_USED_UP = '您当前查看号码次数不足,点击确定升级为VIP用户';
+
+/**
+ * On a feed: opens row after row and taps 查看号码 until the VIP prompt comes (the day's reveals used
+ * up), going back after each reveal that was still allowed. Answers whether the prompt came.
+ */
+export async function revealUntilVipPrompt(page: Page): Promise<boolean> {
+  const rows = page.locator('[data-test="row"]:visible');
+  await visible(rows.first(), 10000);
+  const n = await rows.count();
+  for (let i = 0; i < n; i++) {
+    await tap(page, rows.nth(i));
+    await tapTid(page, 'reveal');
+    const prompted = await page.getByText(REVEALS_USED_UP).first().waitFor({ state: 'visible', timeout: 2500 }).then(() => true, () => false);
+    if (prompted) return true;
+    await page.goBack();
+    await visible(rows.first());
+  }
+  return false;
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectTappable, launch, loginByPassword, phone, registerViaApi, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
+import { expectTappable, launch, loginByPassword, phone, registerViaApi, revealUntilVipPrompt, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
 
 // Membership against the embedded default: the daily sign-in on two days (the server's clock moved
 // through its test clock file), growth value and level rising, a coupon bought with growth value and
@@ -30,7 +30,6 @@ describe('membership in a phone-sized browser', () => {
   const back = (page: Page) => tap(page, page.locator('.zyt-screen:visible .zyt-title-bar .back'));
   const toast = (page: Page, text: string) => visible(page.locator('.van-toast:visible').filter({ hasText: text }), 10000);
   const cashier = (page: Page) => page.frameLocator('.zyt-cashier iframe');
-  const rows = (page: Page) => page.locator('[data-test="row"]:visible');
 
   async function signIn(page: Page, streak: number, score: number) {
     await tab(page, '首页');
@@ -66,18 +65,7 @@ describe('membership in a phone-sized browser', () => {
 
     // The listing detail's VIP prompt: the personal centre opens the VIP screen, which sells.
     await tab(page, '空船列表');
-    await visible(rows(page).first(), 10000);
-    let prompted = false;
-    for (let i = 0; i < (await rows(page).count()) && !prompted; i++) {
-      await tap(page, rows(page).nth(i));
-      await tapTid(page, 'reveal');
-      prompted = await page.getByText('您当前查看号码次数不足,点击确定升级为VIP用户').first().waitFor({ state: 'visible', timeout: 2500 }).then(() => true, () => false);
-      if (!prompted) {
-        await page.goBack();
-        await visible(rows(page).first());
-      }
-    }
-    expect(prompted).toBe(true);
+    expect(await revealUntilVipPrompt(page)).toBe(true);
     await tap(page, page.locator('.van-popup:visible button, .van-popup:visible .van-button').filter({ hasText: '确定' }).last());
     await visible(tid(page, 'vip-pay').filter({ hasText: '支付49.00元 并开通' }), 10000);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))).toBe(false);

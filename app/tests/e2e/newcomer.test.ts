@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiAs, expectTappable, fill, launch, loginByPassword, phone, registerViaApi, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
+import { apiAs, expectTappable, fill, launch, loginByPassword, phone, registerViaApi, revealUntilVipPrompt, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
@@ -135,19 +135,7 @@ describe('a new member meets no dead ends', () => {
 
     // Reveal until the allowance (1 a day) is used up; "确定" of the VIP prompt switches to 我的.
     await tab(page, '空船列表');
-    await visible(rows(page).first(), 10000);
-    const n = await rows(page).count();
-    let prompted = false;
-    for (let i = 0; i < n && !prompted; i++) {
-      await tap(page, rows(page).nth(i));
-      await tapTid(page, 'reveal');
-      prompted = await page.getByText('您当前查看号码次数不足,点击确定升级为VIP用户').first().waitFor({ state: 'visible', timeout: 2500 }).then(() => true, () => false);
-      if (!prompted) {
-        await page.goBack();
-        await visible(rows(page).first());
-      }
-    }
-    expect(prompted).toBe(true);
+    expect(await revealUntilVipPrompt(page)).toBe(true);
     await tap(page, page.locator('.van-popup:visible button, .van-popup:visible .van-button').filter({ hasText: '确定' }).last());
     await visible(tid(page, 'vip-pay').filter({ hasText: '并开通' }), 10000);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('van-toast--unclickable')), { timeout: 5000 }).toBe(false);
