@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 export interface SlowBodyRule {
@@ -6,38 +7,50 @@ export interface SlowBodyRule {
   minBytesPerSec: number;
 }
 
+interface Watched {
+  raw: IncomingMessage;
+  started: number;
+  bytesAtStart: number;
+}
+
 /**
  * Cuts off requests whose body trickles in. The whole-request time limit has to be long enough for
  * a photo on a weak river signal, so it cannot be what stops a client sending a byte a second;
  * this does: once a body has been arriving for `graceMs`, a connection that has brought less than
- * `minBytesPerSec` a second since the request began is closed. Bodies that arrive with their
- * headers (nearly every API call) are never watched.
+ * `minBytesPerSec` a second since the request began is closed. One timer looks over the requests
+ * whose body had not arrived with their headers; a request costs one entry in a set.
  */
 export function cutSlowBodies(app: FastifyInstance, rule: SlowBodyRule): void {
   if (rule.minBytesPerSec <= 0 || rule.graceMs <= 0) return;
+  const watched = new Set<Watched>();
   const step = Math.max(100, Math.min(1000, Math.floor(rule.graceMs / 4)));
-  app.addHook('onRequest', (req, _reply, done) => {
-    const raw = req.raw;
-    const socket = raw.socket;
-    const expectsBody = raw.headers['content-length'] !== undefined ? Number(raw.headers['content-length']) > 0 : raw.headers['transfer-encoding'] !== undefined;
-    if (!expectsBody || raw.complete || !socket) return done();
-    const started = Date.now();
-    const bytesAtStart = socket.bytesRead;
-    const timer = setInterval(() => {
-      if (raw.complete || socket.destroyed) return stop();
-      const elapsed = Date.now() - started;
-      if (elapsed < rule.graceMs) return;
-      const rate = ((socket.bytesRead - bytesAtStart) * 1000) / elapsed;
-      if (rate < rule.minBytesPerSec) {
-        stop();
+  const timer = setInterval(() => {
+    const now = Date.now();
+    for (const w of watched) {
+      const socket = w.raw.socket;
+      if (w.raw.complete || !socket || socket.destroyed) {
+        watched.delete(w);
+        continue;
+      }
+      const elapsed = now - w.started;
+      if (elapsed < rule.graceMs) continue;
+      if (((socket.bytesRead - w.bytesAtStart) * 1000) / elapsed < rule.minBytesPerSec) {
+        watched.delete(w);
         socket.destroy();
       }
-    }, step);
-    timer.unref();
-    const stop = () => clearInterval(timer);
-    raw.once('end', stop);
-    raw.once('close', stop);
-    socket.once('close', stop);
+    }
+  }, step);
+  timer.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    watched.clear();
+    done();
+  });
+  app.addHook('onRequest', (req, _reply, done) => {
+    const raw = req.raw;
+    const length = raw.headers['content-length'];
+    const expectsBody = length !== undefined ? Number(length) > 0 : raw.headers['transfer-encoding'] !== undefined;
+    if (expectsBody && !raw.complete && raw.socket) watched.add({ raw, started: Date.now(), bytesAtStart: raw.socket.bytesRead });
     done();
   });
 }
