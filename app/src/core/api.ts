@@ -38,7 +38,6 @@ export const rowsOf = <P extends ApiPath>(out: Outcome<P>): ApiData<P> | null =>
 
 export const isVipNeeded = (out: Outcome<ApiPath>): boolean => out.kind === 'refused' && out.code === VIP_NEEDED;
 
-
 function classify<P extends ApiPath>(reply: unknown): Outcome<P> {
   if (!reply || typeof reply !== 'object') return { kind: 'failed', error: new Error('not an envelope') };
   const env = reply as { result?: unknown; message?: unknown; data?: unknown; ydata?: unknown };
@@ -52,26 +51,21 @@ function classify<P extends ApiPath>(reply: unknown): Outcome<P> {
   return { kind: 'refused', code: result, message: text(env.message) };
 }
 
+/** The outcome of a call that threw: an expired login (the client has reacted already) or a failure. */
+function thrown<P extends ApiPath>(error: unknown): Outcome<P> {
+  const data = (error as { data?: unknown } | null)?.data;
+  if (data && typeof data === 'object' && Number((data as { result?: unknown }).result) === -1) return { kind: 'expired' };
+  return { kind: 'failed', error };
+}
+
 /** POSTs `fields` (the common fields laid over them by the client) to `path` and classifies the answer. */
-export async function call<P extends ApiPath>(http: Http, path: P, fields?: ApiFields<P>): Promise<Outcome<P>> {
-  try {
-    return classify<P>(await http.post(path, fields as Record<string, unknown> | undefined));
-  } catch (error) {
-    const data = (error as { data?: unknown } | null)?.data;
-    if (data && typeof data === 'object' && Number((data as { result?: unknown }).result) === -1) return { kind: 'expired' };
-    return { kind: 'failed', error };
-  }
+export function call<P extends ApiPath>(http: Http, path: P, fields?: ApiFields<P>): Promise<Outcome<P>> {
+  return http.post(path, fields as Record<string, unknown> | undefined).then(classify<P>, thrown<P>);
 }
 
 /** Sends one picked file to an upload path; answers as `call` does. */
-export async function upload<P extends ApiPath>(http: Http, path: P, filePath: string, extra: Record<string, string> = {}): Promise<Outcome<P>> {
-  try {
-    return classify<P>(await http.upload({ url: path, filePath, name: 'file', formData: { ...http.uploadFields(), ...extra } }));
-  } catch (error) {
-    const data = (error as { data?: unknown } | null)?.data;
-    if (data && typeof data === 'object' && Number((data as { result?: unknown }).result) === -1) return { kind: 'expired' };
-    return { kind: 'failed', error };
-  }
+export function upload<P extends ApiPath>(http: Http, path: P, filePath: string, extra: Record<string, string> = {}): Promise<Outcome<P>> {
+  return http.upload({ url: path, filePath, name: 'file', formData: { ...http.uploadFields(), ...extra } }).then(classify<P>, thrown<P>);
 }
 
 /** The signed-in member's identity from the stored member record, or null when there is none. */
