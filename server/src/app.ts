@@ -16,6 +16,7 @@ import { originResolver } from './http/origin.js';
 import { registerCompression, registerSecurityHeaders, serveApp } from './http/static.js';
 import { cutSlowBodies } from './http/slowBodies.js';
 import { paymentRoutes } from './services/payments/routes.js';
+import { startReminders } from './services/messages.js';
 
 export interface BuildOptions {
   config: Config;
@@ -163,6 +164,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   });
   const stopSweep = services.uploads.startSweeper((e) => app.log.error(e));
   app.addHook('onClose', async () => stopSweep());
+  const stopReminders = startReminders(database.db, config.reminderSeconds, (e, name) => app.log.error({ err: e, reminder: name }, 'reminder failed'));
+  app.addHook('onClose', async () => stopReminders());
 
   const handlers = new Map<string, Controller['actions'][string]>();
   for (const c of controllers) for (const [action, fn] of Object.entries(c.actions)) handlers.set(`/${c.name}/${action}`, fn);

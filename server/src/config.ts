@@ -92,6 +92,8 @@ export interface Config {
    * (TEST_CLOCK_FILE). Empty on a production server: nothing from outside moves its clock.
    */
   testClockFile: string;
+  /** How often each instance runs the reminders (posts and ads about to end), seconds; 0: never. */
+  reminderSeconds: number;
   /** Payment: providers, keys and the order rules (docs/payments.md). Keys are never logged. */
   pay: {
     /** Real providers in use ("wxpay", "alipay"); empty: the embedded sandbox cashier for both. */
@@ -227,6 +229,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       step: Math.max(0, int(env.SIGN_STEP_SCORE, 2)),
     },
     testClockFile: env.TEST_CLOCK_FILE ?? '',
+    reminderSeconds: int(env.REMINDER_SECONDS, 600),
     pay: {
       providers: (env.PAY_PROVIDERS ?? '')
         .split(',')

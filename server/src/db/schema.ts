@@ -10,5 +10,6 @@ import type { UploadTables } from './tables/uploads.js';
 import type { TradeTables } from './tables/trade.js';
 import type { GuardTables } from './tables/guards.js';
 import type { MembershipTables } from './tables/membership.js';
+import type { MessageTables } from './tables/messages.js';
 
-export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables & MembershipTables;
+export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables & MembershipTables & MessageTables;

@@ -10,6 +10,7 @@ import { up as guards } from './0008_guards.js';
 import { up as uploads } from './0009_uploads.js';
 import { up as trade } from './0010_trade.js';
 import { up as membership } from './0011_membership.js';
+import { up as messages } from './0012_messages.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
 export const migrations: Record<string, MigrationFn> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, MigrationFn> = {
   '0009_uploads': uploads,
   '0010_trade': trade,
   '0011_membership': membership,
+  '0012_messages': messages,
 };

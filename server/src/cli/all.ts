@@ -1,0 +1,2 @@
+// Every area's operator commands register themselves on import; add a line for a new area.
+export {};
