@@ -1,6 +1,7 @@
 export * from './schema.js';
 export * from './records.js';
 export * from './shipCodes.js';
+export * from './richText.js';
 export type * from './core.js';
 export type * from './center.js';
 export type * from './home.js';

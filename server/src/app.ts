@@ -17,12 +17,16 @@ import { registerCompression, registerSecurityHeaders, serveApp } from './http/s
 import { cutSlowBodies } from './http/slowBodies.js';
 import { paymentRoutes } from './services/payments/routes.js';
 import { startReminders } from './services/messages.js';
+import { settingsWritten } from './services/settings.js';
+import { registerConsole } from './operator/index.js';
 
 export interface BuildOptions {
   config: Config;
   database: Database;
   /** Folder of the built app to serve at "/" (index.html for every unknown GET). */
   staticDir?: string;
+  /** Folder of the built operator console to serve at "/admin/". */
+  adminDir?: string;
   /** Where the log goes (standard output when not given). */
   logStream?: NodeJS.WritableStream;
 }
@@ -100,6 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   database.onWrite((table) => {
     if (table === 'members' || table === 'sessions') services.tokens.forgetAll();
     else if (table === 'ship_files') shipFilesWritten();
+    else if (table === 'settings') settingsWritten();
     else portTableWritten(database.db, table);
   });
 
@@ -224,10 +229,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   }
 
   await app.register(paymentRoutes, { db: database.db, payments: services.payments });
+  await registerConsole(app, { database, config, services, originOf, dir: opts.adminDir });
 
   app.setNotFoundHandler((req, reply) => {
     // A hashed file that is gone (an old page after a new build) is missing, not the page.
-    if (req.method === 'GET' && opts.staticDir && !req.url.startsWith('/api.php') && !req.url.startsWith('/uploads/') && !req.url.startsWith('/assets/')) {
+    if (req.method === 'GET' && opts.staticDir && !req.url.startsWith('/api.php') && !req.url.startsWith('/uploads/') && !req.url.startsWith('/assets/') && !req.url.startsWith('/admin')) {
       return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html', opts.staticDir);
     }
     reply.code(404).send({ result: 0, message: '接口不存在', data: null });

@@ -36,6 +36,8 @@ export interface Config {
     bodyMinBytesPerSec: number;
   };
   /** Limits of the password login: failed proofs per account and per address, challenges per address. */
+  /** Operator console sessions: ended after this long without a call, and this long after the sign-in. */
+  console: { idleSeconds: number; absoluteSeconds: number; failsPerName: number; failsPerAddress: number };
   loginGuard: {
     failsPerAccount: number;
     failsPerAddress: number;
@@ -104,7 +106,7 @@ export interface Config {
     unpaidPerMember: number;
     /** Public base address the providers send notifications to (empty: PUBLIC_BASE_URL). */
     notifyBaseUrl: string;
-    alipay: { appId: string; privateKey: string; platformPublicKey: string };
+    alipay: { appId: string; privateKey: string; platformPublicKey: string; /** The gateway of refunds (ALIPAY_GATEWAY). */ gateway?: string };
     wxpay: {
       apiBase: string;
       appId: string;
@@ -184,6 +186,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       bodyGraceMs: int(env.BODY_GRACE_MS, 10_000),
       bodyMinBytesPerSec: int(env.BODY_MIN_BYTES_PER_SEC, 2048),
     },
+    console: {
+      idleSeconds: int(env.CONSOLE_IDLE_SECONDS, 30 * 60),
+      absoluteSeconds: int(env.CONSOLE_SESSION_SECONDS, 12 * 3600),
+      failsPerName: int(env.CONSOLE_FAILS_PER_NAME, 5),
+      failsPerAddress: int(env.CONSOLE_FAILS_PER_ADDRESS, 20),
+    },
     loginGuard: {
       failsPerAccount: int(env.LOGIN_FAILS_PER_ACCOUNT, 5),
       failsPerAddress: int(env.LOGIN_FAILS_PER_ADDRESS, 20),
@@ -238,7 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       orderTtlSeconds: int(env.PAY_ORDER_TTL_SECONDS, 30 * 60),
       unpaidPerMember: int(env.PAY_UNPAID_PER_MEMBER, 10),
       notifyBaseUrl: (env.PAY_NOTIFY_BASE_URL ?? '').replace(/\/+$/, ''),
-      alipay: { appId: env.ALIPAY_APP_ID ?? '', privateKey: pem(env, 'ALIPAY_PRIVATE_KEY'), platformPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY') },
+      alipay: { appId: env.ALIPAY_APP_ID ?? '', privateKey: pem(env, 'ALIPAY_PRIVATE_KEY'), platformPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY'), gateway: env.ALIPAY_GATEWAY ?? '' },
       wxpay: {
         apiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
         appId: env.WXPAY_APP_ID ?? '',
@@ -253,5 +261,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedDemo: env.SEED_DEMO !== '0',
     log: env.LOG === '1',
   };
-  return { ...base, ...overrides, sms: { ...base.sms, ...overrides.sms }, uploads: { ...base.uploads, ...overrides.uploads }, allowances: { ...base.allowances, ...overrides.allowances }, signIn: { ...base.signIn, ...overrides.signIn }, http: { ...base.http, ...overrides.http }, loginGuard: { ...base.loginGuard, ...overrides.loginGuard } };
+  return { ...base, ...overrides, sms: { ...base.sms, ...overrides.sms }, uploads: { ...base.uploads, ...overrides.uploads }, allowances: { ...base.allowances, ...overrides.allowances }, signIn: { ...base.signIn, ...overrides.signIn }, http: { ...base.http, ...overrides.http }, loginGuard: { ...base.loginGuard, ...overrides.loginGuard }, console: { ...base.console, ...overrides.console } };
 }

@@ -10,7 +10,7 @@ import type { UploadedFile } from './context.js';
 import { ApiError } from './reply.js';
 
 /** Paths that take a file (multipart field `file`); every other path leaves a file part unread. */
-export const FILE_PATHS: ReadonlySet<string> = new Set(['/core.MemPublic/upload']);
+export const FILE_PATHS: ReadonlySet<string> = new Set(['/core.MemPublic/upload', '/admin/upload']);
 
 export const BAD_BODY = '请求格式不正确';
 export const UPLOADS_BUSY = '上传的图片太多，请稍后再试';

@@ -24,6 +24,7 @@ import { dayStart, fmtDate, nowSec, parseLocal } from '../util/time.js';
 import { fenToYuan, grantCoupon } from './coupons.js';
 import { registerOrderKind } from './orders.js';
 import { writeTx } from '../db/transaction.js';
+import { allowancesNow, signInRuleNow } from './settings.js';
 
 type Db = Kysely<DB>;
 type Family = Selectable<VipFamilyTable>;
@@ -70,7 +71,7 @@ export function familyRecord(f: Family & { sets: PriceSet[] }, url: (p: string) 
 
 /** The daily allowances of a member: the family's figures while a VIP runs (0 there: the VIP setting). */
 export async function dailyAllowances(db: Db, config: Pick<Config, 'allowances'>, m: Pick<Member, 'vip_end' | 'vip_grade'>, at = nowSec()) {
-  const a = config.allowances;
+  const a = await allowancesNow(db, config);
   if (!vipRuns(m, at)) return { reveal: a.revealPerDay, supply: a.publishSupplyPerDay, ship: a.publishShipPerDay };
   const f = await db
     .selectFrom('vip_families')
@@ -146,6 +147,13 @@ registerOrderKind('vip', {
     const m = await trx.selectFrom('members').select(['vip_end', 'vip_grade', 'vip_rate']).where('id', '=', order.member_id).executeTakeFirstOrThrow();
     await trx.updateTable('members').set({ ...vipAfter(m, e, at), updated_at: at }).where('id', '=', order.member_id).execute();
   },
+  // A refund takes the bought days back; a membership with nothing left ends now.
+  async refunded(trx, order, at) {
+    const e = JSON.parse(order.effect) as VipEffect;
+    const m = await trx.selectFrom('members').select(['vip_end']).where('id', '=', order.member_id).executeTakeFirstOrThrow();
+    const end = Number(m.vip_end) - Math.max(1, Math.trunc(e.days)) * DAY;
+    await trx.updateTable('members').set({ vip_end: end > at ? end : Math.min(Number(m.vip_end), at), updated_at: at }).where('id', '=', order.member_id).execute();
+  },
 });
 
 // ---------------------------------------------------------------- sign-in
@@ -157,7 +165,7 @@ export function signScore(rule: Config['signIn'], streak: number): number {
 
 export async function signIn(db: Db, config: Pick<Config, 'signIn'>, memberId: number, at = nowSec()): Promise<SignResult> {
   const day = dayStart(at);
-  const r = config.signIn;
+  const r = await signInRuleNow(db, config);
   return writeTx(db, async (trx) => {
     // One statement: the streak from yesterday's row, its score by the rule, and the row itself,
     // unless today's exists (the unique index decides between parallel calls). "where true" keeps

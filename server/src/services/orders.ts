@@ -28,12 +28,15 @@ export interface OrderKind {
   paid(trx: Db, order: OrderRow, at: number): Promise<void>;
   /** What is undone when the order closes unpaid (expired, or its payment could not start). */
   closed?(trx: Db, orders: Pick<OrderRow, 'id' | 'target_id'>[]): Promise<void>;
+  /** What is undone when a paid order is refunded; `at` is when the refund was taken. Runs once per order. */
+  refunded?(trx: Db, order: OrderRow, at: number): Promise<void>;
 }
 
 const kinds = new Map<string, OrderKind>();
 export function registerOrderKind(name: string, kind: OrderKind) {
   kinds.set(name, kind);
 }
+export const orderKind = (name: string): OrderKind | undefined => kinds.get(name);
 
 export const COUPON_HELD = '该优惠券已被未支付的订单占用，订单30分钟内未支付将自动释放';
 export const COUPON_UNUSABLE = '优惠券不可用';

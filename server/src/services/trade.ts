@@ -163,6 +163,17 @@ registerOrderKind('trade', {
       .where('id', '=', order.target_id)
       .execute();
   },
+  // A refund takes the bought days back: a post with no days left leaves the hall at once.
+  async refunded(trx, order, at) {
+    const e = JSON.parse(order.effect) as { days?: number; pinned?: boolean };
+    const secs = Math.max(0, Math.trunc(Number(e.days) || 0)) * DAY;
+    const earlier = (col: 'end_time' | 'pin_end') => sql<number>`case when ${sql.ref(col)} - ${secs} > ${at} then ${sql.ref(col)} - ${secs} else ${at} end`;
+    await trx
+      .updateTable('trade_posts')
+      .set({ end_time: earlier('end_time'), ...(e.pinned ? { pin_end: earlier('pin_end') } : {}), updated_at: at })
+      .where('id', '=', order.target_id)
+      .execute();
+  },
   // A new post whose order closed unpaid was never shown: it goes with its order, unless another
   // order of it is still waiting or was paid.
   async closed(trx, orders) {

@@ -1,5 +1,6 @@
 import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
+import { appVersionNow } from '../../services/settings.js';
 
 /** Platform whose package answers an empty or unknown client. */
 export const DEFAULT_CLIENT = 'web';
@@ -14,6 +15,6 @@ export default controller('core.Publics', {
       .execute();
     const row = rows.find((r) => r.client === name) ?? rows.find((r) => r.client === DEFAULT_CLIENT);
     if (!row) throw new ApiError('应用版本信息暂不可用，请稍后再试');
-    return ok({ data: { package: row.package, ver: ctx.config.appVersion, url: row.url } }, '获取成功');
+    return ok({ data: { package: row.package, ver: await appVersionNow(ctx.db, ctx.config), url: row.url } }, '获取成功');
   },
 });

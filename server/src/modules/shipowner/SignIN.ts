@@ -2,11 +2,12 @@ import { controller } from '../../http/handlers.js';
 import { ApiError, ok } from '../../http/reply.js';
 import { monthRange, signIn, signedDays } from '../../services/membership.js';
 import { fmtDate, nowSec } from '../../util/time.js';
+import { signInRuleNow } from '../../services/settings.js';
 
 export default controller('shipowner.SignIN', {
   /** [first day, per day after the seventh in a row, daily increase during the first seven]. */
-  sign_rule(_f, ctx) {
-    const r = ctx.config.signIn;
+  async sign_rule(_f, ctx) {
+    const r = await signInRuleNow(ctx.db, ctx.config);
     return ok([r.first, r.afterSeven, r.step] as [number, number, number]);
   },
   /** The days of a month ("2026-8"; empty: this month) the member signed in. */

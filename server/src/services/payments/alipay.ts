@@ -19,7 +19,9 @@ export function signContent(params: Record<string, string>): string {
     .join('&');
 }
 
-export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string) {
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
+export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string, fetchImpl: typeof fetch = fetch) {
   // Parsed once: a key read from its PEM on every call costs more than the signature.
   const appKey: KeyObject = createPrivateKey(c.privateKey);
   const alipayKey: KeyObject = createPublicKey(c.platformPublicKey);
@@ -47,6 +49,41 @@ export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string) {
       return Object.entries({ ...params, sign })
         .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
         .join('&');
+    },
+    /** alipay.trade.refund: taken when the answer is signed by Alipay and its code is 10000. */
+    async refund(r) {
+      const params: Record<string, string> = {
+        app_id: c.appId,
+        method: 'alipay.trade.refund',
+        format: 'JSON',
+        charset: 'utf-8',
+        sign_type: 'RSA2',
+        timestamp: fmtDateTime(nowSec()),
+        version: '1.0',
+        biz_content: JSON.stringify({ out_trade_no: r.orderNo, refund_amount: yuanText(r.amount), out_request_no: r.refundNo, refund_reason: r.reason.slice(0, 80) }),
+      };
+      const sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(appKey, 'base64');
+      const res = await fetchImpl(c.gateway || ALIPAY_GATEWAY, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        body: new URLSearchParams({ ...params, sign }).toString(),
+        signal: AbortSignal.timeout(10_000),
+      });
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`refund answered ${res.status}`);
+      // The signature covers the answer object's text exactly as sent.
+      const m = /"alipay_trade_refund_response"\s*:\s*(\{.*?\})\s*,\s*"sign"\s*:\s*"([^"]+)"/s.exec(text);
+      if (!m) throw new Error('refund answer not understood');
+      let good = false;
+      try {
+        good = createVerify('RSA-SHA256').update(m[1], 'utf8').verify(alipayKey, m[2], 'base64');
+      } catch {
+        good = false;
+      }
+      if (!good) throw new Error('refund answer not signed by Alipay');
+      const a = JSON.parse(m[1]) as { code?: string; sub_msg?: string; trade_no?: string };
+      if (a.code !== '10000') throw new Error(`refund refused: ${a.sub_msg ?? a.code}`);
+      return { providerRefund: a.trade_no ?? '' };
     },
   };
 

@@ -30,7 +30,7 @@ export function createPayments(config: Config, fetchImpl: typeof fetch = fetch) 
       'wxpay needs WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_SERIAL_NO, WXPAY_PRIVATE_KEY, WXPAY_PLATFORM_PUBLIC_KEY and a 32-byte WXPAY_API_V3_KEY',
     );
   const sandbox = createSandbox(config.serverKey, config.publicBaseUrl);
-  const alipay = real.has('alipay') ? createAlipay(p.alipay, notifyBase + ALIPAY_NOTIFY_PATH) : null;
+  const alipay = real.has('alipay') ? createAlipay(p.alipay, notifyBase + ALIPAY_NOTIFY_PATH, fetchImpl) : null;
   const wxpay = real.has('wxpay') ? createWxpay(p.wxpay, notifyBase + WXPAY_NOTIFY_PATH, fetchImpl) : null;
 
   return {
@@ -39,6 +39,13 @@ export function createPayments(config: Config, fetchImpl: typeof fetch = fetch) 
     sandbox,
     alipay,
     wxpay,
+    /** The provider an order was paid through, by its name; null when that provider is not set up. */
+    providerNamed(name: string): Provider | null {
+      if (name === 'sandbox') return real.size ? null : sandbox.provider;
+      if (name === 'alipay') return alipay?.provider ?? null;
+      if (name === 'wxpay') return wxpay?.provider ?? null;
+      return null;
+    },
     /** The provider of a payment method, or null when the method is not offered. */
     providerFor(payType: number): Provider | null {
       const method = METHOD[payType];

@@ -15,6 +15,7 @@ import { CASHIER_CSS, CASHIER_HTML, CASHIER_JS } from './cashier.js';
 import type { Payments } from './index.js';
 import { SANDBOX_PATH } from './sandbox.js';
 import { WXPAY_NOTIFY_PATH } from './wxpay.js';
+import { notePaymentNotice } from './refunds.js';
 
 export const SANDBOX_OFF = '沙箱支付已停用';
 
@@ -55,6 +56,7 @@ export async function paymentRoutes(app: FastifyInstance, opts: { db: Kysely<DB>
     if (!order || order.provider !== 'sandbox') return refuse('订单无效');
     if (order.status !== ORDER_PAID && (order.status !== ORDER_UNPAID || Number(order.expires_at) < nowSec())) return refuse('订单已过期，请重新下单');
     const r = await settlePayment(db, { provider: 'sandbox', orderNo, amount: Number(order.amount), txn: `sandbox-${orderNo}` });
+    await notePaymentNotice(db, { provider: 'sandbox', orderNo, amount: Number(order.amount), txn: `sandbox-${orderNo}`, outcome: r });
     if (r === 'applied' || r === 'repeat') return { result: 1, message: '支付成功', data: null };
     return refuse('订单无效');
   });
@@ -69,8 +71,12 @@ export async function paymentRoutes(app: FastifyInstance, opts: { db: Kysely<DB>
       req.log.warn('alipay notification refused: signature or app does not match');
       return reply.code(400).send('fail');
     }
-    if (!n.paid) return 'success';
+    if (!n.paid) {
+      await notePaymentNotice(db, { provider: 'alipay', orderNo: n.orderNo, amount: n.amount, txn: n.txn, outcome: 'waiting' });
+      return 'success';
+    }
     const r = await settlePayment(db, { provider: 'alipay', orderNo: n.orderNo, amount: n.amount, txn: n.txn });
+    await notePaymentNotice(db, { provider: 'alipay', orderNo: n.orderNo, amount: n.amount, txn: n.txn, outcome: r });
     if (r === 'applied' || r === 'repeat') return 'success';
     req.log.warn({ order: n.orderNo, outcome: r }, 'alipay notification not applied');
     return reply.code(400).send('fail');
@@ -83,8 +89,12 @@ export async function paymentRoutes(app: FastifyInstance, opts: { db: Kysely<DB>
       req.log.warn('wxpay notification refused: signature, resource or merchant does not match');
       return reply.code(401).send({ code: 'FAIL', message: '签名错误' });
     }
-    if (!n.paid) return reply.code(204).send();
+    if (!n.paid) {
+      await notePaymentNotice(db, { provider: 'wxpay', orderNo: n.orderNo, amount: n.amount, txn: n.txn, outcome: 'waiting' });
+      return reply.code(204).send();
+    }
     const r = await settlePayment(db, { provider: 'wxpay', orderNo: n.orderNo, amount: n.amount, txn: n.txn });
+    await notePaymentNotice(db, { provider: 'wxpay', orderNo: n.orderNo, amount: n.amount, txn: n.txn, outcome: r });
     if (r === 'applied' || r === 'repeat') return reply.code(204).send();
     req.log.warn({ order: n.orderNo, outcome: r }, 'wxpay notification not applied');
     return reply.code(400).send({ code: 'FAIL', message: '订单不符' });

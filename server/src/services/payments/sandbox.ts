@@ -24,6 +24,10 @@ export function createSandbox(serverKey: Buffer, publicBase: string) {
         ticket: ticketOf(o.orderNo),
       };
     },
+    // No money moved: the refund is taken at once.
+    async refund(r) {
+      return { providerRefund: `sandbox-refund-${r.refundNo}` };
+    },
   };
   function checkTicket(orderNo: string, ticket: unknown): boolean {
     if (typeof ticket !== 'string' || !/^[0-9a-f]{32}$/.test(ticket)) return false;

@@ -12,6 +12,18 @@ export interface Provider {
   readonly name: 'sandbox' | 'wxpay' | 'alipay';
   /** The payment order the app hands to the in-app payment unchanged (`ydata`). */
   start(order: PayStart, origin: string): Promise<unknown>;
+  /** Pays a paid order back (whole): resolves when the provider took the refund, throws otherwise. */
+  refund?(r: RefundStart): Promise<{ providerRefund: string }>;
+}
+
+/** What a provider is handed to pay an order back. */
+export interface RefundStart {
+  orderNo: string;
+  refundNo: string;
+  /** Fen: what is paid back, and what the order took. */
+  amount: number;
+  total: number;
+  reason: string;
 }
 
 export const yuanText = (fen: number) => (Math.round(fen) / 100).toFixed(2);

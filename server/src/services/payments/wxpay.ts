@@ -10,6 +10,7 @@ import type { Provider } from './types.js';
 
 export const WXPAY_NOTIFY_PATH = '/pay/notify/wxpay';
 const PREPAY = '/v3/pay/transactions/app';
+const REFUND = '/v3/refund/domestic/refunds';
 /** Signed messages older or newer than this are refused (seconds). */
 const CLOCK_SKEW = 300;
 
@@ -83,6 +84,36 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
         timestamp,
         sign: sign(`${c.appId}\n${timestamp}\n${noncestr}\n${prepayId}\n`),
       };
+    },
+    /** A domestic refund: taken when the platform answers SUCCESS or PROCESSING, signed. */
+    async refund(r) {
+      const body = JSON.stringify({
+        out_trade_no: r.orderNo,
+        out_refund_no: r.refundNo,
+        reason: r.reason.slice(0, 80),
+        amount: { refund: r.amount, total: r.total, currency: 'CNY' },
+      });
+      const ts = String(Math.floor(Date.now() / 1000));
+      const n = nonce();
+      const signature = sign(`POST\n${REFUND}\n${ts}\n${n}\n${body}\n`);
+      const res = await fetchImpl(c.apiBase + REFUND, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json',
+          authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${c.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${c.serialNo}"`,
+        },
+        body,
+        signal: AbortSignal.timeout(10_000),
+      });
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`refund answered ${res.status}`);
+      const head = (k: string) => res.headers.get(k) ?? undefined;
+      const signedBy = { timestamp: head('wechatpay-timestamp'), nonce: head('wechatpay-nonce'), signature: head('wechatpay-signature'), serial: head('wechatpay-serial') };
+      if (!platformSigned(signedBy, text, Math.floor(Date.now() / 1000))) throw new Error('refund answer not signed by the platform');
+      const a = JSON.parse(text) as { refund_id?: unknown; status?: unknown };
+      if (a.status !== 'SUCCESS' && a.status !== 'PROCESSING') throw new Error(`refund status ${String(a.status)}`);
+      return { providerRefund: typeof a.refund_id === 'string' ? a.refund_id : '' };
     },
   };
 

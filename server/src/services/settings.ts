@@ -1,0 +1,94 @@
+/**
+ * Settings operators change while the server runs: the daily allowances, the sign-in rule and the
+ * app version the update check expects. A stored value lays over the configured default (the
+ * config stays the default); a value never stored, or removed, is the default.
+ *
+ * Read on every request that needs them through a short copy in memory: a write through this
+ * process drops it at once (the database's write watch), other instances see a change within
+ * `SETTINGS_CACHE_MS`.
+ */
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { nowSec } from '../util/time.js';
+
+type Db = Kysely<DB>;
+export const SETTINGS_CACHE_MS = 2000;
+
+export type Allowances = Config['allowances'];
+export type SignInRule = Config['signIn'];
+
+export interface Settings {
+  allowances: Allowances;
+  signIn: SignInRule;
+  appVersion: string;
+}
+
+export const SETTING_KEYS = ['allowances', 'signIn', 'appVersion'] as const;
+export type SettingKey = (typeof SETTING_KEYS)[number];
+
+const copies = new WeakMap<Db, { at: number; gen: number; stored: Partial<Settings> }>();
+let generation = 0;
+
+/** Drops every copy (called whenever the settings table is written). */
+export function settingsWritten() {
+  generation++;
+}
+
+async function stored(db: Db): Promise<Partial<Settings>> {
+  const c = copies.get(db);
+  if (c && c.gen === generation && performance.now() - c.at < SETTINGS_CACHE_MS) return c.stored;
+  // a write landing while this read runs makes its copy stale at once
+  const gen = generation;
+  const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
+  const out: Record<string, unknown> = {};
+  for (const r of rows) {
+    try {
+      out[r.key] = JSON.parse(r.value);
+    } catch {
+      // a damaged value is the default
+    }
+  }
+  copies.set(db, { at: performance.now(), gen, stored: out as Partial<Settings> });
+  return out as Partial<Settings>;
+}
+
+const numbersOver = <T extends Record<string, number>>(base: T, over: unknown): T => {
+  const out = { ...base };
+  if (over && typeof over === 'object') {
+    for (const k of Object.keys(base) as (keyof T)[]) {
+      const v = (over as Record<string, unknown>)[k as string];
+      if (typeof v === 'number' && Number.isInteger(v) && v >= 0) out[k] = v as T[keyof T];
+    }
+  }
+  return out;
+};
+
+/** The settings in force: stored values over the configured defaults. */
+export async function currentSettings(db: Db, config: Pick<Config, 'allowances' | 'signIn' | 'appVersion'>): Promise<Settings> {
+  const s = await stored(db);
+  return {
+    allowances: numbersOver(config.allowances, s.allowances),
+    signIn: numbersOver(config.signIn, s.signIn),
+    appVersion: typeof s.appVersion === 'string' && s.appVersion ? s.appVersion : config.appVersion,
+  };
+}
+
+export const allowancesNow = async (db: Db, config: Pick<Config, 'allowances'>): Promise<Allowances> => numbersOver(config.allowances, (await stored(db)).allowances);
+export const signInRuleNow = async (db: Db, config: Pick<Config, 'signIn'>): Promise<SignInRule> => numbersOver(config.signIn, (await stored(db)).signIn);
+export const appVersionNow = async (db: Db, config: Pick<Config, 'appVersion'>): Promise<string> => {
+  const v = (await stored(db)).appVersion;
+  return typeof v === 'string' && v ? v : config.appVersion;
+};
+
+/** Stores one setting (null: back to the default). */
+export async function putSetting(db: Db, key: SettingKey, value: unknown, at = nowSec()): Promise<void> {
+  if (value === null) await db.deleteFrom('settings').where('key', '=', key).execute();
+  else
+    await db
+      .insertInto('settings')
+      .values({ key, value: JSON.stringify(value), updated_at: at })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(value), updated_at: at }))
+      .execute();
+  settingsWritten();
+}
