@@ -19,7 +19,7 @@ export default defineConfig({
         test: { name: 'app', include: ['app/tests/unit/**/*.test.ts'], environment: 'node' },
       },
       {
-        test: { name: 'browser', include: ['app/tests/e2e/**/*.test.ts'], environment: 'node', testTimeout: 120000, hookTimeout: 180000, fileParallelism: false },
+        test: { name: 'browser', include: ['app/tests/e2e/**/*.test.ts', 'admin/tests/e2e/**/*.test.ts'], environment: 'node', testTimeout: 120000, hookTimeout: 180000, fileParallelism: false },
       },
     ],
   },

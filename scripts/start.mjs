@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm start`: builds what is missing or stale (the app with Vite, the server with esbuild), then
+// `npm start`: builds what is missing or stale (the app and the operator console with Vite, the server with esbuild), then
 // serves both from one process. PORT, HOST, DATA_DIR and DATABASE_URL are honoured by the server.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -35,6 +35,10 @@ function run(cmd, args, cwd) {
 if (stale(join(root, 'app/dist/index.html'), 'app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src')) {
   console.log('building the app…');
   run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], 'app');
+}
+if (stale(join(root, 'admin/dist/index.html'), 'admin/src', 'admin/index.html', 'admin/vite.config.ts', 'contract/src')) {
+  console.log('building the operator console…');
+  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], 'admin');
 }
 if (stale(join(root, 'server/dist/main.js'), 'server/src', 'server/build.mjs', 'contract/src')) {
   console.log('building the server…');
