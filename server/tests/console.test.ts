@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, type Endpoint } from '@zyt/contract';
+import { actions } from '../src/operator/index.js';
+import { createOperator, totpCode } from '../src/services/operators.js';
+import type { OperatorRole } from '../src/db/tables/console.js';
+import { nowSec } from '../src/util/time.js';
+import { dialects, makeApp, type TestApp } from './helpers.js';
+import { addMember } from './market-fixture.js';
+
+const PASSWORD = 'river-boat-2026';
+
+describe.each(dialects)('operator console (%s)', (dialect) => {
+  let t: TestApp;
+  const signed: Partial<Record<OperatorRole, { cookie: string; csrf: string }>> = {};
+
+  /** Signs an operator in; answers the cookie and the CSRF token. */
+  async function signIn(name: string, password = PASSWORD, code = '', ip = '10.0.0.1') {
+    const res = await t.app.inject({ method: 'POST', url: '/admin/api/auth.login', payload: { name, password, code }, remoteAddress: ip });
+    const body = res.json();
+    const set = String(res.headers['set-cookie'] ?? '');
+    return { body, setCookie: set, cookie: set.split(';')[0], csrf: body.data?.csrf as string };
+  }
+  async function op(role: OperatorRole, action: string, fields: Record<string, unknown> = {}, o: { csrf?: string; cookie?: string } = {}) {
+    const s = signed[role]!;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/' + action,
+      headers: { cookie: o.cookie ?? s.cookie, 'x-csrf-token': o.csrf ?? s.csrf },
+      payload: fields,
+    });
+    return res.json();
+  }
+
+  beforeAll(async () => {
+    t = await makeApp(dialect, { console: { idleSeconds: 1800, absoluteSeconds: 43200, failsPerName: 3, failsPerAddress: 50 } });
+    for (const role of ['admin', 'reviewer', 'editor', 'finance'] as const) {
+      await createOperator(t.db, `op-${role}`, role, PASSWORD);
+      const s = await signIn(`op-${role}`);
+      expect(s.body.result, s.body.message).toBe(1);
+      signed[role] = { cookie: s.cookie, csrf: s.csrf };
+    }
+  });
+  afterAll(() => t?.close());
+
+  it('sets an HTTP-only, SameSite=Strict cookie scoped to the operator API; the password hash is scrypt', async () => {
+    const s = await signIn('op-admin');
+    expect(s.setCookie).toMatch(/^zyt_op=[\w-]{40,};/);
+    expect(s.setCookie).toMatch(/HttpOnly/);
+    expect(s.setCookie).toMatch(/SameSite=Strict/);
+    expect(s.setCookie).toMatch(/Path=\/admin\/api/);
+    const row = await t.db.selectFrom('operators').select('pwd_hash').where('name', '=', 'op-admin').executeTakeFirstOrThrow();
+    expect(row.pwd_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(row.pwd_hash).not.toContain(PASSWORD);
+  });
+
+  it('refuses a member token on every operator path, and an operator cookie on every member path', async () => {
+    const m = await addMember(t);
+    for (const name of Object.keys(actions).filter((a) => actions[a].roles !== 'open')) {
+      const res = await t.app.inject({ method: 'POST', url: '/admin/api/' + name, headers: { authorization: `Bearer ${m.token}`, cookie: `token=${m.token}` }, payload: { token: m.token } });
+      expect([name, res.json().result]).toEqual([name, -1]);
+    }
+    const s = signed.admin!;
+    for (const [path, ep] of Object.entries(api) as [string, Endpoint][]) {
+      if (!ep.auth) continue;
+      const res = await t.app.inject({ method: 'POST', url: '/api.php' + path, headers: { cookie: s.cookie, 'x-csrf-token': s.csrf }, payload: {} });
+      expect([path, res.json().result]).toEqual([path, -1]);
+    }
+  });
+
+  it.each([
+    ['operators.list', { admin: 1, reviewer: 0, editor: 0, finance: 0 }],
+    ['audit.list', { admin: 1, reviewer: 0, editor: 0, finance: 0 }],
+    ['settings.get', { admin: 1, reviewer: 0, editor: 0, finance: 0 }],
+    ['members.search', { admin: 1, reviewer: 1, editor: 0, finance: 0 }],
+    ['listings.search', { admin: 1, reviewer: 1, editor: 0, finance: 0 }, { kind: 3 }],
+    ['orders.search', { admin: 1, reviewer: 0, editor: 0, finance: 1 }],
+    ['tables.list', { admin: 1, reviewer: 0, editor: 1, finance: 0 }, { table: 'notices' }],
+    ['tables.list', { admin: 1, reviewer: 0, editor: 0, finance: 1 }, { table: 'vip_families' }],
+    ['auth.me', { admin: 1, reviewer: 1, editor: 1, finance: 1 }],
+  ] as const)('role table: %s', async (action, table, fields = {}) => {
+    for (const [role, allowed] of Object.entries(table) as [OperatorRole, number][]) {
+      const r = await op(role, action, fields);
+      expect([role, r.result === 1 ? 1 : 0, r.message]).toEqual([role, allowed, allowed ? expect.any(String) : '无权执行此操作']);
+    }
+  });
+
+  it('refuses a call without the session CSRF token, or with another session\'s', async () => {
+    const other = await signIn('op-editor');
+    for (const csrf of ['', 'x'.repeat(32), other.csrf]) {
+      const r = await op('admin', 'operators.create', { name: 'sneaky', role: 'admin' }, { csrf });
+      expect(r).toMatchObject({ result: -1, message: '页面已过期，请刷新后重试' });
+    }
+    expect(await t.db.selectFrom('operators').select('id').where('name', '=', 'sneaky').executeTakeFirst()).toBeUndefined();
+  });
+
+  it('limits password guesses per name: after the limit even the right password waits', async () => {
+    await createOperator(t.db, 'guessed', 'editor', PASSWORD);
+    for (let i = 0; i < 3; i++) expect((await signIn('guessed', 'wrong-password-1', '', '10.0.0.9')).body.message).toMatch(/账号、密码或验证码错误|登录失败次数过多/);
+    const r = await signIn('guessed', PASSWORD, '', '10.0.0.10');
+    expect(r.body).toMatchObject({ result: 0 });
+    expect(r.body.message).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
+    // an unknown name answers the same words as a wrong password
+    expect((await signIn('nobody-here', PASSWORD, '', '10.0.0.11')).body.message).toBe('账号、密码或验证码错误');
+  });
+
+  it('asks for the TOTP code once it is on, and accepts only a right one', async () => {
+    const o = await createOperator(t.db, 'two-step', 'finance', PASSWORD);
+    const s = await signIn('two-step');
+    const begin = (await t.app.inject({ method: 'POST', url: '/admin/api/auth.totp_begin', headers: { cookie: s.cookie, 'x-csrf-token': s.csrf }, payload: {} })).json();
+    const secret = begin.data.secret as string;
+    const on = await t.app.inject({ method: 'POST', url: '/admin/api/auth.totp_enable', headers: { cookie: s.cookie, 'x-csrf-token': s.csrf }, payload: { secret, code: totpCode(secret, nowSec()) } });
+    expect(on.json().result).toBe(1);
+    const sealed = await t.db.selectFrom('operators').select('totp_sealed').where('id', '=', o.id).executeTakeFirstOrThrow();
+    expect(sealed.totp_sealed).not.toContain(secret);
+    expect((await signIn('two-step')).body).toMatchObject({ result: 2, message: '请输入动态验证码' });
+    expect((await signIn('two-step', PASSWORD, '000000')).body.result).toBe(0);
+    expect((await signIn('two-step', PASSWORD, totpCode(secret, nowSec()))).body.result).toBe(1);
+  });
+
+  it('ends a session after its idle time', async () => {
+    const s = await signIn('op-reviewer');
+    await t.db.updateTable('operator_sessions').set({ last_used: nowSec() - 1801 }).where('csrf', '=', s.csrf).execute();
+    const r = await t.app.inject({ method: 'POST', url: '/admin/api/auth.me', headers: { cookie: s.cookie, 'x-csrf-token': s.csrf }, payload: {} });
+    expect(r.json().result).toBe(-1);
+  });
+
+  it('refunds a sandbox-paid VIP once under parallel refunds: the VIP ends, the member is told, the audit log shows it', async () => {
+    const m = await addMember(t, { identity: 2 });
+    const fam = (await t.post('/shipowner.User/vip_list', { token: m.token })).data[0];
+    const set = fam.price_sets[0];
+    const order = await t.post('/shipowner.User/buy_vip', { token: m.token, vipid: fam.id, days: set.days, price: set.price, couponid: '', pay_type: 2 });
+    const y = order.ydata as { order_no: string; ticket: string };
+    expect((await t.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { order_no: y.order_no, ticket: y.ticket } })).json().result).toBe(1);
+    expect(Number((await t.db.selectFrom('members').select('vip_end').where('id', '=', m.id).executeTakeFirstOrThrow()).vip_end)).toBeGreaterThan(nowSec());
+
+    const results = await Promise.all([1, 2, 3].map(() => op('finance', 'orders.refund', { order_no: y.order_no, reason: '会员申请退款' })));
+    expect(results.filter((r) => r.result === 1)).toHaveLength(1);
+    expect(results.filter((r) => r.result !== 1).map((r) => r.message)).toEqual(['该订单已退款或正在退款', '该订单已退款或正在退款']);
+    expect(Number((await t.db.selectFrom('members').select('vip_end').where('id', '=', m.id).executeTakeFirstOrThrow()).vip_end)).toBeLessThanOrEqual(nowSec());
+    const msgs = await t.db.selectFrom('messages').select(['title']).where('member_id', '=', m.id).execute();
+    expect(msgs.map((x) => x.title)).toContain('订单已退款');
+    const detail = await op('finance', 'orders.detail', { order_no: y.order_no });
+    expect(detail.data.notices.map((n: { outcome: string }) => n.outcome)).toEqual(['applied']);
+    const log = await op('admin', 'audit.list', { object_type: 'order', object_id: y.order_no });
+    expect(log.data).toHaveLength(1);
+    expect(log.data[0]).toMatchObject({ operator_name: 'op-finance', action: 'order.refund' });
+    // a repeat of the payment notification changes nothing
+    await t.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { order_no: y.order_no, ticket: y.ticket } });
+    expect(Number((await t.db.selectFrom('members').select('vip_end').where('id', '=', m.id).executeTakeFirstOrThrow()).vip_end)).toBeLessThanOrEqual(nowSec());
+  });
+
+  it('a notice saved by an editor shows on the next lookup, its rich text cleaned by the app\'s rules', async () => {
+    expect((await t.post('/news.Index/notices_intr', { types: 1 })).result).toBe(1);
+    const r = await op('editor', 'tables.save', { table: 'notices', id: 1, row: { title: '汛期通告', contents: '<p onclick="x()">注意<script>alert(1)</script><b>安全</b></p><style>p{}</style>' } });
+    expect(r.result, r.message).toBe(1);
+    const n = (await t.post('/news.Index/notices_intr', { types: 1 })).data;
+    expect(n).toMatchObject({ title: '汛期通告' });
+    expect(JSON.stringify(n)).toContain('<p>注意<b>安全</b></p>');
+    expect(JSON.stringify(n)).not.toMatch(/script|onclick|style/);
+  });
+
+  it('settings change the next request: the sign-in rule and the allowances', async () => {
+    const before = (await op('admin', 'settings.get')).data.current;
+    const r = await op('admin', 'settings.save', { ...before.allowances, ...before.signIn, first: 9, appVersion: '3.0.1' });
+    expect(r.result, r.message).toBe(1);
+    const m = await addMember(t, { identity: 2 });
+    expect((await t.post('/shipowner.SignIN/sign_rule', { token: m.token })).data[0]).toBe(9);
+    expect((await t.post('/core.Publics/package', { client: 'web' })).data.data.ver).toBe('3.0.1');
+  });
+
+  it('blocks a member: sign-ins end, listings leave; lifting the block lists them again', async () => {
+    const m = await addMember(t, { identity: 2 });
+    const now = nowSec();
+    const post = await t.db
+      .insertInto('trade_posts')
+      .values({ member_id: m.id, types: 1, title: '招聘船员', contents: '长江航线', end_time: now + 86400, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await op('reviewer', 'members.block', { id: m.id, reason: '发布虚假信息' })).result).toBe(1);
+    expect((await t.post('/center.Member/info', { token: m.token })).result).toBe(-1);
+    expect((await t.db.selectFrom('trade_posts').select('is_del').where('id', '=', post.id).executeTakeFirstOrThrow()).is_del).toBe(3);
+    expect((await op('reviewer', 'members.unblock', { id: m.id })).result).toBe(1);
+    expect((await t.db.selectFrom('trade_posts').select('is_del').where('id', '=', post.id).executeTakeFirstOrThrow()).is_del).toBe(0);
+  });
+});
