@@ -55,6 +55,7 @@ export const marketActions: Record<string, Action> = {
     roles: ['reviewer'],
     fields: {
       kind,
+      id: f.int({ label: '编号', min: 0 }).optional(0),
       member: f.text({ label: '会员', max: 20 }).optional(''),
       port: f.int({ label: '港口', min: 0 }).optional(0),
       text: f.text({ label: '关键词', max: 50 }).optional(''),
@@ -66,6 +67,7 @@ export const marketActions: Record<string, Action> = {
     async run(v, ctx) {
       const table = TABLE[v.kind];
       let q = ctx.db.selectFrom(`${table} as l` as 'supplies as l').innerJoin('members as m', 'm.id', 'l.member_id').select(['l.id', 'l.member_id', 'm.mobile', 'l.is_del', 'l.created_at']);
+      if (v.id) q = q.where('l.id', '=', v.id);
       if (v.member) q = q.where('l.member_id', 'in', [0, ...(await memberIdsOf(ctx.db, v.member))]);
       if (v.state >= 0) q = q.where('l.is_del', '=', v.state);
       if (v.from) q = q.where('l.created_at', '>=', dayOf(v.from));
@@ -83,6 +85,7 @@ export const marketActions: Record<string, Action> = {
       } else if (v.kind === ITEM_EMPTY_SHIP) {
         const e = ctx.db.selectFrom('empty_ships as l').innerJoin('members as m', 'm.id', 'l.member_id').select(['l.id', 'l.member_id', 'm.mobile', 'l.is_del', 'l.created_at', 'l.empty_portid', 'l.goal_portid', 'l.loads', 'l.empty_time', 'l.remarks']);
         let s = e;
+        if (v.id) s = s.where('l.id', '=', v.id);
         if (v.member) s = s.where('l.member_id', 'in', [0, ...(await memberIdsOf(ctx.db, v.member))]);
         if (v.state >= 0) s = s.where('l.is_del', '=', v.state);
         if (v.from) s = s.where('l.created_at', '>=', dayOf(v.from));
@@ -98,6 +101,7 @@ export const marketActions: Record<string, Action> = {
         }));
       } else {
         let s = ctx.db.selectFrom('trade_posts as l').innerJoin('members as m', 'm.id', 'l.member_id').select(['l.id', 'l.member_id', 'm.mobile', 'l.is_del', 'l.created_at', 'l.title', 'l.contents', 'l.end_time']);
+        if (v.id) s = s.where('l.id', '=', v.id);
         if (v.member) s = s.where('l.member_id', 'in', [0, ...(await memberIdsOf(ctx.db, v.member))]);
         if (v.state >= 0) s = s.where('l.is_del', '=', v.state);
         if (v.from) s = s.where('l.created_at', '>=', dayOf(v.from));
