@@ -77,7 +77,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     ['tables.list', { admin: 1, reviewer: 0, editor: 1, finance: 0 }, { table: 'notices' }],
     ['tables.list', { admin: 1, reviewer: 0, editor: 0, finance: 1 }, { table: 'vip_families' }],
     ['auth.me', { admin: 1, reviewer: 1, editor: 1, finance: 1 }],
-  ] as const)('role table: %s', async (action, table, fields = {}) => {
+  ] as const)('role table: %s', async (action, table, fields: Record<string, unknown> = {}) => {
     for (const [role, allowed] of Object.entries(table) as [OperatorRole, number][]) {
       const r = await op(role, action, fields);
       expect([role, r.result === 1 ? 1 : 0, r.message]).toEqual([role, allowed, allowed ? expect.any(String) : '无权执行此操作']);
