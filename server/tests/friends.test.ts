@@ -8,6 +8,7 @@ import {
   APPLY_NOT_FOUND,
   NO_MEMBER,
   SELF,
+  TOO_MANY_FRIENDS,
   friendGroups,
   readingOf,
 } from '../src/services/friends.js';
@@ -182,6 +183,23 @@ describe.each(dialects)('friends (%s)', (dialect) => {
     ]);
     expect(await messages(a)).toHaveLength(1);
     expect(await messages(b)).toHaveLength(1);
+  });
+
+  it('a full friend list takes no new friend, asking or accepting', async () => {
+    const small = await makeApp(dialect, { friends: { searchesPerHour: 100, searchesPerHourPerAddress: 100, appliesPerDay: 10, max: 1 } });
+    try {
+      const [a, b, c] = [await addMember(small), await addMember(small), await addMember(small)];
+      const call = (who: Who, path: '/shipowner.User/add_friend' | '/shipowner.User/agree_apply', f: Record<string, number>) => small.post(path, { token: who.token, ...f });
+      const ab = await call(a, '/shipowner.User/add_friend', { frendid: b.id });
+      const cb = await call(c, '/shipowner.User/add_friend', { frendid: b.id });
+      expect((await call(b, '/shipowner.User/agree_apply', { id: ab.data.id })).result).toBe(1);
+      expect((await call(b, '/shipowner.User/agree_apply', { id: cb.data.id })).message).toBe(TOO_MANY_FRIENDS);
+      expect((await call(a, '/shipowner.User/add_friend', { frendid: c.id })).message).toBe(TOO_MANY_FRIENDS);
+      // the refused acceptance stays waiting
+      expect((await small.post('/shipowner.User/my_friendList', { token: b.token })).data.apply_count).toBe(1);
+    } finally {
+      await small.close();
+    }
   });
 
   it('pages the requests received, newest first', async () => {
