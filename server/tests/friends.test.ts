@@ -192,8 +192,8 @@ describe.each(dialects)('friends (%s)', (dialect) => {
       const call = (who: Who, path: '/shipowner.User/add_friend' | '/shipowner.User/agree_apply', f: Record<string, number>) => small.post(path, { token: who.token, ...f });
       const ab = await call(a, '/shipowner.User/add_friend', { frendid: b.id });
       const cb = await call(c, '/shipowner.User/add_friend', { frendid: b.id });
-      expect((await call(b, '/shipowner.User/agree_apply', { id: ab.data.id })).result).toBe(1);
-      expect((await call(b, '/shipowner.User/agree_apply', { id: cb.data.id })).message).toBe(TOO_MANY_FRIENDS);
+      expect((await call(b, '/shipowner.User/agree_apply', { id: ab.data!.id })).result).toBe(1);
+      expect((await call(b, '/shipowner.User/agree_apply', { id: cb.data!.id })).message).toBe(TOO_MANY_FRIENDS);
       expect((await call(a, '/shipowner.User/add_friend', { frendid: c.id })).message).toBe(TOO_MANY_FRIENDS);
       // the refused acceptance stays waiting
       expect((await small.post('/shipowner.User/my_friendList', { token: b.token })).data.apply_count).toBe(1);
