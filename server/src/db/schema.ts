@@ -11,6 +11,7 @@ import type { TradeTables } from './tables/trade.js';
 import type { GuardTables } from './tables/guards.js';
 import type { MembershipTables } from './tables/membership.js';
 import type { MessageTables } from './tables/messages.js';
+import type { FriendTables } from './tables/friends.js';
 import type { ConsoleTables } from './tables/console.js';
 
-export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables & MembershipTables & MessageTables & ConsoleTables;
+export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables & MembershipTables & MessageTables & FriendTables & ConsoleTables;
