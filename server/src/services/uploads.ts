@@ -66,6 +66,13 @@ export const UPLOAD_REFERENCES: { table: string; column: string; list?: boolean 
   { table: 'slot_ads', column: 'pic' },
   { table: 'platform', column: 'logo' },
   { table: 'articles', column: 'cover_image' },
+  { table: 'vip_families', column: 'bkimage' },
+  { table: 'growth_coupons', column: 'coupon_img' },
+  { table: 'gifts', column: 'main_image' },
+  // Pictures operators put into rich text are named by their address inside the HTML.
+  { table: 'articles', column: 'contents', list: true },
+  { table: 'single_pages', column: 'contents', list: true },
+  { table: 'notices', column: 'contents', list: true },
 ];
 
 /** The small copy of a stored upload ("…/<name>_s.<ext>"); other paths unchanged. */
