@@ -182,4 +182,13 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     expect((await op('reviewer', 'members.unblock', { id: m.id })).result).toBe(1);
     expect((await t.db.selectFrom('trade_posts').select('is_del').where('id', '=', post.id).executeTakeFirstOrThrow()).is_del).toBe(0);
   });
+
+  it('the dashboard counts the last 30 China days, today last', async () => {
+    const before = (await op('editor', 'dashboard.stats')).data;
+    expect(before.days).toHaveLength(30);
+    await addMember(t);
+    const after = (await op('editor', 'dashboard.stats')).data;
+    expect(after.members[29]).toBe(before.members[29] + 1);
+    expect(after.revenue.length).toBe(30);
+  });
 });

@@ -218,6 +218,9 @@ describe('operator console', () => {
   it('the audit log shows each of these actions', async () => {
     const { ctx, page } = await desk(browser, server.url);
     await signIn(page, 'boss', ADMIN_PASSWORD);
+    // the dashboard's charts are drawn (under the console's policy)
+    await visible(page.locator('canvas'), 10000);
+    await expect(tid(page, 'stat-reveals').textContent()).resolves.toMatch(/^\d+$/);
     await menu(page, '/audit');
     const log = page.locator('[data-test="audit"]');
     for (const [who, what] of [

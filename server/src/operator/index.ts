@@ -13,8 +13,9 @@ import { operatorRoutes, type Action } from './http.js';
 import { marketActions } from './market.js';
 import { moneyActions } from './money.js';
 import { tableActions } from './tables.js';
+import { dashboardActions } from './dashboard.js';
 
-export const actions: Record<string, Action> = { ...accountActions, ...marketActions, ...tableActions, ...moneyActions };
+export const actions: Record<string, Action> = { ...accountActions, ...marketActions, ...tableActions, ...moneyActions, ...dashboardActions };
 
 /** Adds a screen's actions (areas that land later register theirs here). */
 export function registerActions(more: Record<string, Action>) {
