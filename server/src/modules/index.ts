@@ -18,6 +18,9 @@ import centerMemberCoupons from './center/MemberCoupons.js';
 import shipownerUserVip from './shipowner/UserVip.js';
 import shipownerGrowth from './shipowner/Growth.js';
 import shipownerSignIN from './shipowner/SignIN.js';
+import centerMemberProfile from './center/MemberProfile.js';
+import centerLoginProfile from './center/LoginProfile.js';
+import shipownerUserProfile from './shipowner/UserProfile.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
@@ -40,4 +43,7 @@ export const controllers: Controller[] = [
   shipownerUserVip,
   shipownerGrowth,
   shipownerSignIN,
+  centerMemberProfile,
+  centerLoginProfile,
+  shipownerUserProfile,
 ];
