@@ -23,22 +23,28 @@ async function estimatedCacheBytes(): Promise<number | undefined> {
 }
 
 /**
- * Bytes held in Cache Storage. Where the Storage API says the caches hold nothing, none is opened;
- * otherwise every entry counts its stored length (read from the body only when no length is given).
+ * Bytes held in Cache Storage: every entry counts its stored length (read from the body only when
+ * no length is given). The body of an opaque entry (a picture fetched from another origin) cannot be
+ * read; where there are such entries, the Storage API's figure for the caches stands when it is larger.
  */
 async function cacheStorageBytes(): Promise<number> {
   if (typeof caches === 'undefined') return 0;
-  if ((await estimatedCacheBytes()) === 0) return 0;
   let total = 0;
+  let unreadable = false;
   for (const name of await caches.keys()) {
     const cache = await caches.open(name);
     for (const req of await cache.keys()) {
       const res = await cache.match(req);
       if (!res) continue;
+      if (res.type === 'opaque') {
+        unreadable = true;
+        continue;
+      }
       const length = Number(res.headers.get('content-length'));
       total += Number.isFinite(length) && length > 0 ? length : (await res.clone().blob()).size;
     }
   }
+  if (unreadable) total = Math.max(total, (await estimatedCacheBytes()) ?? 0);
   return total;
 }
 

@@ -9,12 +9,12 @@ import 'vant/es/dialog/style';
 import { config } from '../../core/config';
 import { compressImage, cropSquare, fileAt, keepFile, pickFiles } from './files';
 import { cacheSize, clearCache, downloads } from './cache';
-
-export { CACHE_PREFIX } from './cache';
 import { downloadFile, request, uploadFile } from './net';
 import { pay } from './pay';
 import { closeSplash, showEndScreen } from './screens';
 import { checkUpdate } from './update';
+
+export { CACHE_PREFIX } from './cache';
 
 /** Status-bar height in a browser: the top safe-area inset (0 outside notched full-screen apps). */
 export function safeAreaTop(): number {
