@@ -11,6 +11,7 @@ export type * from './trade.js';
 export type * from './pay.js';
 export type * from './membership.js';
 export type * from './friends.js';
+export type * from './profile.js';
 export type * from './center.js';
 export type * from './news.js';
 import { centerApi } from './center.js';
@@ -23,6 +24,7 @@ import { tradeApi } from './trade.js';
 import { payApi } from './pay.js';
 import { membershipApi } from './membership.js';
 import { friendsApi } from './friends.js';
+import { profileApi } from './profile.js';
 import type { Endpoint, Infer, Input } from './schema.js';
 
 /** Every path the app calls, keyed by its path ("/module.Controller/action"). */
@@ -37,6 +39,7 @@ export const api = {
   ...payApi,
   ...membershipApi,
   ...friendsApi,
+  ...profileApi,
 } as const;
 
 export type Api = typeof api;
