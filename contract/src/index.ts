@@ -10,6 +10,7 @@ export type * from './shipowner.js';
 export type * from './trade.js';
 export type * from './pay.js';
 export type * from './membership.js';
+export * from './certification.js';
 export type * from './center.js';
 export type * from './news.js';
 import { centerApi } from './center.js';
@@ -21,6 +22,7 @@ import { shipownerApi } from './shipowner.js';
 import { tradeApi } from './trade.js';
 import { payApi } from './pay.js';
 import { membershipApi } from './membership.js';
+import { certificationApi } from './certification.js';
 import type { Endpoint, Infer, Input } from './schema.js';
 
 /** Every path the app calls, keyed by its path ("/module.Controller/action"). */
@@ -34,6 +36,7 @@ export const api = {
   ...tradeApi,
   ...payApi,
   ...membershipApi,
+  ...certificationApi,
 } as const;
 
 export type Api = typeof api;

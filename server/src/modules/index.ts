@@ -18,6 +18,8 @@ import centerMemberCoupons from './center/MemberCoupons.js';
 import shipownerUserVip from './shipowner/UserVip.js';
 import shipownerGrowth from './shipowner/Growth.js';
 import shipownerSignIN from './shipowner/SignIN.js';
+import centerMemberReal from './center/MemberReal.js';
+import shipownerShipFileProve from './shipowner/ShipFileProve.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
@@ -40,4 +42,6 @@ export const controllers: Controller[] = [
   shipownerUserVip,
   shipownerGrowth,
   shipownerSignIN,
+  centerMemberReal,
+  shipownerShipFileProve,
 ];
