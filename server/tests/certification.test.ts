@@ -9,6 +9,7 @@ import {
   DECIDED,
   maskCardId,
   openCardId,
+  privatiseStoredPictures,
   pendingSubmissions,
   privateAddress,
   REASON_NEEDED,
@@ -211,6 +212,23 @@ describe.each(dialects)('certification (%s)', (dialect) => {
       expect(openCardId(t.config.serverKey, (await memberRow(me.id)).card_id)).toBe(CARD2);
       // another key opens nothing
       expect(openCardId(randomBytes(32), sealCardId(t.config.serverKey, CARD))).toBe(null);
+    });
+
+    it('certificate pictures stored in the public tree before are moved to private storage at start', async () => {
+      const me = await addMember(t, { identity: 2 });
+      const front = await picture(t, me.id);
+      const cert = await picture(t, me.id);
+      const gone = `uploads/202612/${'0'.repeat(32)}.jpg`;
+      await t.db.updateTable('members').set({ card_direct: front, card_obverse: gone }).where('id', '=', me.id).execute();
+      await shipFile(t, me.id, 3);
+      await t.db.updateTable('ship_files').set({ sailing_image: cert }).where('member_id', '=', me.id).execute();
+      await privatiseStoredPictures(t.db, t.app.services.uploads);
+      const row = await memberRow(me.id);
+      expect([row.card_direct, row.card_obverse]).toEqual([front.replace('uploads/', 'private/'), gone]);
+      const file = await t.db.selectFrom('ship_files').select('sailing_image').where('member_id', '=', me.id).executeTakeFirstOrThrow();
+      expect(file.sailing_image).toBe(cert.replace('uploads/', 'private/'));
+      expect((await t.app.inject({ method: 'GET', url: '/' + front })).statusCode).toBe(404);
+      expect(await t.db.selectFrom('uploads').select('member_id').where('path', '=', row.card_direct).executeTakeFirst()).toEqual({ member_id: me.id });
     });
   });
 

@@ -25,6 +25,7 @@ import { nowSec } from '../util/time.js';
 import { MESSAGE_KINDS, sendMessage } from './messages.js';
 import { requireShipowner } from './roles.js';
 import { shipFileOf } from './shipfiles.js';
+import type { Uploads } from './uploads.js';
 
 export { privateAddress, PRIVATE_TTL } from './uploads.js';
 export { CERT, CERT_KINDS, type CertKind };
@@ -104,6 +105,37 @@ export async function sealPlainCardIds(db: Db, serverKey: Buffer): Promise<numbe
       sealed += Number(u.numUpdatedRows);
     }
   }
+}
+
+/**
+ * Certificate pictures stored in the public tree before they were kept private (the member's card
+ * sides and licence, the ship files' certificates): moved into private storage. Run at every start;
+ * answers how many it moved. A picture gone from the disk is left as it is.
+ */
+export async function privatiseStoredPictures(db: Db, uploads: Pick<Uploads, 'makePrivate'>): Promise<number> {
+  let moved = 0;
+  const move = async (path: string) => {
+    try {
+      const to = await uploads.makePrivate(path, null);
+      moved++;
+      return to;
+    } catch {
+      return null;
+    }
+  };
+  for (const col of ['card_direct', 'card_obverse', 'business_image'] as const) {
+    const rows = await db.selectFrom('members').select(['id', col]).where(col, 'like', 'uploads/______/%').execute();
+    for (const r of rows) {
+      const to = await move(r[col]);
+      if (to) await db.updateTable('members').set({ [col]: to } as Record<typeof col, string>).where('id', '=', r.id).where(col, '=', r[col]).execute();
+    }
+  }
+  const files = await db.selectFrom('ship_files').select(['id', 'sailing_image']).where('sailing_image', 'like', 'uploads/______/%').execute();
+  for (const f of files) {
+    const to = await move(f.sailing_image);
+    if (to) await db.updateTable('ship_files').set({ sailing_image: to }).where('id', '=', f.id).where('sailing_image', '=', f.sailing_image).execute();
+  }
+  return moved;
 }
 
 /** 18 characters with the check character of the national standard, or the old 15 digits. */

@@ -313,9 +313,10 @@ export function createUploads(config: Config, db: Kysely<DB>) {
      * Moves one of the member's uploads (and its small copy) out of the public tree into private
      * storage (DATA_DIR/private/<yyyymm>/, same name), so that its public address stops answering;
      * answers the private path (a private path is answered as it is). The upload stays the
-     * member's and stays under the sweep's rules under its new path.
+     * member's and stays under the sweep's rules under its new path. `memberId` null: whoever owns it
+     * (pictures stored before they were kept private, moved at start).
      */
-    async makePrivate(path: string, memberId: number): Promise<string> {
+    async makePrivate(path: string, memberId: number | null): Promise<string> {
       if (path.startsWith('private/')) return path;
       if (!UPLOADED.test(path)) throw new ApiError(UNREADABLE);
       const to = path.replace(/^uploads\//, 'private/');
@@ -332,7 +333,9 @@ export function createUploads(config: Config, db: Kysely<DB>) {
         });
       }
       try {
-        await db.updateTable('uploads').set({ path: to, used_at: nowSec() }).where('path', '=', path).where('member_id', '=', memberId).execute();
+        let q = db.updateTable('uploads').set({ path: to, used_at: nowSec() }).where('path', '=', path);
+        if (memberId !== null) q = q.where('member_id', '=', memberId);
+        await q.execute();
       } catch (e) {
         for (const [a, b] of moves) await rename(join(root, b), join(root, a)).catch(() => undefined);
         throw e;
