@@ -22,6 +22,8 @@ import shipownerUserFriends from './shipowner/UserFriends.js';
 import centerMemberProfile from './center/MemberProfile.js';
 import centerLoginProfile from './center/LoginProfile.js';
 import shipownerUserProfile from './shipowner/UserProfile.js';
+import centerMemberReal from './center/MemberReal.js';
+import shipownerShipFileProve from './shipowner/ShipFileProve.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
@@ -48,4 +50,6 @@ export const controllers: Controller[] = [
   centerMemberProfile,
   centerLoginProfile,
   shipownerUserProfile,
+  centerMemberReal,
+  shipownerShipFileProve,
 ];
