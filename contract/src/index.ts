@@ -12,6 +12,8 @@ export type * from './trade.js';
 export type * from './pay.js';
 export type * from './membership.js';
 export type * from './friends.js';
+export type * from './profile.js';
+export * from './certification.js';
 export type * from './center.js';
 export type * from './news.js';
 import { centerApi } from './center.js';
@@ -24,6 +26,8 @@ import { tradeApi } from './trade.js';
 import { payApi } from './pay.js';
 import { membershipApi } from './membership.js';
 import { friendsApi } from './friends.js';
+import { profileApi } from './profile.js';
+import { certificationApi } from './certification.js';
 import type { Endpoint, Infer, Input } from './schema.js';
 
 /** Every path the app calls, keyed by its path ("/module.Controller/action"). */
@@ -38,6 +42,8 @@ export const api = {
   ...payApi,
   ...membershipApi,
   ...friendsApi,
+  ...profileApi,
+  ...certificationApi,
 } as const;
 
 export type Api = typeof api;

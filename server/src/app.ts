@@ -16,6 +16,7 @@ import { originResolver } from './http/origin.js';
 import { registerCompression, registerSecurityHeaders, serveApp } from './http/static.js';
 import { cutSlowBodies } from './http/slowBodies.js';
 import { paymentRoutes } from './services/payments/routes.js';
+import { privateFileRoutes } from './services/uploads.js';
 import { startReminders } from './services/messages.js';
 import { settingsWritten } from './services/settings.js';
 import { registerConsole } from './operator/index.js';
@@ -229,6 +230,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   }
 
   await app.register(paymentRoutes, { db: database.db, payments: services.payments });
+  await app.register(privateFileRoutes, { config });
   await registerConsole(app, { database, config, services, originOf, dir: opts.adminDir });
 
   app.setNotFoundHandler((req, reply) => {

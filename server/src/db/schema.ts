@@ -12,6 +12,18 @@ import type { GuardTables } from './tables/guards.js';
 import type { MembershipTables } from './tables/membership.js';
 import type { MessageTables } from './tables/messages.js';
 import type { FriendTables } from './tables/friends.js';
+import type { CertificationTables } from './tables/certification.js';
 import type { ConsoleTables } from './tables/console.js';
 
-export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables & MembershipTables & MessageTables & FriendTables & ConsoleTables;
+export type DB = AccountTables
+  & ContentTables
+  & PortTables
+  & MarketTables
+  & UploadTables
+  & TradeTables
+  & GuardTables
+  & MembershipTables
+  & MessageTables
+  & FriendTables
+  & CertificationTables
+  & ConsoleTables;

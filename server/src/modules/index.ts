@@ -19,6 +19,11 @@ import shipownerUserVip from './shipowner/UserVip.js';
 import shipownerGrowth from './shipowner/Growth.js';
 import shipownerSignIN from './shipowner/SignIN.js';
 import shipownerUserFriends from './shipowner/UserFriends.js';
+import centerMemberProfile from './center/MemberProfile.js';
+import centerLoginProfile from './center/LoginProfile.js';
+import shipownerUserProfile from './shipowner/UserProfile.js';
+import centerMemberReal from './center/MemberReal.js';
+import shipownerShipFileProve from './shipowner/ShipFileProve.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
@@ -42,4 +47,9 @@ export const controllers: Controller[] = [
   shipownerGrowth,
   shipownerSignIN,
   shipownerUserFriends,
+  centerMemberProfile,
+  centerLoginProfile,
+  shipownerUserProfile,
+  centerMemberReal,
+  shipownerShipFileProve,
 ];

@@ -12,6 +12,7 @@ import { up as trade } from './0010_trade.js';
 import { up as membership } from './0011_membership.js';
 import { up as messages } from './0012_messages.js';
 import { up as friends } from './0015_friends.js';
+import { up as certification } from './0016_certification.js';
 import { up as console_ } from './0018_console.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, MigrationFn> = {
   '0011_membership': membership,
   '0012_messages': messages,
   '0015_friends': friends,
+  '0016_certification': certification,
   '0018_console': console_,
 };
