@@ -191,4 +191,23 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     expect(after.members[29]).toBe(before.members[29] + 1);
     expect(after.revenue.length).toBe(30);
   });
+
+  it('a reviewer decides a certification: the member state moves, a rejection needs its reason, each decision is audited', async () => {
+    const m = await addMember(t);
+    await t.db.updateTable('members').set({ is_realname: 2, is_company: 2 }).where('id', '=', m.id).execute();
+    const sub = (kind: 'person' | 'company') =>
+      t.db.insertInto('cert_submissions').values({ member_id: m.id, kind, ship_file_id: null, real_name: '李运河', company: '芜湖航运', created_at: nowSec() }).returning('id').executeTakeFirstOrThrow();
+    const person = await sub('person');
+    const company = await sub('company');
+    const queue = (await op('reviewer', 'cert.queue')).data.map((s: { id: number }) => s.id);
+    expect(queue.indexOf(person.id)).toBeLessThan(queue.indexOf(company.id));
+    expect(await op('editor', 'cert.decide', { id: person.id, approve: 1 })).toMatchObject({ result: 0, message: '无权执行此操作' });
+    expect((await op('reviewer', 'cert.decide', { id: company.id, approve: 0 })).result).toBe(0);
+    expect((await op('reviewer', 'cert.decide', { id: company.id, approve: 0, reason: '营业执照不清晰' })).result).toBe(1);
+    expect((await op('reviewer', 'cert.decide', { id: person.id, approve: 1 })).result).toBe(1);
+    expect((await op('reviewer', 'cert.decide', { id: person.id, approve: 0, reason: '再驳回' })).message).toBe('该认证申请已处理');
+    expect(await t.db.selectFrom('members').select(['is_realname', 'is_company']).where('id', '=', m.id).executeTakeFirstOrThrow()).toEqual({ is_realname: 3, is_company: 4 });
+    const log = (await op('admin', 'audit.list', { object_type: 'cert_submission' })).data.map((e: { action: string; object_id: string }) => [e.action, Number(e.object_id)]);
+    expect(log).toEqual(expect.arrayContaining([['cert.reject', company.id], ['cert.approve', person.id]]));
+  });
 });

@@ -6,11 +6,14 @@
  * blocks a member; the audit log shows each.
  */
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiAs, launch, registerViaApi, startServer, visible, type Served } from '../../../app/tests/e2e/harness';
+import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { apiAs, launch, pngFile, registerViaApi, startServer, visible, type Served } from '../../../app/tests/e2e/harness';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const ADMIN_PASSWORD = 'harbour-master-77';
@@ -57,6 +60,16 @@ async function type(page: Page, id: string, value: string) {
   const input = (await el.evaluate((n) => n.tagName === 'INPUT' || n.tagName === 'TEXTAREA')) ? el : el.locator('input, textarea').first();
   await input.fill(value);
 }
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+/** A member's sign-in token (the login proof computed as the app does), for a picture upload. */
+async function tokenOf(server: Served, mobile: string, password: string): Promise<string> {
+  const post = (p: string, body: unknown) => fetch(server.url + '/api.php' + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  const ch = (await post('/core.Tools/timestamp', {})).data;
+  const token2 = (md5(mobile + ch.id).slice(0, 30) + md5(md5(password) + ch.val).slice(2, 32)).toUpperCase();
+  return (await post('/center.Login/login', { username: mobile, ticksid: ch.id, ticks: ch.val, token2 })).data.token;
+}
+
 const menu = (page: Page, path: string) => press(page, page.locator(`[data-test="menu-${path}"]`));
 
 async function signIn(page: Page, name: string, password: string) {
@@ -128,6 +141,62 @@ describe('operator console', () => {
       expect(passwords[name]).toMatch(/^[A-Za-z0-9]{16}$/);
     }
     await ctx.close();
+  });
+
+  it('the reviewer rejects a ship certification with a reason and approves an identity; the member reads both', async () => {
+    const mobile = '13700003333';
+    await registerViaApi(server, mobile, 2, 'pass1234');
+    const member = await apiAs(server, mobile, 'pass1234');
+    const memberToken = await tokenOf(server, mobile, 'pass1234');
+    const uploadPicture = async () => {
+      const form = new FormData();
+      form.append('token', memberToken);
+      form.append('file', new Blob([readFileSync(pngFile())], { type: 'image/png' }), 'card.png');
+      const r = await fetch(server.url + '/api.php/core.MemPublic/upload', { method: 'POST', body: form }).then((x) => x.json());
+      expect(r.result, r.message).toBe(1);
+      return r.data.path as string;
+    };
+    const ship = await member('/shipowner.ShipFile/add_shipfile', { name: '皖芜湖货6688', loads: 2200 });
+    expect(ship.result, ship.message).toBe(1);
+    const papers = await member('/shipowner.ShipFile/idcard_prove', { type: 1, real_name: '张长江', mobile, card_id: '11010519491231002X', card_direct: await uploadPicture(), card_obverse: await uploadPicture() });
+    expect(papers.result, papers.message).toBe(1);
+    const cert = await member('/shipowner.ShipFile/ship_prove', { id: ship.data.id, sailing_image: await uploadPicture(), check: 1 });
+    expect(cert.result, cert.message).toBe(1);
+
+    const { ctx, page } = await desk(browser, server.url);
+    await signIn(page, 'river-reviewer', passwords['river-reviewer']);
+    await menu(page, '/certification');
+    const queue = page.locator('[data-test="cert-queue"]');
+    const shipRow = queue.locator('.el-table__row').filter({ hasText: '皖芜湖货6688' });
+    await press(page, shipRow.locator('[data-test="cert-open"]'));
+    // the certificate is shown through its private, expiring address
+    await expect
+      .poll(() => page.locator('[data-test="cert-picture-sailing_image"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('/private/')), { timeout: 10000 })
+      .toBe(true);
+    await pressTid(page, 'cert-reject');
+    await visible(page.getByText('请填写驳回原因'));
+    await type(page, 'cert-reason', '证书照片不清晰');
+    await pressTid(page, 'cert-reject');
+    await expect.poll(() => shipRow.count()).toBe(0);
+    const personRow = queue.locator('.el-table__row').filter({ hasText: '张长江' });
+    await press(page, personRow.locator('[data-test="cert-open"]'));
+    await pressTid(page, 'cert-approve');
+    await expect.poll(() => personRow.count()).toBe(0);
+    await ctx.close();
+
+    // the member's side: identity certified (the app reads "已认证"), the ship to resubmit ("重新提交")
+    expect((await member('/center.Member/get_real')).data).toMatchObject({ is_realname: 3 });
+    expect((await member('/shipowner.ShipFile/shipfile_xq')).data.status).toBe(4);
+    const db = new Database(join(server.dataDir, 'zyt.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      const rows = db.prepare("select m.title, m.contents from messages m join members u on u.id = m.member_id where u.mobile = ? and m.ref like 'cert:%' order by m.id").all(mobile);
+      expect(rows).toEqual([
+        { title: '船舶认证未通过', contents: '您提交的船舶"皖芜湖货6688"的认证资料未通过审核，原因：证书照片不清晰。请修改后重新提交。' },
+        { title: '实名认证已通过', contents: '您提交的实名认证资料已审核通过。' },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 
   it('an editor changes a notice and the app\'s notice lookup shows it', async () => {
@@ -227,6 +296,8 @@ describe('operator console', () => {
       ['boss', 'operator.create'],
       ['river-editor', 'notices.update'],
       ['river-finance', 'order.refund'],
+      ['river-reviewer', 'cert.reject'],
+      ['river-reviewer', 'cert.approve'],
       ['river-reviewer', 'listing.take_down'],
       ['river-reviewer', 'member.block'],
     ]) {

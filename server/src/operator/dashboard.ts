@@ -35,7 +35,7 @@ export const dashboardActions: Record<string, Action> = {
         perDay(ctx.db, 'orders', 'paid_at', from, sql`and status = ${ORDER_PAID}`, 'amount'),
       ]);
       const series = (m: Map<number, number>) => days.map((d) => m.get(d) ?? 0);
-      const queue = await ctx.db.selectFrom('ship_files').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 2).executeTakeFirstOrThrow();
+      const queue = await ctx.db.selectFrom('cert_submissions').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 2).executeTakeFirstOrThrow();
       return {
         days: days.map((d) => fmtDate(d * DAY - CHINA).slice(5)),
         members: series(members),

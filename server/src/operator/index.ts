@@ -14,8 +14,9 @@ import { marketActions } from './market.js';
 import { moneyActions } from './money.js';
 import { tableActions } from './tables.js';
 import { dashboardActions } from './dashboard.js';
+import { certificationActions } from './certification.js';
 
-export const actions: Record<string, Action> = { ...accountActions, ...marketActions, ...tableActions, ...moneyActions, ...dashboardActions };
+export const actions: Record<string, Action> = { ...accountActions, ...marketActions, ...tableActions, ...moneyActions, ...dashboardActions, ...certificationActions };
 
 /** Adds a screen's actions (areas that land later register theirs here). */
 export function registerActions(more: Record<string, Action>) {
