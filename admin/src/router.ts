@@ -26,6 +26,8 @@ export const SCREENS: Screen[] = [
   { path: '/tables/trade_packages', title: '交易信息套餐', roles: ['finance'], group: '商品与设置' },
   { path: '/tables/growth_coupons', title: '优惠券兑换', roles: ['finance'], group: '商品与设置' },
   { path: '/tables/gifts', title: '礼品', roles: ['finance'], group: '商品与设置' },
+  { path: '/tables/gift_orders', title: '礼品兑换订单', roles: ['finance'], group: '订单与资金' },
+  { path: '/coupons', title: '发放优惠券', roles: ['finance'], group: '订单与资金' },
   { path: '/settings', title: '运行设置', roles: [], group: '商品与设置' },
   { path: '/operators', title: '操作员', roles: [], group: '系统' },
   { path: '/audit', title: '操作日志', roles: [], group: '系统' },

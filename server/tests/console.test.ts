@@ -210,4 +210,25 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     const log = (await op('admin', 'audit.list', { object_type: 'cert_submission' })).data.map((e: { action: string; object_id: string }) => [e.action, Number(e.object_id)]);
     expect(log).toEqual(expect.arrayContaining([['cert.reject', company.id], ['cert.approve', person.id]]));
   });
+
+  it('refunds a trade post paid with a coupon: the post leaves the hall, the coupon is free again; a coupon grant reaches the member', async () => {
+    const m = await addMember(t);
+    const granted = await op('finance', 'coupons.grant', { member_id: m.id, title: '补偿券', price: 5, valid_days: 30, reason: '客服补偿' });
+    expect(granted.result, granted.message).toBe(1);
+    const pkgs = (await t.post('/shipowner.Transaction/jy_config', { token: m.token })).data;
+    const pkg = pkgs.find((p) => p.type === 0)!;
+    const r = await t.post('/shipowner.Transaction/release', { token: m.token, id: 0, title: '出售散货船', content: '船况良好', imgs: [], coupon_id: granted.data.id, pay_type: 2, types: 2, package_type: pkg.id });
+    expect(r.result, r.message).toBe(1);
+    const y = r.ydata as { order_no: string; ticket: string };
+    expect((await t.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { order_no: y.order_no, ticket: y.ticket } })).json().result).toBe(1);
+    const order = await t.db.selectFrom('orders').selectAll().where('order_no', '=', y.order_no).executeTakeFirstOrThrow();
+    expect(Number((await t.db.selectFrom('trade_posts').select('end_time').where('id', '=', order.target_id).executeTakeFirstOrThrow()).end_time)).toBeGreaterThan(nowSec());
+    expect((await op('finance', 'orders.refund', { order_no: y.order_no, reason: '重复购买' })).result).toBe(1);
+    expect(Number((await t.db.selectFrom('trade_posts').select('end_time').where('id', '=', order.target_id).executeTakeFirstOrThrow()).end_time)).toBeLessThanOrEqual(nowSec());
+    expect(await t.db.selectFrom('coupons').select(['status', 'order_id']).where('id', '=', granted.data.id).executeTakeFirstOrThrow()).toEqual({ status: 0, order_id: 0 });
+    const titles = (await t.db.selectFrom('messages').select('title').where('member_id', '=', m.id).execute()).map((x) => x.title);
+    expect(titles).toEqual(expect.arrayContaining(['您收到一张优惠券', '订单已退款']));
+    // an unpaid or unknown order is no refund
+    expect((await op('finance', 'orders.refund', { order_no: '20990101000000123456789', reason: '测试' })).message).toBe('只有已支付的订单可以退款');
+  });
 });

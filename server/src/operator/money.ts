@@ -4,7 +4,8 @@ import { writeTx } from '../db/transaction.js';
 import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID } from '../db/tables/trade.js';
 import { ApiError } from '../http/reply.js';
 import { audit, changed } from '../services/audit.js';
-import { fenToYuan } from '../services/coupons.js';
+import { fenToYuan, grantCoupon } from '../services/coupons.js';
+import { MESSAGE_KINDS, sendMessage } from '../services/messages.js';
 import { refundOrder } from '../services/payments/refunds.js';
 import { currentSettings, putSetting, settingsWritten, type Settings } from '../services/settings.js';
 import { fmtDateTime } from '../util/time.js';
@@ -85,6 +86,30 @@ export const moneyActions: Record<string, Action> = {
       const r = await refundOrder(ctx.db, ctx.services.payments, order_no, { operator: who(ctx), reason }, (m) => console.error(m));
       ctx.services.tokens.forgetAll();
       return done(r, '退款成功');
+    },
+  }),
+
+  /** Gives a member a coupon (a goodwill gesture, a correction); the member is told. */
+  'coupons.grant': action({
+    roles: ['finance'],
+    fields: {
+      member_id: f.id({ label: '会员' }),
+      title: f.text({ label: '优惠券名称', min: 2, max: 64 }),
+      price: f.num({ label: '面额', min: 0.01, max: 10000 }),
+      valid_days: f.int({ label: '有效天数', min: 1, max: 3650 }),
+      reason: f.text({ label: '发放原因', min: 2, max: 200 }),
+    },
+    async run(v, ctx) {
+      const fen = Math.round(v.price * 100);
+      const id = await writeTx(ctx.db, async (trx) => {
+        const m = await trx.selectFrom('members').select('id').where('id', '=', v.member_id).executeTakeFirst();
+        if (!m) throw new ApiError('会员不存在');
+        const coupon = await grantCoupon(trx, v.member_id, v.title, fen, v.valid_days);
+        await sendMessage(trx, v.member_id, { types: MESSAGE_KINDS.SYSTEM, title: '您收到一张优惠券', contents: `平台向您发放了优惠券“${v.title}”（${fenToYuan(fen).toFixed(2)}元，${v.valid_days}天内有效）。`, ref: `coupon:${coupon}` });
+        await audit(trx, { operator: who(ctx), action: 'coupon.grant', objectType: 'member', objectId: v.member_id, after: { coupon, title: v.title, price: fenToYuan(fen), valid_days: v.valid_days, reason: v.reason } });
+        return coupon;
+      });
+      return done({ id }, '已发放');
     },
   }),
 

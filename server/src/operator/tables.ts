@@ -28,6 +28,8 @@ interface Column {
   field: Field<unknown>;
   /** Shown in the list (not only in the form). */
   list?: boolean;
+  /** Shown, never saved (what the member gave). */
+  readonly?: boolean;
   options?: { value: number; label: string }[];
 }
 
@@ -54,6 +56,7 @@ const area = (name: string, label: string, max = 2000): Column => ({ name, label
 const html = (name: string, label: string): Column => ({ name, label, type: 'html', field: f.text({ label, max: 200000 }).optional('') });
 const int = (name: string, label: string, min = 0, max = 1_000_000_000, list = true): Column => ({ name, label, type: 'int', field: f.int({ label, min, max }).optional(0), list });
 const image = (name: string, label: string): Column => ({ name, label, type: 'image', field: f.text({ label, max: 500 }).optional(''), list: true });
+const shown = (name: string, label: string): Column => ({ name, label, type: 'text', field: f.any(), list: true, readonly: true });
 const toggle = (name: string, label: string): Column => ({ name, label, type: 'switch', field: f.oneOf([0, 1] as const, { label }).optional(1), list: true });
 const choice = (name: string, label: string, options: { value: number; label: string }[]): Column => ({
   name,
@@ -181,6 +184,25 @@ export const TABLES: Record<string, TableDef> = {
     insert: true,
     columns: [required('title', '名称', 64), image('coupon_img', '图片'), int('price', '面额(分)', 1), int('growth_price', '所需成长值', 0), int('valid_days', '有效天数', 1, 3650), int('sort', '排序'), toggle('enabled', '启用')],
   },
+  gift_orders: {
+    label: '礼品兑换订单',
+    table: 'gift_orders',
+    roles: FINANCE,
+    insert: false,
+    columns: [
+      shown('member_id', '会员编号'),
+      shown('gift_name', '礼品'),
+      shown('cost', '成长值'),
+      shown('real_name', '收件人'),
+      shown('mobile', '电话'),
+      shown('address', '地址'),
+      choice('status', '状态', [
+        { value: 0, label: '待发货' },
+        { value: 1, label: '已发货' },
+      ]),
+    ],
+    order: [['status', 'asc'], ['id', 'desc']],
+  },
   gifts: {
     label: '礼品',
     table: 'gifts',
@@ -217,7 +239,7 @@ export const tableActions: Record<string, Action> = {
           insert: d.insert,
           remove: !!d.remove,
           filter: d.filter ?? '',
-          columns: d.columns.map((c) => ({ name: c.name, label: c.label, type: c.type, list: !!c.list, options: c.options ?? [] })),
+          columns: d.columns.map((c) => ({ name: c.name, label: c.label, type: c.type, list: !!c.list, readonly: !!c.readonly, options: c.options ?? [] })),
         }));
     },
   }),
@@ -249,6 +271,7 @@ export const tableActions: Record<string, Action> = {
       const src = (row && typeof row === 'object' && !Array.isArray(row) ? row : {}) as Record<string, unknown>;
       const values: Record<string, unknown> = {};
       for (const c of def.columns) {
+        if (c.readonly) continue;
         const r = c.field.parse(src[c.name]);
         if (!r.ok) throw new ApiError(r.message);
         let v = r.value;
