@@ -84,6 +84,14 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     }
   });
 
+  it('refuses a sign-in posted from another site', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/admin/api/auth.login', headers: { origin: 'https://evil.example', host: 'zyt.local' }, payload: { name: 'op-admin', password: PASSWORD } });
+    expect(res.json()).toMatchObject({ result: 0, message: '页面已过期，请刷新后重试' });
+    expect(res.headers['set-cookie']).toBeUndefined();
+    const same = await t.app.inject({ method: 'POST', url: '/admin/api/auth.login', headers: { origin: 'http://zyt.local', host: 'zyt.local' }, payload: { name: 'op-admin', password: PASSWORD } });
+    expect(same.json().result).toBe(1);
+  });
+
   it('refuses a call without the session CSRF token, or with another session\'s', async () => {
     const other = await signIn('op-editor');
     for (const csrf of ['', 'x'.repeat(32), other.csrf]) {

@@ -80,6 +80,17 @@ export function cookieOf(req: FastifyRequest, name = COOKIE): string | undefined
   return undefined;
 }
 
+/** An Origin header naming this server: the address the request came to, or the public address. */
+function sameSite(origin: string, req: FastifyRequest, publicBaseUrl: string): boolean {
+  const host = req.headers.host;
+  if (host && (origin === `http://${host}` || origin === `https://${host}`)) return true;
+  try {
+    return !!publicBaseUrl && origin === new URL(publicBaseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The role may run the action: admin everything, the others their areas. */
 export function allowed(role: OperatorRole, roles: Action['roles']): boolean {
   if (roles === 'open' || roles === 'any') return true;
@@ -123,9 +134,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     } else {
       // A sign-in from another site's page is refused (the cookie is Strict, the form is not).
       const origin = req.headers.origin;
-      if (typeof origin === 'string' && origin !== opts.originOf(req) && origin !== new URL(config.publicBaseUrl || opts.originOf(req)).origin) {
-        return send({ result: 0, message: STALE_PAGE, data: null }, 403);
-      }
+      if (typeof origin === 'string' && !sameSite(origin, req, config.publicBaseUrl)) return send({ result: 0, message: STALE_PAGE, data: null }, 403);
     }
 
     let incoming;
