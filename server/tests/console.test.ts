@@ -125,11 +125,17 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     expect((await signIn('two-step', PASSWORD, totpCode(secret, nowSec()))).body.result).toBe(1);
   });
 
-  it('ends a session after its idle time', async () => {
+  it.each([
+    ['idle too long', { last_used: -1801 }],
+    ['past its absolute time, though in use', { created_at: -43201, last_used: -10 }],
+  ])('ends a session %s', async (_what, ago) => {
     const s = await signIn('op-reviewer');
-    await t.db.updateTable('operator_sessions').set({ last_used: nowSec() - 1801 }).where('csrf', '=', s.csrf).execute();
+    const at = nowSec();
+    const set = Object.fromEntries(Object.entries(ago).map(([k, v]) => [k, at + v]));
+    await t.db.updateTable('operator_sessions').set(set).where('csrf', '=', s.csrf).execute();
     const r = await t.app.inject({ method: 'POST', url: '/admin/api/auth.me', headers: { cookie: s.cookie, 'x-csrf-token': s.csrf }, payload: {} });
     expect(r.json().result).toBe(-1);
+    expect(await t.db.selectFrom('operator_sessions').select('id').where('csrf', '=', s.csrf).executeTakeFirst()).toBeUndefined();
   });
 
   it('refunds a sandbox-paid VIP once under parallel refunds: the VIP ends, the member is told, the audit log shows it', async () => {
