@@ -27,7 +27,9 @@ export interface Settings {
 export const SETTING_KEYS = ['allowances', 'signIn', 'appVersion'] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 
-const copies = new WeakMap<Db, { at: number; gen: number; stored: Partial<Settings> }>();
+// Keyed by the server's config object (one per server, the same on every request and inside its
+// transactions), so a read inside a transaction finds the copy too.
+const copies = new WeakMap<object, { at: number; gen: number; stored: Partial<Settings> }>();
 let generation = 0;
 
 /** Drops every copy (called whenever the settings table is written). */
@@ -35,8 +37,8 @@ export function settingsWritten() {
   generation++;
 }
 
-async function stored(db: Db): Promise<Partial<Settings>> {
-  const c = copies.get(db);
+async function stored(db: Db, key: object): Promise<Partial<Settings>> {
+  const c = copies.get(key);
   if (c && c.gen === generation && performance.now() - c.at < SETTINGS_CACHE_MS) return c.stored;
   // a write landing while this read runs makes its copy stale at once
   const gen = generation;
@@ -49,7 +51,7 @@ async function stored(db: Db): Promise<Partial<Settings>> {
       // a damaged value is the default
     }
   }
-  copies.set(db, { at: performance.now(), gen, stored: out as Partial<Settings> });
+  copies.set(key, { at: performance.now(), gen, stored: out as Partial<Settings> });
   return out as Partial<Settings>;
 }
 
@@ -66,7 +68,7 @@ const numbersOver = <T extends Record<string, number>>(base: T, over: unknown): 
 
 /** The settings in force: stored values over the configured defaults. */
 export async function currentSettings(db: Db, config: Pick<Config, 'allowances' | 'signIn' | 'appVersion'>): Promise<Settings> {
-  const s = await stored(db);
+  const s = await stored(db, config);
   return {
     allowances: numbersOver(config.allowances, s.allowances),
     signIn: numbersOver(config.signIn, s.signIn),
@@ -74,10 +76,10 @@ export async function currentSettings(db: Db, config: Pick<Config, 'allowances' 
   };
 }
 
-export const allowancesNow = async (db: Db, config: Pick<Config, 'allowances'>): Promise<Allowances> => numbersOver(config.allowances, (await stored(db)).allowances);
-export const signInRuleNow = async (db: Db, config: Pick<Config, 'signIn'>): Promise<SignInRule> => numbersOver(config.signIn, (await stored(db)).signIn);
+export const allowancesNow = async (db: Db, config: Pick<Config, 'allowances'>): Promise<Allowances> => numbersOver(config.allowances, (await stored(db, config)).allowances);
+export const signInRuleNow = async (db: Db, config: Pick<Config, 'signIn'>): Promise<SignInRule> => numbersOver(config.signIn, (await stored(db, config)).signIn);
 export const appVersionNow = async (db: Db, config: Pick<Config, 'appVersion'>): Promise<string> => {
-  const v = (await stored(db)).appVersion;
+  const v = (await stored(db, config)).appVersion;
   return typeof v === 'string' && v ? v : config.appVersion;
 };
 
