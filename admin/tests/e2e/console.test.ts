@@ -108,12 +108,11 @@ describe('operator console', () => {
   });
 
   it('serves the console under its own strict policy and refuses a wrong password', async () => {
-    const res = await fetch(server.url + '/admin/');
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self'; script-src-attr 'none'; style-src 'self'/);
-    expect(res.headers.get('x-frame-options')).toBe('DENY');
     const { ctx, page } = await desk(browser, server.url);
-    await page.goto('/admin/');
+    const res = (await page.goto('/admin/'))!;
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-security-policy']).toMatch(/script-src 'self'; script-src-attr 'none'; style-src 'self'/);
+    expect(res.headers()['x-frame-options']).toBe('DENY');
     await type(page, 'login-name', 'boss');
     await type(page, 'login-password', 'not-the-password-1');
     await pressTid(page, 'login-submit');
