@@ -245,4 +245,18 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     // an unpaid or unknown order is no refund
     expect((await op('finance', 'orders.refund', { order_no: '20990101000000123456789', reason: '测试' })).message).toBe('只有已支付的订单可以退款');
   });
+
+  it.each([
+    ['an unknown table', { table: 'members', id: 1, row: { status: 1 } }, '没有这张表'],
+    ['a price set of no family', { table: 'vip_price_sets', id: 0, row: { family_id: 999999, vip_name: '月卡', days: 30, price: 100 } }, 'VIP 类别不存在'],
+    ['an ad slot out of range', { table: 'slot_ads', id: 0, row: { aid: 99, title: 'x' } }, '广告位超出范围'],
+    ['a picture not uploaded here', { table: 'slot_ads', id: 0, row: { aid: 1, pic: 'uploads/202601/0123456789abcdef0123456789abcdef.jpg' } }, '图片请重新上传'],
+    ['a new notice (they are fixed)', { table: 'notices', id: 0, row: { title: '新公告' } }, '这张表不能新增'],
+  ])('the table editor refuses %s, changing nothing', async (_what, body, message) => {
+    const role = body.table === 'vip_price_sets' ? 'finance' : 'editor';
+    const before = await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(await op(role, 'tables.save', body)).toMatchObject({ result: 0, message });
+    const after = await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
 });

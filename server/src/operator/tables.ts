@@ -47,6 +47,8 @@ interface TableDef {
   updated?: (at: number) => Record<string, unknown>;
   /** A filter column the list is narrowed by (e.g. an article's category). */
   filter?: string;
+  /** Refuses values that name what is not there. */
+  check?: (db: Kysely<any>, values: Record<string, unknown>) => Promise<void>;
   order?: [string, 'asc' | 'desc'][];
 }
 
@@ -55,6 +57,7 @@ const required = (name: string, label: string, max = 200): Column => ({ name, la
 const area = (name: string, label: string, max = 2000): Column => ({ name, label, type: 'textarea', field: f.text({ label, max }).optional('') });
 const html = (name: string, label: string): Column => ({ name, label, type: 'html', field: f.text({ label, max: 200000 }).optional('') });
 const int = (name: string, label: string, min = 0, max = 1_000_000_000, list = true): Column => ({ name, label, type: 'int', field: f.int({ label, min, max }).optional(0), list });
+const reqInt = (name: string, label: string, min: number, max: number): Column => ({ name, label, type: 'int', field: f.int({ label, min, max }), list: true });
 const image = (name: string, label: string): Column => ({ name, label, type: 'image', field: f.text({ label, max: 500 }).optional(''), list: true });
 const shown = (name: string, label: string): Column => ({ name, label, type: 'text', field: f.any(), list: true, readonly: true });
 const toggle = (name: string, label: string): Column => ({ name, label, type: 'switch', field: f.oneOf([0, 1] as const, { label }).optional(1), list: true });
@@ -112,7 +115,7 @@ export const TABLES: Record<string, TableDef> = {
     insert: true,
     remove: true,
     filter: 'aid',
-    columns: [int('aid', '广告位', 1, 12), text('title', '标题', 100), image('pic', '图片'), text('url', '链接', 500), int('sort', '排序'), toggle('status', '显示')],
+    columns: [reqInt('aid', '广告位', 1, 12), text('title', '标题', 100), image('pic', '图片'), text('url', '链接', 500), int('sort', '排序'), toggle('status', '显示')],
     created: (at) => ({ created_at: at }),
     order: [['aid', 'asc'], ['sort', 'asc'], ['id', 'asc']],
   },
@@ -138,7 +141,7 @@ export const TABLES: Record<string, TableDef> = {
     insert: true,
     columns: [
       required('name', '名称', 32),
-      int('grade', '等级', 1, 100),
+      reqInt('grade', '等级', 1, 100),
       image('bkimage', '头图'),
       area('explain', '说明'),
       int('reveal_per_day', '每日查看号码(0为默认)', 0, 100000, false),
@@ -156,7 +159,10 @@ export const TABLES: Record<string, TableDef> = {
     insert: true,
     remove: true,
     filter: 'family_id',
-    columns: [int('family_id', 'VIP 类别编号', 1), required('vip_name', '名称', 32), int('days', '天数', 1, 3650), int('price', '价格(分)', 0), int('sort', '排序')],
+    async check(db, v) {
+      if (!(await db.selectFrom('vip_families').select('id').where('id', '=', v.family_id).executeTakeFirst())) throw new ApiError('VIP 类别不存在');
+    },
+    columns: [reqInt('family_id', 'VIP 类别编号', 1, 2147483647), required('vip_name', '名称', 32), reqInt('days', '天数', 1, 3650), int('price', '价格(分)', 0), int('sort', '排序')],
     order: [['family_id', 'asc'], ['sort', 'asc'], ['days', 'asc']],
   },
   trade_packages: {
@@ -169,7 +175,7 @@ export const TABLES: Record<string, TableDef> = {
         { value: 0, label: '普通展示' },
         { value: 1, label: '置顶' },
       ]),
-      int('release_days', '天数', 1, 3650),
+      reqInt('release_days', '天数', 1, 3650),
       text('remarks', '说明', 200),
       int('original_price', '原价(分)'),
       int('special_offer', '优惠价(分)'),
@@ -182,7 +188,7 @@ export const TABLES: Record<string, TableDef> = {
     table: 'growth_coupons',
     roles: FINANCE,
     insert: true,
-    columns: [required('title', '名称', 64), image('coupon_img', '图片'), int('price', '面额(分)', 1), int('growth_price', '所需成长值', 0), int('valid_days', '有效天数', 1, 3650), int('sort', '排序'), toggle('enabled', '启用')],
+    columns: [required('title', '名称', 64), image('coupon_img', '图片'), reqInt('price', '面额(分)', 1, 1000000000), int('growth_price', '所需成长值', 0), reqInt('valid_days', '有效天数', 1, 3650), int('sort', '排序'), toggle('enabled', '启用')],
   },
   gift_orders: {
     label: '礼品兑换订单',
@@ -286,6 +292,7 @@ export const tableActions: Record<string, Action> = {
       const at = nowSec();
       const saved = await writeTx(ctx.db, async (trx) => {
         const t = trx as unknown as Kysely<any>;
+        await def.check?.(t, values);
         if (!id) {
           if (!def.insert) throw new ApiError('这张表不能新增');
           const r = await t
