@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, type Endpoint } from '@zyt/contract';
 import { actions } from '../src/operator/index.js';
@@ -258,5 +259,29 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     expect(await op(role, 'tables.save', body)).toMatchObject({ result: 0, message });
     const after = await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('an editor uploads an ad slot picture: re-encoded, stored, shown by the slot at once; a member token cannot upload here', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2266aa' } }).png().toBuffer();
+    const boundary = '----zytconsole' + Date.now();
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="banner.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+    const m = await addMember(t);
+    const refused = await t.app.inject({ method: 'POST', url: '/admin/api/tables.upload', headers: { ...headers, authorization: `Bearer ${m.token}` }, payload });
+    expect(refused.json().result).toBe(-1);
+    const s = signed.editor!;
+    const up = (await t.app.inject({ method: 'POST', url: '/admin/api/tables.upload', headers: { ...headers, cookie: s.cookie, 'x-csrf-token': s.csrf }, payload })).json();
+    expect(up.result, up.message).toBe(1);
+    expect(up.data.path).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.(png|jpg|webp)$/);
+    const before = (await t.post('/home.Home/listads', { aid: 7, num: 20 })).data.list;
+    const saved = await op('editor', 'tables.save', { table: 'slot_ads', id: 0, row: { aid: 7, title: '长江航运', pic: up.data.url, url: 'https://example.com', sort: 1, status: 1 } });
+    expect(saved.result, saved.message).toBe(1);
+    const ads = (await t.post('/home.Home/listads', { aid: 7, num: 20 })).data.list;
+    expect(ads).toHaveLength(before.length + 1);
+    expect(ads.map((a) => a.pic)).toContainEqual(expect.stringContaining(up.data.path));
   });
 });
