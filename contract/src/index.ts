@@ -12,6 +12,8 @@ export type * from './pay.js';
 export type * from './membership.js';
 export type * from './center.js';
 export type * from './news.js';
+export type * from './messages.js';
+export { FEEDBACK_LIMITS } from './messages.js';
 import { centerApi } from './center.js';
 import { coreApi } from './core.js';
 import { homeApi } from './home.js';
@@ -21,6 +23,7 @@ import { shipownerApi } from './shipowner.js';
 import { tradeApi } from './trade.js';
 import { payApi } from './pay.js';
 import { membershipApi } from './membership.js';
+import { messagesApi } from './messages.js';
 import type { Endpoint, Infer, Input } from './schema.js';
 
 /** Every path the app calls, keyed by its path ("/module.Controller/action"). */
@@ -34,6 +37,7 @@ export const api = {
   ...tradeApi,
   ...payApi,
   ...membershipApi,
+  ...messagesApi,
 } as const;
 
 export type Api = typeof api;

@@ -9,11 +9,18 @@
  * `registerReminder(name, run)` adds a routine that finds what is about to end and sends its
  * messages (with refs, so a second run sends nothing again); `startReminders` runs them all on a
  * timer in each server instance.
+ *
+ * Members read only their own messages: the kinds with their unread counts and latest text
+ * (`messageKinds`), a kind's messages newest first (`messagesPage`), and one message, which opening
+ * marks read (`openMessage`). Nothing a member does writes or deletes a message.
  */
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { MESSAGE_KINDS, type MessageKind } from '../db/tables/messages.js';
-import { nowSec } from '../util/time.js';
+import { fmtDateTime, nowSec } from '../util/time.js';
+import { ApiError } from '../http/reply.js';
+import type { MessageDetail, MessageKindCode, MessageKindRow, MessageRow } from '@zyt/contract';
+import type { UrlFn } from './uploads.js';
 
 type Db = Kysely<DB>;
 export { MESSAGE_KINDS, type MessageKind };
@@ -75,4 +82,78 @@ export function startReminders(db: Db, everySeconds: number, log: (e: unknown, n
   }, everySeconds * 1000);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+// ---------------------------------------------------------------- reading
+
+/** The kinds in the message centre's order: their names and icons (seeded pictures). */
+export const KIND_INFO: Record<MessageKind, { name: string; pic: string }> = {
+  [MESSAGE_KINDS.SYSTEM]: { name: '系统消息', pic: 'uploads/seed/msg-system.svg' },
+  [MESSAGE_KINDS.ORDER]: { name: '订单通知', pic: 'uploads/seed/msg-order.svg' },
+};
+const KINDS = Object.keys(KIND_INFO).map(Number) as MessageKind[];
+
+export const MESSAGE_NOT_FOUND = '消息不存在';
+const KIND_PAGE = 10;
+
+/**
+ * The kinds the member has messages of, in their fixed order, each with its unread count and its
+ * latest message; a member without messages has none (the centre shows its empty state). Each kind
+ * reads its latest row and its unread count through the member's indexes.
+ */
+export async function messageKinds(db: Db, memberId: number, url: UrlFn, page = 0): Promise<MessageKindRow[]> {
+  if (page * KIND_PAGE >= KINDS.length) return [];
+  const out: MessageKindRow[] = [];
+  const unread = await db
+    .selectFrom('messages')
+    .select(['types', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('member_id', '=', memberId)
+    .where('is_read', '=', 0)
+    .groupBy('types')
+    .execute();
+  const counts = new Map(unread.map((r) => [Number(r.types), Number(r.n)]));
+  for (const types of KINDS.slice(page * KIND_PAGE, (page + 1) * KIND_PAGE)) {
+    const latest = await db
+      .selectFrom('messages')
+      .select(['contents', 'send_time'])
+      .where('member_id', '=', memberId)
+      .where('types', '=', types)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!latest) continue;
+    out.push({
+      types: types as MessageKindCode,
+      num: counts.get(types) ?? 0,
+      pic: url(KIND_INFO[types].pic),
+      name: KIND_INFO[types].name,
+      contents: latest.contents,
+      addtime: fmtDateTime(Number(latest.send_time)),
+    });
+  }
+  return out;
+}
+
+/** One page of the member's messages of a kind, newest first; listing marks nothing read. */
+export async function messagesPage(db: Db, memberId: number, types: number, page: number, row: number): Promise<MessageRow[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['id', 'title', 'contents', 'send_time', 'is_read'])
+    .where('member_id', '=', memberId)
+    .where('types', '=', types)
+    .orderBy('id', 'desc')
+    .limit(row)
+    .offset(page * row)
+    .execute();
+  return rows.map((m) => ({ id: m.id, send_time: fmtDateTime(Number(m.send_time)), title: m.title, contents: m.contents, is_read: Number(m.is_read) ? 1 : 0 }));
+}
+
+/** The member's own message, marked read; another member's message is as unknown as a missing one. */
+export async function openMessage(db: Db, memberId: number, id: number): Promise<MessageDetail> {
+  const m = await db.selectFrom('messages').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  if (!m) throw new ApiError(MESSAGE_NOT_FOUND);
+  if (!Number(m.is_read)) {
+    await db.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('member_id', '=', memberId).where('is_read', '=', 0).execute();
+  }
+  return { id: m.id, types: m.types as MessageKindCode, title: m.title, send_time: fmtDateTime(Number(m.send_time)), contents: m.contents };
 }
