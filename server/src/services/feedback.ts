@@ -39,6 +39,9 @@ export interface NewFeedback {
 export async function submitFeedback(db: Db, limits: FeedbackLimits, f: NewFeedback, at = nowSec()): Promise<number> {
   const member: GuardRule = { limit: limits.feedbackPerMemberPerDay, window: 86400, wait: 0, maxWait: 0 };
   const address: GuardRule = { limit: limits.feedbackPerAddressPerHour, window: 3600, wait: 0, maxWait: 0 };
+  // Each counter is its own statement, as the login guards count: the address's counter, shared by
+  // every member behind it, stays locked only for its own update (a transaction around the three
+  // halves the rate one address can send at on PostgreSQL).
   const byMember = await admit(db, `fb:m:${f.memberId}`, member, at);
   if (!byMember.ok) throw new ApiError(feedbackWaitMessage(byMember.wait));
   const byAddress = await admit(db, `fb:ip:${f.ip}`, address, at);

@@ -14,7 +14,7 @@
  * (`messageKinds`), a kind's messages newest first (`messagesPage`), and one message, which opening
  * marks read (`openMessage`). Nothing a member does writes or deletes a message.
  */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { MESSAGE_KINDS, type MessageKind } from '../db/tables/messages.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
@@ -98,40 +98,30 @@ const KIND_PAGE = 10;
 
 /**
  * The kinds the member has messages of, in their fixed order, each with its unread count and its
- * latest message; a member without messages has none (the centre shows its empty state). Each kind
- * reads its latest row and its unread count through the member's indexes.
+ * latest message; a member without messages has none (the centre shows its empty state). One
+ * statement: each kind's latest row is the largest id of the member's index on (member, kind, id),
+ * its unread count a range of the index on (member, read, kind).
  */
 export async function messageKinds(db: Db, memberId: number, url: UrlFn, page = 0): Promise<MessageKindRow[]> {
-  if (page * KIND_PAGE >= KINDS.length) return [];
-  const out: MessageKindRow[] = [];
-  const unread = await db
-    .selectFrom('messages')
-    .select(['types', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('member_id', '=', memberId)
-    .where('is_read', '=', 0)
-    .groupBy('types')
-    .execute();
-  const counts = new Map(unread.map((r) => [Number(r.types), Number(r.n)]));
-  for (const types of KINDS.slice(page * KIND_PAGE, (page + 1) * KIND_PAGE)) {
-    const latest = await db
-      .selectFrom('messages')
-      .select(['contents', 'send_time'])
-      .where('member_id', '=', memberId)
-      .where('types', '=', types)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!latest) continue;
-    out.push({
+  const kinds = KINDS.slice(page * KIND_PAGE, (page + 1) * KIND_PAGE);
+  if (!kinds.length) return [];
+  const latest = kinds.map((k) => sql`(select max(x.id) from messages x where x.member_id = ${memberId} and x.types = ${k})`);
+  const r = await sql<{ types: number; contents: string; send_time: number; num: number }>`select m.types, m.contents, m.send_time,
+      (select count(*) from messages u where u.member_id = ${memberId} and u.is_read = 0 and u.types = m.types) as num
+    from messages m where m.id in (${sql.join(latest)})`.execute(db);
+  const byKind = new Map(r.rows.map((m) => [Number(m.types), m]));
+  return kinds.flatMap((types) => {
+    const m = byKind.get(types);
+    if (!m) return [];
+    return [{
       types: types as MessageKindCode,
-      num: counts.get(types) ?? 0,
+      num: Number(m.num),
       pic: url(KIND_INFO[types].pic),
       name: KIND_INFO[types].name,
-      contents: latest.contents,
-      addtime: fmtDateTime(Number(latest.send_time)),
-    });
-  }
-  return out;
+      contents: m.contents,
+      addtime: fmtDateTime(Number(m.send_time)),
+    }];
+  });
 }
 
 /** One page of the member's messages of a kind, newest first; listing marks nothing read. */
