@@ -13,7 +13,6 @@ export type * from './membership.js';
 export type * from './center.js';
 export type * from './news.js';
 export type * from './messages.js';
-export { FEEDBACK_LIMITS } from './messages.js';
 import { centerApi } from './center.js';
 import { coreApi } from './core.js';
 import { homeApi } from './home.js';

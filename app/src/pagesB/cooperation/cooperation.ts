@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { FEEDBACK_LIMITS } from '@zyt/contract';
 import { call } from '../../core/api';
 import type { ScreenCtx, Services } from '../../core/types';
 
@@ -12,7 +11,7 @@ export const MY_CENTRE = 'pages/myCenter/my';
 
 /**
  * "合作投诉和评价": a title, a text and the number complained about, sent to the operators. Checks
- * stop at the first empty field; a tap while the message is under way is ignored; after it is sent
+ * stop at the first empty field (the server refuses what is too long with its own sentence); a tap while the message is under way is ignored; after it is sent
  * the member lands on the personal centre.
  */
 export default function cooperation(s: Services, screen: ScreenCtx) {
@@ -21,7 +20,6 @@ export default function cooperation(s: Services, screen: ScreenCtx) {
 
   return {
     state,
-    limits: FEEDBACK_LIMITS,
     /** The number field keeps digits only, whatever the keyboard or a paste brought. */
     setNumber(v: string) {
       state.complaints_mobile = String(v ?? '').replace(/\D/g, '').slice(0, 20);
