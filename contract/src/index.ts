@@ -10,6 +10,9 @@ export type * from './shipowner.js';
 export type * from './trade.js';
 export type * from './pay.js';
 export type * from './membership.js';
+export type * from './friends.js';
+export type * from './profile.js';
+export * from './certification.js';
 export type * from './center.js';
 export type * from './news.js';
 export type * from './messages.js';
@@ -22,6 +25,9 @@ import { shipownerApi } from './shipowner.js';
 import { tradeApi } from './trade.js';
 import { payApi } from './pay.js';
 import { membershipApi } from './membership.js';
+import { friendsApi } from './friends.js';
+import { profileApi } from './profile.js';
+import { certificationApi } from './certification.js';
 import { messagesApi } from './messages.js';
 import type { Endpoint, Infer, Input } from './schema.js';
 
@@ -36,6 +42,9 @@ export const api = {
   ...tradeApi,
   ...payApi,
   ...membershipApi,
+  ...friendsApi,
+  ...profileApi,
+  ...certificationApi,
   ...messagesApi,
 } as const;
 

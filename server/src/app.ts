@@ -16,6 +16,7 @@ import { originResolver } from './http/origin.js';
 import { registerCompression, registerSecurityHeaders, serveApp } from './http/static.js';
 import { cutSlowBodies } from './http/slowBodies.js';
 import { paymentRoutes } from './services/payments/routes.js';
+import { privateFileRoutes } from './services/uploads.js';
 import { startReminders } from './services/messages.js';
 
 export interface BuildOptions {
@@ -224,6 +225,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   }
 
   await app.register(paymentRoutes, { db: database.db, payments: services.payments });
+  await app.register(privateFileRoutes, { config });
 
   app.setNotFoundHandler((req, reply) => {
     // A hashed file that is gone (an old page after a new build) is missing, not the page.

@@ -122,6 +122,8 @@ export interface Config {
       platformSerial: string;
     };
   };
+  /** Friends: searches by number per hour (per member, per address), requests sent per day, friends per member. */
+  friends: { searchesPerHour: number; searchesPerHourPerAddress: number; appliesPerDay: number; max: number };
   /** Seed the demo marketplace on first run. */
   seedDemo: boolean;
   /** Fastify logger on/off. */
@@ -254,6 +256,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
         platformPublicKey: pem(env, 'WXPAY_PLATFORM_PUBLIC_KEY'),
         platformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
       },
+    },
+    friends: {
+      searchesPerHour: int(env.FRIEND_SEARCHES_PER_HOUR, 30),
+      searchesPerHourPerAddress: int(env.FRIEND_SEARCHES_PER_ADDRESS_PER_HOUR, 100),
+      appliesPerDay: int(env.FRIEND_APPLIES_PER_DAY, 30),
+      max: int(env.FRIENDS_MAX, 2000),
     },
     seedDemo: env.SEED_DEMO !== '0',
     log: env.LOG === '1',

@@ -18,6 +18,14 @@ export interface PickedImage {
   size: number;
 }
 
+/** A rectangle of an image, in the image's own pixels. */
+export interface CropArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -54,8 +62,11 @@ export interface Platform {
   getLocation(): Promise<Position>;
   /** Pick images from the album or camera. Resolves [] when the member cancels. */
   chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickedImage[]>;
-  /** Crop a picked image to a square (avatar cropper); resolves a new local path. */
-  cropImage?(path: string, size: number): Promise<string>;
+  /**
+   * Crop a picked image to a square `size` px wide (avatar cropper): the area given (in the image's own
+   * pixels), or the centred square when none is; resolves a new local path.
+   */
+  cropImage?(path: string, size: number, area?: CropArea): Promise<string>;
   /** Multipart upload of one local file. Rejects on transport failure or timeout. */
   uploadFile(opts: { url: string; filePath: string; name: string; formData: Record<string, string>; timeout: number }): Promise<UploadResult>;
   /** JSON POST. Resolves with status and parsed body (or the raw text when not JSON). Rejects on transport failure. */

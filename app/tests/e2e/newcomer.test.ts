@@ -117,13 +117,20 @@ describe('a new member meets no dead ends', () => {
     const { ctx, page } = await phone(browser, server.url);
     await loginByPassword(page, '13710000001', 'zyt123456');
 
-    // 我的 leads to account screens of later builds: each has its title and a way back.
+    // Every entry of 我的 has its title and a way back; those leading to screens of later builds say
+    // so without internal names.
     await tab(page, '我的');
-    await tapTid(page, 'entry-user');
-    await visible(tid(page, 'placeholder'));
-    expect(await page.locator('.zyt-screen:visible').innerText()).not.toMatch(/pages[AB]?\//);
-    await tap(page, page.locator('.zyt-screen:visible [aria-label="返回"]'));
-    await visible(tid(page, 'my-growth'));
+    await visible(tid(page, 'entry-user'), 10000);
+    const entries = await page.locator('.zyt-screen:visible [data-test^="entry-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')!));
+    for (const entry of entries.filter((e) => e !== 'entry-share')) {
+      await tapTid(page, entry);
+      await visible(page.locator('.zyt-screen:visible .zyt-title-bar'), 10000);
+      if (await tid(page, 'placeholder').count()) {
+        expect(await page.locator('.zyt-screen:visible').innerText()).not.toMatch(/pages[AB]?\//);
+      }
+      await tap(page, page.locator('.zyt-screen:visible [aria-label="返回"]'));
+      await visible(tid(page, 'my-growth'));
+    }
     await tab(page, '首页');
 
     // The daily sign-in draws its own top bar, with its own way back.

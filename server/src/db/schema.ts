@@ -11,6 +11,19 @@ import type { TradeTables } from './tables/trade.js';
 import type { GuardTables } from './tables/guards.js';
 import type { MembershipTables } from './tables/membership.js';
 import type { MessageTables } from './tables/messages.js';
+import type { FriendTables } from './tables/friends.js';
+import type { CertificationTables } from './tables/certification.js';
 import type { FeedbackTables } from './tables/feedback.js';
 
-export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables & MembershipTables & MessageTables & FeedbackTables;
+export type DB = AccountTables
+  & ContentTables
+  & PortTables
+  & MarketTables
+  & UploadTables
+  & TradeTables
+  & GuardTables
+  & MembershipTables
+  & MessageTables
+  & FriendTables
+  & CertificationTables
+  & FeedbackTables;

@@ -18,6 +18,12 @@ import centerMemberCoupons from './center/MemberCoupons.js';
 import shipownerUserVip from './shipowner/UserVip.js';
 import shipownerGrowth from './shipowner/Growth.js';
 import shipownerSignIN from './shipowner/SignIN.js';
+import shipownerUserFriends from './shipowner/UserFriends.js';
+import centerMemberProfile from './center/MemberProfile.js';
+import centerLoginProfile from './center/LoginProfile.js';
+import shipownerUserProfile from './shipowner/UserProfile.js';
+import centerMemberReal from './center/MemberReal.js';
+import shipownerShipFileProve from './shipowner/ShipFileProve.js';
 import centerMessage from './center/Message.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
@@ -41,5 +47,11 @@ export const controllers: Controller[] = [
   shipownerUserVip,
   shipownerGrowth,
   shipownerSignIN,
+  shipownerUserFriends,
+  centerMemberProfile,
+  centerLoginProfile,
+  shipownerUserProfile,
+  centerMemberReal,
+  shipownerShipFileProve,
   centerMessage,
 ];

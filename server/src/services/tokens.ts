@@ -86,6 +86,17 @@ export function createTokens(db: Kysely<DB>, idleSeconds: number, hot?: Database
       }
       return signed.member;
     },
+    /**
+     * Ends the one sign-in of this token (signing out): its session row goes, and so does this
+     * process's cached lookup of it. Answers whether a sign-in was ended.
+     */
+    async end(token: unknown): Promise<boolean> {
+      if (typeof token !== 'string' || token.length < 20 || token.length > 128) return false;
+      cache.delete(token);
+      const r = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+      cache.delete(token);
+      return Number(r.numDeletedRows) > 0;
+    },
     /** Ends every sign-in of the member except, optionally, one token. */
     async endAll(memberId: number, exceptToken?: string) {
       let q = db.deleteFrom('sessions').where('member_id', '=', memberId);

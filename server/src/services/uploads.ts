@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, existsSync } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { Config } from '../config.js';
@@ -34,10 +35,13 @@ export function sniffImage(b: Buffer): ImageType | null {
   return null;
 }
 
-/** A path this server stored: "uploads/<yyyymm or seed>/<name>.<ext>". */
-const STORED = /^uploads\/(?:\d{6}|seed)\/[0-9a-z][0-9a-z_-]{0,63}\.(?:jpg|png|gif|bmp|webp|svg)$/;
-/** An uploaded image (not its small copy): "uploads/<yyyymm>/<32 hex>.<ext>". */
-const UPLOADED = /^uploads\/\d{6}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+/** A path this server stored: "uploads/<yyyymm or seed>/<name>.<ext>", or a private one "private/<yyyymm>/<name>.<ext>". */
+const STORED = /^(?:uploads\/(?:\d{6}|seed)|private\/\d{6})\/[0-9a-z][0-9a-z_-]{0,63}\.(?:jpg|png|gif|bmp|webp|svg)$/;
+/** An uploaded image (not its small copy): "uploads/<yyyymm>/<32 hex>.<ext>", public or private. */
+const UPLOADED = /^(?:uploads|private)\/\d{6}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+/** A private picture or its small copy, as its signed address names it. */
+const PRIVATE = /^private\/\d{6}\/[0-9a-f]{32}(?:_s)?\.(?:jpg|png|gif|webp)$/;
+export const isPrivatePath = (path: string) => PRIVATE.test(path);
 
 /** Longest side of a stored image and of its small copy for lists, in pixels. */
 const MAX_SIDE = 2560;
@@ -66,6 +70,10 @@ export const UPLOAD_REFERENCES: { table: string; column: string; list?: boolean 
   { table: 'slot_ads', column: 'pic' },
   { table: 'platform', column: 'logo' },
   { table: 'articles', column: 'cover_image' },
+  { table: 'cert_submissions', column: 'card_direct' },
+  { table: 'cert_submissions', column: 'card_obverse' },
+  { table: 'cert_submissions', column: 'business_image' },
+  { table: 'cert_submissions', column: 'sailing_image' },
 ];
 
 /** The small copy of a stored upload ("…/<name>_s.<ext>"); other paths unchanged. */
@@ -75,17 +83,95 @@ export function thumbOf(path: string): string {
 
 export type UrlFn = (path: string) => string;
 
-/** Address of a stored upload path ("uploads/…"): the public base address (or this server) + "/" + path. */
-export function fileUrl(config: Pick<Config, 'publicBaseUrl'>, origin: string): UrlFn {
+// ---------------------------------------------------------------- private pictures
+
+/** Lifetime of a signed address of a private picture, seconds. */
+export const PRIVATE_TTL = 600;
+
+const signingKeys = new WeakMap<Buffer, Buffer>();
+function signingKey(serverKey: Buffer): Buffer {
+  let k = signingKeys.get(serverKey);
+  if (!k) {
+    k = Buffer.from(hkdfSync('sha256', serverKey, Buffer.alloc(0), 'zyt private file address v1', 32));
+    signingKeys.set(serverKey, k);
+  }
+  return k;
+}
+
+const signature = (serverKey: Buffer, path: string, exp: number) =>
+  createHmac('sha256', signingKey(serverKey)).update(`${path}\n${exp}`).digest('base64url');
+
+/**
+ * The signed address of a private picture ("private/…"), answering for `ttlSeconds` (at least;
+ * the end is rounded up to the minute, so that the address stays the same for a while and the
+ * browser's copy serves). Root-relative ("/private/…?e=…&s=…") unless a public base address or
+ * `origin` is given. '' for an empty path or a path that is not private.
+ */
+export function privateAddress(config: Pick<Config, 'publicBaseUrl' | 'serverKey'>, path: string, ttlSeconds = PRIVATE_TTL, origin = ''): string {
+  const p = (path ?? '').replace(/^\/+/, '');
+  if (!PRIVATE.test(p)) return '';
+  const exp = Math.ceil((nowSec() + Math.max(1, ttlSeconds)) / 60) * 60;
+  return `${config.publicBaseUrl || origin}/${p}?e=${exp}&s=${signature(config.serverKey, p, exp)}`;
+}
+
+/** Does the signature `s` hold for the private path and the end `e`, and has the end not passed? */
+export function privateAddressValid(serverKey: Buffer, path: string, e: unknown, s: unknown, now = nowSec()): boolean {
+  if (!PRIVATE.test(path) || typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e) || s.length > 64) return false;
+  const exp = Number(e);
+  if (exp < now) return false;
+  const want = Buffer.from(signature(serverKey, path, exp));
+  const got = Buffer.from(s);
+  return want.length === got.length && timingSafeEqual(want, got);
+}
+
+const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+
+/**
+ * GET /private/<yyyymm>/<name>: a private picture, to whoever holds a valid signed address (its
+ * owner, from their own records, and the operators). Never stored by a shared cache; the same
+ * headers as public uploads (nothing in the picture runs).
+ */
+export async function privateFileRoutes(app: FastifyInstance, opts: { config: Config }) {
+  const { config } = opts;
+  const notFound = { result: 0, message: '文件不存在或链接已过期', data: null };
+  app.get('/private/:month/:name', async (req, reply) => {
+    const { month, name } = req.params as { month: string; name: string };
+    const { e, s } = req.query as Record<string, unknown>;
+    const path = `private/${month}/${name}`;
+    reply.header('cache-control', 'private, no-store');
+    if (!privateAddressValid(config.serverKey, path, e, s)) return reply.code(404).send(notFound);
+    const file = join(config.dataDir, path);
+    const st = await stat(file).catch(() => null);
+    if (!st || !st.isFile()) return reply.code(404).send(notFound);
+    const left = Math.max(0, Number(e) - nowSec());
+    return reply
+      .header('cache-control', `private, max-age=${Math.min(left, PRIVATE_TTL + 60)}`)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .header('referrer-policy', 'no-referrer')
+      .header('x-robots-tag', 'noindex')
+      .type(MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+      .header('content-length', String(st.size))
+      .send(createReadStream(file));
+  });
+}
+
+/**
+ * Address of a stored upload path ("uploads/…"): the public base address (or this server) + "/" + path.
+ * A private picture ("private/…") gets a signed address that expires, and none without the server key.
+ */
+export function fileUrl(config: Pick<Config, 'publicBaseUrl'> & Partial<Pick<Config, 'serverKey'>>, origin: string): UrlFn {
   return (path) => {
     if (!path) return '';
     if (/^https?:\/\//i.test(path)) return path;
-    return `${config.publicBaseUrl || origin}/${path.replace(/^\/+/, '')}`;
+    const p = path.replace(/^\/+/, '');
+    if (p.startsWith('private/')) return config.serverKey ? privateAddress({ publicBaseUrl: config.publicBaseUrl, serverKey: config.serverKey }, p, PRIVATE_TTL, origin) : '';
+    return `${config.publicBaseUrl || origin}/${p}`;
   };
 }
 
 /** Addresses of stored uploads for a request: as the caller reached this server, or the public base address. */
-export const urlOf = (ctx: { config: Pick<Config, 'publicBaseUrl'>; origin: string }): UrlFn => fileUrl(ctx.config, ctx.origin);
+export const urlOf = (ctx: { config: Pick<Config, 'publicBaseUrl' | 'serverKey'>; origin: string }): UrlFn => fileUrl(ctx.config, ctx.origin);
 
 /**
  * Uploaded files: re-encoded and stored under DATA_DIR/uploads/<yyyymm>/ with random names and a
@@ -114,6 +200,8 @@ export function createUploads(config: Config, db: Kysely<DB>) {
       }
     }
     p = p.replace(/^\/+/, '');
+    // A signed address of a private picture names its path before the query.
+    if (p.startsWith('private/')) p = p.split('?')[0];
     return STORED.test(p) ? p : null;
   }
 
@@ -152,6 +240,14 @@ export function createUploads(config: Config, db: Kysely<DB>) {
     if (Number(r.numUpdatedRows) === 1) return;
     const row = await db.selectFrom('upload_days').select('count').where('member_id', '=', memberId).where('day', '=', day).executeTakeFirst();
     throw new ApiError(row && row.count >= limits.perDay ? QUOTA_COUNT : QUOTA_BYTES);
+  }
+
+  /** The member's own upload at the stored path `p`, marked as used now; null when it is not theirs or gone. */
+  async function ownUpload(p: string, memberId: number): Promise<string | null> {
+    const now = nowSec();
+    const r = await db.updateTable('uploads').set({ used_at: now }).where('path', '=', p).where('member_id', '=', memberId).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return null;
+    return existsSync(join(root, p)) ? p : null;
   }
 
   const api = {
@@ -200,10 +296,51 @@ export function createUploads(config: Config, db: Kysely<DB>) {
       const p = normalise(value, origin);
       if (!p) return null;
       if (p.startsWith('uploads/seed/')) return existsSync(join(root, p)) ? p : null;
-      const now = nowSec();
-      const r = await db.updateTable('uploads').set({ used_at: now }).where('path', '=', p).where('member_id', '=', memberId).executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return null;
-      return existsSync(join(root, p)) ? p : null;
+      return ownUpload(p, memberId);
+    },
+
+    /**
+     * The server path of a certificate picture a member hands in: one of the member's own uploads,
+     * public or already private (handed in before); null for anything else, seeded pictures too.
+     */
+    async certificatePathOf(value: unknown, origin: string, memberId: number): Promise<string | null> {
+      const p = normalise(value, origin);
+      if (!p || p.startsWith('uploads/seed/')) return null;
+      return ownUpload(p, memberId);
+    },
+
+    /**
+     * Moves one of the member's uploads (and its small copy) out of the public tree into private
+     * storage (DATA_DIR/private/<yyyymm>/, same name), so that its public address stops answering;
+     * answers the private path (a private path is answered as it is). The upload stays the
+     * member's and stays under the sweep's rules under its new path. `memberId` null: whoever owns it
+     * (pictures stored before they were kept private, moved at start).
+     */
+    async makePrivate(path: string, memberId: number | null): Promise<string> {
+      if (path.startsWith('private/')) return path;
+      if (!UPLOADED.test(path)) throw new ApiError(UNREADABLE);
+      const to = path.replace(/^uploads\//, 'private/');
+      await mkdir(join(root, to.slice(0, to.lastIndexOf('/'))), { recursive: true });
+      const moves: [string, string][] = [
+        [path, to],
+        [thumbOf(path), thumbOf(to)],
+      ];
+      for (const [i, [a, b]] of moves.entries()) {
+        await rename(join(root, a), join(root, b)).catch((e) => {
+          // Moved already by a submission running at the same time: the private copy is there.
+          // A missing small copy is no reason to refuse the picture.
+          if (!existsSync(join(root, b)) && !(i === 1 && !existsSync(join(root, a)))) throw e;
+        });
+      }
+      try {
+        let q = db.updateTable('uploads').set({ path: to, used_at: nowSec() }).where('path', '=', path);
+        if (memberId !== null) q = q.where('member_id', '=', memberId);
+        await q.execute();
+      } catch (e) {
+        for (const [a, b] of moves) await rename(join(root, b), join(root, a)).catch(() => undefined);
+        throw e;
+      }
+      return to;
     },
 
     /**

@@ -32,6 +32,10 @@ export function createNativePlatform(opts: NativePlatformOpts = {}): Platform {
       opts.onQuit?.();
       void App.exitApp();
     },
+    // The app's cache in the shell is its web view's (Cache Storage, the files downloaded in this
+    // run); the shell's own cache directory is added here once a file-system plugin is bound.
+    cacheSize: () => web.cacheSize(),
+    clearCache: () => web.clearCache(),
     async request(o) {
       const res = await CapacitorHttp.request({
         url: o.url,

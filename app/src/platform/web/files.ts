@@ -87,14 +87,31 @@ export async function compressImage(file: Blob, maxSide = 1280, quality = 0.8): 
   }
 }
 
-/** A centred square of the image, `size` px wide, as a new local path. */
-export async function cropSquare(path: string, size: number): Promise<string> {
+/**
+ * A square of the image, `size` px wide, as a new local path: the given area (in the image's own
+ * pixels, kept inside the image), or the centred square. Transparent parts come out white.
+ */
+export async function cropSquare(path: string, size: number, area?: { x: number; y: number; width: number; height: number }): Promise<string> {
   const img = await loadImage(path);
-  const side = Math.min(img.naturalWidth, img.naturalHeight);
+  const W = img.naturalWidth;
+  const H = img.naturalHeight;
+  const side = Math.min(W, H);
+  let sx = (W - side) / 2;
+  let sy = (H - side) / 2;
+  let sw = side;
+  let sh = side;
+  if (area && [area.x, area.y, area.width, area.height].every(Number.isFinite) && area.width >= 1 && area.height >= 1) {
+    sx = Math.min(Math.max(0, area.x), W - 1);
+    sy = Math.min(Math.max(0, area.y), H - 1);
+    sw = Math.min(area.width, W - sx);
+    sh = Math.min(area.height, H - sy);
+  }
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = Math.max(1, Math.round(size));
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('canvas unavailable');
-  ctx.drawImage(img, (img.naturalWidth - side) / 2, (img.naturalHeight - side) / 2, side, side, 0, 0, canvas.width, canvas.height);
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(img, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
   return keepFile(await canvasBlob(canvas, 'image/jpeg', 0.9));
 }

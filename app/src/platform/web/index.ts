@@ -7,11 +7,14 @@ import { showConfirmDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { config } from '../../core/config';
-import { compressImage, cropSquare, dropFile, fileAt, keepFile, pickFiles } from './files';
+import { compressImage, cropSquare, fileAt, keepFile, pickFiles } from './files';
+import { cacheSize, clearCache, downloads } from './cache';
 import { downloadFile, request, uploadFile } from './net';
 import { pay } from './pay';
 import { closeSplash, showEndScreen } from './screens';
 import { checkUpdate } from './update';
+
+export { CACHE_PREFIX } from './cache';
 
 /** Status-bar height in a browser: the top safe-area inset (0 outside notched full-screen apps). */
 export function safeAreaTop(): number {
@@ -22,34 +25,6 @@ export function safeAreaTop(): number {
   probe.remove();
   return Math.round(h);
 }
-
-/** Keys of the browser's own stored cache: only entries under this prefix count as cache. */
-export const CACHE_PREFIX = 'zyt-cache:';
-
-async function cacheStorageBytes(): Promise<number> {
-  if (typeof caches === 'undefined') return 0;
-  let total = 0;
-  for (const name of await caches.keys()) {
-    const cache = await caches.open(name);
-    for (const req of await cache.keys()) {
-      const res = await cache.match(req);
-      if (res) total += (await res.clone().blob()).size;
-    }
-  }
-  return total;
-}
-
-function cachedKeys(): string[] {
-  const keys: string[] = [];
-  for (let i = 0; i < localStorage.length; i++) {
-    const k = localStorage.key(i);
-    if (k && k.startsWith(CACHE_PREFIX)) keys.push(k);
-  }
-  return keys;
-}
-
-/** Downloaded files kept for this run (saved images, previews). */
-const downloads = new Set<string>();
 
 function toast(message: string) {
   showToast({ message, type: 'text' });
@@ -133,7 +108,7 @@ export function createWebPlatform(opts: WebPlatformOpts = {}): Platform {
       return out;
     },
 
-    cropImage: (path, size) => cropSquare(path, size),
+    cropImage: (path, size, area) => cropSquare(path, size, area),
 
     uploadFile,
     request,
@@ -164,26 +139,8 @@ export function createWebPlatform(opts: WebPlatformOpts = {}): Platform {
       );
     },
 
-    async cacheSize() {
-      let total = 0;
-      try {
-        total += await cacheStorageBytes();
-      } catch {
-        // a cache that cannot be read counts as empty
-      }
-      for (const p of downloads) total += fileAt(p)?.size ?? 0;
-      for (const k of cachedKeys()) total += (k.length + (localStorage.getItem(k)?.length ?? 0)) * 2;
-      return total;
-    },
-
-    async clearCache() {
-      if (typeof caches !== 'undefined') {
-        for (const name of await caches.keys().catch(() => [] as string[])) await caches.delete(name).catch(() => false);
-      }
-      for (const p of downloads) dropFile(p);
-      downloads.clear();
-      for (const k of cachedKeys()) localStorage.removeItem(k);
-    },
+    cacheSize,
+    clearCache,
 
     async share(card) {
       const url = shareLink(card);

@@ -12,6 +12,8 @@ import { up as trade } from './0010_trade.js';
 import { up as membership } from './0011_membership.js';
 import { up as messages } from './0012_messages.js';
 import { up as feedback } from './0014_feedback.js';
+import { up as friends } from './0015_friends.js';
+import { up as certification } from './0016_certification.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
 export const migrations: Record<string, MigrationFn> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, MigrationFn> = {
   '0011_membership': membership,
   '0012_messages': messages,
   '0014_feedback': feedback,
+  '0015_friends': friends,
+  '0016_certification': certification,
 };

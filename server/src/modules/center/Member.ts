@@ -7,6 +7,7 @@ import { ok } from '../../http/reply.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
 import { levelFor } from '../../services/levels.js';
 import { shipStatus, shipStatusGeneration } from '../../services/shipfiles.js';
+import { maskedCardId } from '../../services/certification.js';
 
 export type MemberRecord = ApiData<'/center.Member/info'>;
 
@@ -66,7 +67,8 @@ export async function memberRecord(ctx: Ctx, m: Member): Promise<MemberRecord> {
     is_realname: cert(m.is_realname),
     is_company: cert(m.is_company),
     company: m.company,
-    card_id: m.card_id,
+    // Sealed at rest, shown masked; the certification pictures' addresses are signed and expire.
+    card_id: maskedCardId(ctx.config.serverKey, m.card_id),
     business_image: url(m.business_image),
     business_image_value: m.business_image,
     card_direct: m.card_direct,
