@@ -6,6 +6,8 @@ import { grantCoupon } from '../src/services/coupons.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember } from './market-fixture.js';
 import type { ApiFields, ApiPath } from '@zyt/contract';
+import { CommandError, commands } from '../src/cli/commands.js';
+import '../src/cli/feedback.js';
 
 describe.each(dialects)('messages the system sends (%s)', (dialect) => {
   let t: TestApp;
@@ -243,5 +245,21 @@ describe.each(dialects)('feedback for the operators (%s)', (dialect) => {
     expect(both.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(await t.db.selectFrom('messages').selectAll().where('member_id', '=', a.id).execute()).toHaveLength(2);
     expect((await feedbackInbox(t.db, { limit: 100 })).find((e) => e.id === ids[0])?.status).toBe(0);
+  });
+
+  it('the operators read and answer feedback from the command line', async () => {
+    const a = await addMember(t);
+    const id = await submitFeedback(t.db, t.config, { memberId: a.id, ip: '10.4.0.1', title: '命令行', content: '第一行\n第二行', complaints_mobile: '13800000000' });
+    const lines: string[] = [];
+    const ctx = { db: t.db, config: t.config, print: (l: string) => void lines.push(l) };
+    expect(await commands.feedback.run([], ctx)).toBe(0);
+    expect(lines.join('\n')).toContain(`#${id}`);
+    expect(lines).toContain('    第二行');
+    expect(await commands['answer-feedback'].run([String(id), '已', '处理'], ctx)).toBe(0);
+    await expect(commands['answer-feedback'].run([String(id), '再次'], ctx)).rejects.toThrow(CommandError);
+    await expect(commands.feedback.run(['later'], ctx)).rejects.toThrow('unknown choice');
+    lines.length = 0;
+    await commands.feedback.run(['answered'], ctx);
+    expect(lines.join('\n')).toMatch(/已回复 cli:\S+ .*：已 处理/);
   });
 });

@@ -1,3 +1,4 @@
 // Every area's operator commands register themselves on import; add a line for a new area.
 export {};
 import './certification.js';
+import './feedback.js';
