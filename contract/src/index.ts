@@ -16,6 +16,7 @@ export type * from './profile.js';
 export * from './certification.js';
 export type * from './center.js';
 export type * from './news.js';
+export type * from './messages.js';
 import { centerApi } from './center.js';
 import { coreApi } from './core.js';
 import { homeApi } from './home.js';
@@ -28,6 +29,7 @@ import { membershipApi } from './membership.js';
 import { friendsApi } from './friends.js';
 import { profileApi } from './profile.js';
 import { certificationApi } from './certification.js';
+import { messagesApi } from './messages.js';
 import type { Endpoint, Infer, Input } from './schema.js';
 
 /** Every path the app calls, keyed by its path ("/module.Controller/action"). */
@@ -44,6 +46,7 @@ export const api = {
   ...friendsApi,
   ...profileApi,
   ...certificationApi,
+  ...messagesApi,
 } as const;
 
 export type Api = typeof api;

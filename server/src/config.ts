@@ -47,6 +47,9 @@ export interface Config {
     maxWaitSeconds: number;
     challengesPerMinute: number;
   };
+  /** Feedback (the cooperation and complaints form) one member may send a day, and one address an hour. */
+  feedbackPerMemberPerDay: number;
+  feedbackPerAddressPerHour: number;
   /** Idle expiry of sign-in tokens, seconds. */
   tokenIdleSeconds: number;
   /** How long a token lookup may be answered from memory (ms; 0: never). Writes through this process drop it at once. */
@@ -202,6 +205,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       maxWaitSeconds: int(env.LOGIN_MAX_WAIT, 86400),
       challengesPerMinute: int(env.CHALLENGES_PER_MINUTE, 30),
     },
+    feedbackPerMemberPerDay: int(env.FEEDBACK_PER_MEMBER_PER_DAY, 10),
+    feedbackPerAddressPerHour: int(env.FEEDBACK_PER_ADDRESS_PER_HOUR, 30),
     tokenIdleSeconds: int(env.TOKEN_IDLE_SECONDS, 30 * 24 * 3600),
     sessionCacheMs: int(env.SESSION_CACHE_MS, 1000),
     sms: {

@@ -5,10 +5,10 @@
 import type { AdRecord, ArticleRow, SinglePage } from '@zyt/contract';
 import { call, messageOf } from './api';
 import type { ScreenCtx, Services } from './types';
+import { openWebPage } from './webPage';
 
 export type { AdRecord, SinglePage };
-
-export const WEB_VIEW = 'pagesB/webView/webView';
+export { WEB_VIEW } from './webPage';
 
 /** Notices shown as plain text; a refusal of one of these is shown in a toast. */
 const PLAIN_NOTICES = new Set([1, 2, 3]);
@@ -20,11 +20,9 @@ export async function loadAd(s: Services, aid: number): Promise<AdRecord | null>
   return r.kind === 'ok' ? (r.data.list[0] ?? null) : null;
 }
 
-/** Tapping an ad: a non-empty `url` opens the web view with `src` = the url exactly as received. */
+/** Tapping an ad: a non-empty `url` opens the web view with `src` = the url as received. */
 export function openAd(s: Services, ad: Partial<AdRecord> | null | undefined): void {
-  const url = ad?.url;
-  if (typeof url !== 'string' || url === '') return;
-  s.nav.navigateTo(WEB_VIEW, { src: url });
+  openWebPage(s.nav, ad?.url);
 }
 
 /**

@@ -13,6 +13,7 @@ import type { MembershipTables } from './tables/membership.js';
 import type { MessageTables } from './tables/messages.js';
 import type { FriendTables } from './tables/friends.js';
 import type { CertificationTables } from './tables/certification.js';
+import type { FeedbackTables } from './tables/feedback.js';
 import type { ConsoleTables } from './tables/console.js';
 
 export type DB = AccountTables
@@ -26,4 +27,5 @@ export type DB = AccountTables
   & MessageTables
   & FriendTables
   & CertificationTables
+  & FeedbackTables
   & ConsoleTables;

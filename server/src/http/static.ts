@@ -23,7 +23,8 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
 /**
  * Security headers on every reply: the app, the API and uploads. The app's policy lets Vant's
  * inline styles through, pictures from this server, data: and blob: (and the public base address
- * when files are served from there), and frames of this origin only (the payment cashier). The
+ * when files are served from there), and frames of this origin (the payment cashier) and of outside
+ * web addresses (the web view, which shows them sandboxed: they cannot script the app). The
  * headers are the same for every reply, so they are computed once rather than per request.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config) {
@@ -47,7 +48,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...extra],
         mediaSrc: ["'self'", 'blob:', ...extra],
-        frameSrc: ["'self'"],
+        frameSrc: ["'self'", 'https:', 'http:'],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -24,6 +24,7 @@ import centerLoginProfile from './center/LoginProfile.js';
 import shipownerUserProfile from './shipowner/UserProfile.js';
 import centerMemberReal from './center/MemberReal.js';
 import shipownerShipFileProve from './shipowner/ShipFileProve.js';
+import centerMessage from './center/Message.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
@@ -52,4 +53,5 @@ export const controllers: Controller[] = [
   shipownerUserProfile,
   centerMemberReal,
   shipownerShipFileProve,
+  centerMessage,
 ];

@@ -3,5 +3,6 @@ import './content.js';
 import './ports.js';
 import './trade.js';
 import './membership.js';
+import './messages.js';
 import './demo.js';
 export {};

@@ -19,6 +19,7 @@ import type { Provider } from './payments/types.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
 import { COUPON_UNUSED, COUPON_USED, fenToYuan } from './coupons.js';
 import type { CouponRow } from '../db/tables/trade.js';
+import { MESSAGE_KINDS, sendMessage } from './messages.js';
 
 type Db = Kysely<DB>;
 export type { OrderRow };
@@ -197,8 +198,18 @@ async function markPaid(trx: Db, order: OrderRow, txn: string, at: number): Prom
   const kind = kinds.get(order.kind);
   if (!kind) throw new Error(`no paid effect for orders of kind ${order.kind}`);
   await kind.paid(trx, order, at);
+  // The member's order notice, in the same transaction: it exists exactly when the payment does.
+  await sendMessage(trx, order.member_id, paidNotice(order), at);
   return true;
 }
+
+/** The order notice of a paid order: what was bought, what was paid, the order number. */
+export const paidNotice = (order: Pick<OrderRow, 'id' | 'order_no' | 'subject' | 'amount'>) => ({
+  types: MESSAGE_KINDS.ORDER,
+  title: '订单支付成功',
+  contents: `您购买的“${order.subject}”已支付成功，实付金额${(Number(order.amount) / 100).toFixed(2)}元，订单号${order.order_no}。`,
+  ref: `order:${order.id}`,
+});
 
 export const PAY_START_FAILED = '支付下单失败，请稍后再试';
 

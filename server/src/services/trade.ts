@@ -16,6 +16,7 @@ import type { UrlFn } from './uploads.js';
 import { closeOrder, registerOrderKind, type OrderRow } from './orders.js';
 import { writeTx } from '../db/transaction.js';
 import { ApiError } from '../http/reply.js';
+import { MESSAGE_KINDS, registerReminder, sendMessage } from './messages.js';
 
 type Db = Kysely<DB>;
 export type { TradePostRow, TradePackageRow };
@@ -199,3 +200,38 @@ registerOrderKind('trade', {
       .execute();
   },
 });
+
+/**
+ * A day before a post's display ends, its publisher is told (once per end: the ref names the post
+ * and the end, so a renewed post is told again before its new end).
+ */
+export const ENDING_NOTICE_SECONDS = DAY;
+export async function remindEndingPosts(db: Db, now: number): Promise<number> {
+  let sent = 0;
+  for (;;) {
+    const due = await db
+      .selectFrom('trade_posts as p')
+      .select(['p.id', 'p.member_id', 'p.title', 'p.end_time'])
+      .where('p.is_del', '=', 0)
+      .where('p.end_time', '>', now)
+      .where('p.end_time', '<=', now + ENDING_NOTICE_SECONDS)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('messages as m').select('m.id').whereRef('m.member_id', '=', 'p.member_id').where('m.ref', '=', sql<string>`'trade-ending:' || p.id || ':' || p.end_time`))),
+      )
+      .orderBy('p.id')
+      .limit(200)
+      .execute();
+    for (const p of due) {
+      const end = Number(p.end_time);
+      await sendMessage(db, p.member_id, {
+        types: MESSAGE_KINDS.SYSTEM,
+        title: '交易信息即将到期',
+        contents: `您发布的交易信息“${p.title}”将于${fmtDateTime(end)}到期下架，如需继续展示，请及时续费。`,
+        ref: `trade-ending:${p.id}:${end}`,
+      }, now);
+      sent++;
+    }
+    if (due.length < 200) return sent;
+  }
+}
+registerReminder('trade-ending', async (db, now) => void (await remindEndingPosts(db, now)));

@@ -11,6 +11,7 @@ import { up as uploads } from './0009_uploads.js';
 import { up as trade } from './0010_trade.js';
 import { up as membership } from './0011_membership.js';
 import { up as messages } from './0012_messages.js';
+import { up as feedback } from './0014_feedback.js';
 import { up as friends } from './0015_friends.js';
 import { up as certification } from './0016_certification.js';
 import { up as console_ } from './0018_console.js';
@@ -29,6 +30,7 @@ export const migrations: Record<string, MigrationFn> = {
   '0010_trade': trade,
   '0011_membership': membership,
   '0012_messages': messages,
+  '0014_feedback': feedback,
   '0015_friends': friends,
   '0016_certification': certification,
   '0018_console': console_,
