@@ -12,6 +12,7 @@ export interface Screen {
 export const SCREENS: Screen[] = [
   { path: '/', title: '数据概览', roles: ['reviewer', 'editor', 'finance'], group: '概览' },
   { path: '/certification', title: '认证审核', roles: ['reviewer'], group: '市场审核' },
+  { path: '/feedback', title: '留言反馈', roles: ['reviewer'], group: '市场审核' },
   { path: '/listings', title: '信息管理', roles: ['reviewer'], group: '市场审核' },
   { path: '/members', title: '会员管理', roles: ['reviewer'], group: '市场审核' },
   { path: '/tables/notices', title: '公告', roles: ['editor'], group: '内容' },

@@ -284,4 +284,17 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     expect(ads).toHaveLength(before.length + 1);
     expect(ads.map((a) => a.pic)).toContainEqual(expect.stringContaining(up.data.path));
   });
+
+  it('a reviewer answers feedback once: the member gets the reply, a second answer is refused', async () => {
+    const m = await addMember(t);
+    expect((await t.post('/center.Message/createmsg', { token: m.token, title: '无法登录', content: '验证码收不到', complaints_mobile: '13900000000' })).result).toBe(1);
+    const inbox = (await op('reviewer', 'feedback.inbox', { status: 0 })).data;
+    const entry = inbox.find((e: { member_id: number }) => e.member_id === m.id);
+    expect(entry).toMatchObject({ title: '无法登录', status: 0 });
+    expect(await op('finance', 'feedback.inbox')).toMatchObject({ result: 0, message: '无权执行此操作' });
+    const answers = await Promise.all([1, 2].map(() => op('reviewer', 'feedback.answer', { id: entry.id, reply: '请检查短信拦截设置' })));
+    expect(answers.map((a) => a.result).sort()).toEqual([0, 1]);
+    const msgs = (await t.post('/center.Message/msglist', { token: m.token, types: 1 })).data;
+    expect(msgs.filter((x) => x.title === '留言回复')).toHaveLength(1);
+  });
 });

@@ -7,12 +7,11 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { apiAs, launch, pngFile, registerViaApi, startServer, visible, type Served } from '../../../app/tests/e2e/harness';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
@@ -186,16 +185,30 @@ describe('operator console', () => {
     // the member's side: identity certified (the app reads "已认证"), the ship to resubmit ("重新提交")
     expect((await member('/center.Member/get_real')).data).toMatchObject({ is_realname: 3 });
     expect((await member('/shipowner.ShipFile/shipfile_xq')).data.status).toBe(4);
-    const db = new Database(join(server.dataDir, 'zyt.sqlite'), { readonly: true, fileMustExist: true });
-    try {
-      const rows = db.prepare("select m.title, m.contents from messages m join members u on u.id = m.member_id where u.mobile = ? and m.ref like 'cert:%' order by m.id").all(mobile);
-      expect(rows).toEqual([
-        { title: '船舶认证未通过', contents: '您提交的船舶"皖芜湖货6688"的认证资料未通过审核，原因：证书照片不清晰。请修改后重新提交。' },
-        { title: '实名认证已通过', contents: '您提交的实名认证资料已审核通过。' },
-      ]);
-    } finally {
-      db.close();
-    }
+    const messages = (await member('/center.Message/msglist', { types: 1, page: 0, row: 10 })).data as { title: string; contents: string }[];
+    expect(messages.map((m) => ({ title: m.title, contents: m.contents }))).toEqual([
+      { title: '实名认证已通过', contents: '您提交的实名认证资料已审核通过。' },
+      { title: '船舶认证未通过', contents: '您提交的船舶"皖芜湖货6688"的认证资料未通过审核，原因：证书照片不清晰。请修改后重新提交。' },
+    ]);
+  });
+
+  it('the reviewer answers a feedback in the inbox; the member reads the reply among its messages', async () => {
+    const mobile = '13700004444';
+    await registerViaApi(server, mobile, 1, 'pass1234');
+    const member = await apiAs(server, mobile, 'pass1234');
+    const sent = await member('/center.Message/createmsg', { title: '发布货源失败', content: '选择港口后无法提交', complaints_mobile: '13700004444' });
+    expect(sent.result, sent.message).toBe(1);
+    const { ctx, page } = await desk(browser, server.url);
+    await signIn(page, 'river-reviewer', passwords['river-reviewer']);
+    await menu(page, '/feedback');
+    const row = page.locator('[data-test="feedback"] .el-table__row').filter({ hasText: '发布货源失败' });
+    await press(page, row.locator('[data-test="feedback-reply"]'));
+    await type(page, 'feedback-text', '已修复，请更新后再试');
+    await pressTid(page, 'feedback-send');
+    await expect.poll(() => row.count()).toBe(0);
+    await ctx.close();
+    const messages = (await member('/center.Message/msglist', { types: 1, page: 0, row: 10 })).data as { title: string; contents: string }[];
+    expect(messages[0]).toMatchObject({ title: '留言回复', contents: '您的留言“发布货源失败”已收到回复：已修复，请更新后再试' });
   });
 
   it('an editor changes a notice and the app\'s notice lookup shows it', async () => {
@@ -297,6 +310,7 @@ describe('operator console', () => {
       ['river-finance', 'order.refund'],
       ['river-reviewer', 'cert.reject'],
       ['river-reviewer', 'cert.approve'],
+      ['river-reviewer', 'feedback.answer'],
       ['river-reviewer', 'listing.take_down'],
       ['river-reviewer', 'member.block'],
     ]) {

@@ -15,8 +15,9 @@ import { moneyActions } from './money.js';
 import { tableActions } from './tables.js';
 import { dashboardActions } from './dashboard.js';
 import { certificationActions } from './certification.js';
+import { feedbackActions } from './feedback.js';
 
-export const actions: Record<string, Action> = { ...accountActions, ...marketActions, ...tableActions, ...moneyActions, ...dashboardActions, ...certificationActions };
+export const actions: Record<string, Action> = { ...accountActions, ...marketActions, ...tableActions, ...moneyActions, ...dashboardActions, ...certificationActions, ...feedbackActions };
 
 /** Adds a screen's actions (areas that land later register theirs here). */
 export function registerActions(more: Record<string, Action>) {
