@@ -7,7 +7,7 @@
  * `is_del = 0` only, so a take-down or a block leaves the feeds with the write itself.
  */
 import { f } from '@zyt/contract';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { writeTx } from '../db/transaction.js';
 import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, ITEM_TRADE } from '../db/tables/market.js';
@@ -44,9 +44,8 @@ async function memberIdsOf(db: Db, q: string): Promise<number[]> {
 
 const STATE = (isDel: number) => ['已发布', '已被删除', '已下架', '会员封禁中'][isDel] ?? '未知';
 
-async function portNames(db: Db, ids: number[]): Promise<(id: number) => string> {
+async function portNames(db: Db): Promise<(id: number) => string> {
   const cat = await portCatalog(db);
-  void ids;
   return (id) => (id ? (cat.byId.get(id)?.name ?? String(id)) : '');
 }
 
@@ -80,7 +79,7 @@ export const marketActions: Record<string, Action> = {
         if (v.port) s = s.where((eb) => eb.or([eb('l.load_portid', '=', v.port), eb('l.unload_portid', '=', v.port)]));
         if (like) s = s.where((eb) => eb.or([eb('l.cargo_name', 'like', like), eb('l.remarks', 'like', like)]));
         rows = await s.orderBy('l.id', 'desc').limit(50).execute();
-        const name = await portNames(ctx.db, []);
+        const name = await portNames(ctx.db);
         rows = rows.map((r) => ({ ...r, summary: `${name(Number(r.load_portid))} → ${name(Number(r.unload_portid))} ${r.cargo_name} ${r.cargo_numb}吨`, text: r.remarks }));
       } else if (v.kind === ITEM_EMPTY_SHIP) {
         const e = ctx.db.selectFrom('empty_ships as l').innerJoin('members as m', 'm.id', 'l.member_id').select(['l.id', 'l.member_id', 'm.mobile', 'l.is_del', 'l.created_at', 'l.empty_portid', 'l.goal_portid', 'l.loads', 'l.empty_time', 'l.remarks']);
@@ -93,7 +92,7 @@ export const marketActions: Record<string, Action> = {
         if (v.before_id) s = s.where('l.id', '<', v.before_id);
         if (v.port) s = s.where((eb) => eb.or([eb('l.empty_portid', '=', v.port), eb('l.goal_portid', '=', v.port)]));
         if (like) s = s.where('l.remarks', 'like', like);
-        const name = await portNames(ctx.db, []);
+        const name = await portNames(ctx.db);
         rows = (await s.orderBy('l.id', 'desc').limit(50).execute()).map((r) => ({
           ...r,
           summary: `${name(r.empty_portid)} → ${name(r.goal_portid)} ${r.loads}吨 ${r.empty_time}空船`,
@@ -176,7 +175,7 @@ export const marketActions: Record<string, Action> = {
         const u = await trx.updateTable('members').set({ status: MEMBER_BLOCKED, updated_at: at }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
         if (Number(u.numUpdatedRows) !== 1) throw new ApiError('该会员不存在或已被封禁');
         await trx.deleteFrom('sessions').where('member_id', '=', id).execute();
-        const hidden = await setListingsOf(trx, id, 0, HIDDEN_BY_BLOCK, at);
+        const hidden = await setListingsOf(trx, id, 0, HIDDEN_BY_BLOCK);
         await audit(trx, { operator: who(ctx), action: 'member.block', objectType: 'member', objectId: id, before: { status: 1 }, after: { status: MEMBER_BLOCKED, reason, hidden } }, at);
       });
       ctx.services.tokens.forgetAll();
@@ -192,7 +191,7 @@ export const marketActions: Record<string, Action> = {
       await writeTx(ctx.db, async (trx) => {
         const u = await trx.updateTable('members').set({ status: 1, updated_at: at }).where('id', '=', id).where('status', '=', MEMBER_BLOCKED).executeTakeFirst();
         if (Number(u.numUpdatedRows) !== 1) throw new ApiError('该会员未被封禁');
-        const listed = await setListingsOf(trx, id, HIDDEN_BY_BLOCK, 0, at);
+        const listed = await setListingsOf(trx, id, HIDDEN_BY_BLOCK, 0);
         await audit(trx, { operator: who(ctx), action: 'member.unblock', objectType: 'member', objectId: id, before: { status: MEMBER_BLOCKED }, after: { status: 1, listed } }, at);
       });
       return done(null, '已解除封禁');
@@ -222,7 +221,7 @@ async function takeDown(trx: Db, kind: number, id: number, at: number): Promise<
 }
 
 /** Moves a member's listings and posts from one `is_del` state to another; answers how many moved. */
-async function setListingsOf(trx: Db, memberId: number, from: number, to: number, at: number): Promise<number> {
+async function setListingsOf(trx: Db, memberId: number, from: number, to: number): Promise<number> {
   const ships = await trx.selectFrom('empty_ships').selectAll().where('member_id', '=', memberId).where('is_del', '=', from).execute();
   for (const s of ships) {
     await trx.updateTable('empty_ships').set({ is_del: to }).where('id', '=', s.id).execute();
@@ -230,7 +229,5 @@ async function setListingsOf(trx: Db, memberId: number, from: number, to: number
   }
   const a = await trx.updateTable('supplies').set({ is_del: to }).where('member_id', '=', memberId).where('is_del', '=', from).executeTakeFirst();
   const b = await trx.updateTable('trade_posts').set({ is_del: to }).where('member_id', '=', memberId).where('is_del', '=', from).executeTakeFirst();
-  void at;
-  void sql;
   return ships.length + Number(a.numUpdatedRows) + Number(b.numUpdatedRows);
 }
