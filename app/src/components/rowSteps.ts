@@ -9,7 +9,10 @@
 import { computed, onScopeDispose, ref, toRaw, watch, type Ref } from 'vue';
 import { afterFrame } from './frames';
 
-/** Rows that fill a phone's first screen (a 390×844 screen shows about six feed rows). */
+/**
+ * Rows drawn at once: a phone's first screen (a 390×844 screen shows six feed rows whole; the seventh,
+ * under the floating button, comes with the next step, a frame later).
+ */
 export const FIRST_SCREEN_ROWS = 6;
 /** Rows drawn in each later step. */
 export const ROWS_PER_STEP = 4;
