@@ -71,6 +71,7 @@ function runOf(lhr: Result, tapMs = NaN): Run {
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
     .map((a) => a.id);
+  if (lhr.runtimeError) failing.push(`runtime error ${lhr.runtimeError.code}`);
   return {
     perf: cat('performance'),
     cls: num('cumulative-layout-shift'),
@@ -193,12 +194,15 @@ export async function lighthouseBench() {
     await server.stop();
   }
 
-  const row = (what: string, rs: Run[]) => {
+  // a run Lighthouse could not score (a runtime error: no score) is left out of the figures and counted
+  const row = (what: string, all: Run[]) => {
+    const rs = all.filter((r) => Number.isFinite(r.perf));
     const m = (k: keyof Omit<Run, 'failing'>) => median(rs.map((r) => r[k] as number));
     return {
       page: what,
       perf: fmt(m('perf'), 0),
-      'perf range': `${fmt(Math.min(...rs.map((r) => r.perf)), 0)}–${fmt(Math.max(...rs.map((r) => r.perf)), 0)}`,
+      'perf range': rs.length ? `${fmt(Math.min(...rs.map((r) => r.perf)), 0)}–${fmt(Math.max(...rs.map((r) => r.perf)), 0)}` : '-',
+      runs: all.map((r) => fmt(r.perf, 0)).join(' '),
       CLS: fmt(m('cls'), 3),
       'FCP ms': fmt(m('fcp'), 0),
       'LCP ms': fmt(m('lcp'), 0),

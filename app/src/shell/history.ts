@@ -16,10 +16,14 @@ export function bindHistory(nav: AppNav, win: Window = window): () => void {
   win.history.replaceState({ zyt: 'guard' }, '', base() + url());
   win.history.pushState({ zyt: 'top' }, '', base() + url());
 
+  // the address follows the top screen, the page's title the screen's title too: a new title alone
+  // leaves the address (and the history entry) as it is
   const stop = watch(
     () => [nav.top?.id, nav.top?.title] as const,
     () => {
-      win.history.replaceState({ zyt: 'top' }, '', base() + url());
+      const now = base() + url();
+      const onTop = (win.history.state as { zyt?: string } | null)?.zyt === 'top';
+      if (!onTop || now !== base() + win.location.hash) win.history.replaceState({ zyt: 'top' }, '', now);
       const title = nav.top?.title;
       win.document.title = title ? `${title} - ${config.appName}` : config.appName;
     },
