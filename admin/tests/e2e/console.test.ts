@@ -316,6 +316,12 @@ describe('operator console', () => {
     ]) {
       await visible(log.locator('.el-table__row').filter({ hasText: who }).filter({ hasText: what }));
     }
+    // filtered by operator: the finance operator's refund alone
+    await press(page, tid(page, 'audit-operator'));
+    await press(page, page.locator('.el-select-dropdown__item:visible').filter({ hasText: 'river-finance' }));
+    await pressTid(page, 'audit-search');
+    await expect.poll(() => log.locator('.el-table__row').count()).toBe(1);
+    await visible(log.locator('.el-table__row').filter({ hasText: 'order.refund' }));
     await ctx.close();
     expect(violations).toEqual([]);
   });
