@@ -281,7 +281,7 @@ export const tableActions: Record<string, Action> = {
         const r = c.field.parse(src[c.name]);
         if (!r.ok) throw new ApiError(r.message);
         let v = r.value;
-        if (c.type === 'html') v = sanitizeRichText(String(v ?? ''));
+        if (c.type === 'html') v = await sanitizeRichText(String(v ?? ''));
         if (c.type === 'image' && v) {
           const p = await ctx.services.uploads.pathOf(v, ctx.origin, OPERATOR_UPLOADER);
           if (!p) throw new ApiError(`${c.label}请重新上传`);
