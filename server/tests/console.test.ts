@@ -297,4 +297,20 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     const msgs = (await t.post('/center.Message/msglist', { token: m.token, types: 1 })).data;
     expect(msgs.filter((x) => x.title === '留言回复')).toHaveLength(1);
   });
+
+  it('finishes a refund the provider took whose undoing was cut short, without asking the provider again', async () => {
+    const m = await addMember(t, { identity: 2 });
+    const fam = (await t.post('/shipowner.User/vip_list', { token: m.token })).data[0];
+    const set = fam.price_sets[0];
+    const order = await t.post('/shipowner.User/buy_vip', { token: m.token, vipid: fam.id, days: set.days, price: set.price, couponid: '', pay_type: 1 });
+    const y = order.ydata as { order_no: string; ticket: string };
+    await t.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { order_no: y.order_no, ticket: y.ticket } });
+    const row = await t.db.selectFrom('orders').select(['id', 'amount']).where('order_no', '=', y.order_no).executeTakeFirstOrThrow();
+    // as left by a refund whose provider call succeeded and whose transaction then failed
+    await t.db.insertInto('order_refunds').values({ order_id: row.id, refund_no: 'R1', amount: Number(row.amount), reason: '中断', operator_id: 1, state: 1, provider_refund: 'sandbox-refund-R1', created_at: nowSec() }).execute();
+    expect((await op('finance', 'orders.refund', { order_no: y.order_no, reason: '补完退款' })).result).toBe(1);
+    expect(await t.db.selectFrom('order_refunds').select(['state', 'provider_refund']).where('order_id', '=', row.id).executeTakeFirstOrThrow()).toEqual({ state: 2, provider_refund: 'sandbox-refund-R1' });
+    expect(Number((await t.db.selectFrom('members').select('vip_end').where('id', '=', m.id).executeTakeFirstOrThrow()).vip_end)).toBeLessThanOrEqual(nowSec());
+    expect((await op('finance', 'orders.refund', { order_no: y.order_no, reason: '再退' })).message).toBe('该订单已退款或正在退款');
+  });
 });

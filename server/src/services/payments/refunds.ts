@@ -6,8 +6,9 @@
  * 1. The refund is claimed: a row in `order_refunds` (unique per order), so parallel refunds of one
  *    order cannot both go on.
  * 2. The provider is asked (outside any transaction: it is a call over the network). A refusal
- *    removes the claim, so the refund can be tried again.
- * 3. The effect is undone in one transaction with the claim marked done.
+ *    removes the claim, so the refund can be tried again; a refund taken is written down at once.
+ * 3. The effect is undone in one transaction with the claim marked done (guarded by its state). Had
+ *    that failed, the next refund call of the order finishes it without asking the provider again.
  *
  * A paid order stays paid (`status` 1, so a late repeat of its payment notification changes
  * nothing); its refund is the `order_refunds` row.
@@ -48,32 +49,42 @@ export async function refundOrder(db: Db, payments: Payments, orderNo: string, b
   const at = nowSec();
   const refundNo = 'R' + fmtDateTime(at).replace(/\D/g, '') + String(randomInt(0, 1e9)).padStart(9, '0');
 
-  // 1. claim
+  // 1. claim (or take up a refund the provider took whose undoing did not finish)
   const claimed = await db
     .insertInto('order_refunds')
     .values({ order_id: order.id, refund_no: refundNo, amount: Number(order.amount), reason: by.reason.slice(0, 200), operator_id: by.operator.id, state: REFUND_UNDER_WAY, created_at: at })
     .onConflict((oc) => oc.column('order_id').doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!claimed) throw new ApiError(REFUND_TAKEN);
-
-  // 2. the provider
-  let providerRefund = '';
-  if (paidOnline) {
-    try {
-      providerRefund = (await provider!.refund!({ orderNo: order.order_no, refundNo, amount: Number(order.amount), total: Number(order.amount), reason: by.reason })).providerRefund;
-    } catch (e) {
-      // The reason (never a key) for the operator's log; the console reads the refusal.
-      log(`refund of ${order.order_no} refused: ${e instanceof Error ? e.message : String(e)}`);
-      await db.deleteFrom('order_refunds').where('id', '=', claimed.id).where('state', '=', REFUND_UNDER_WAY).execute();
-      throw new ApiError(REFUND_REFUSED);
+  let claimId: number;
+  if (claimed) {
+    claimId = claimed.id;
+    // 2. the provider
+    let providerRefund = paidOnline ? '' : 'none';
+    if (paidOnline) {
+      try {
+        providerRefund = (await provider!.refund!({ orderNo: order.order_no, refundNo, amount: Number(order.amount), total: Number(order.amount), reason: by.reason })).providerRefund || refundNo;
+      } catch (e) {
+        // The reason (never a key) for the operator's log; the console reads the refusal.
+        log(`refund of ${order.order_no} refused: ${e instanceof Error ? e.message : String(e)}`);
+        await db.deleteFrom('order_refunds').where('id', '=', claimId).where('state', '=', REFUND_UNDER_WAY).execute();
+        throw new ApiError(REFUND_REFUSED);
+      }
     }
+    // Kept at once: should the undoing below fail, a second refund call finishes it without paying twice.
+    await db.updateTable('order_refunds').set({ provider_refund: providerRefund.slice(0, 64) }).where('id', '=', claimId).execute();
+  } else {
+    const held = await db.selectFrom('order_refunds').select(['id', 'state', 'provider_refund']).where('order_id', '=', order.id).executeTakeFirst();
+    if (!held || held.state !== REFUND_UNDER_WAY || !held.provider_refund) throw new ApiError(REFUND_TAKEN);
+    claimId = held.id;
   }
 
   // 3. the effect undone
   return writeTx(db, async (trx) => {
     const done = nowSec();
-    await trx.updateTable('order_refunds').set({ state: REFUND_DONE, provider_refund: providerRefund.slice(0, 64), done_at: done }).where('id', '=', claimed.id).execute();
+    // Guarded by the state: of two calls finishing one refund, one undoes it.
+    const u = await trx.updateTable('order_refunds').set({ state: REFUND_DONE, done_at: done }).where('id', '=', claimId).where('state', '=', REFUND_UNDER_WAY).executeTakeFirst();
+    if (Number(u.numUpdatedRows) !== 1) throw new ApiError(REFUND_TAKEN);
     await orderKind(order.kind)?.refunded?.(trx, order, done);
     const couponBack = await returnCoupon(trx, order, done);
     await sendMessage(
