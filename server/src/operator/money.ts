@@ -31,7 +31,7 @@ export const moneyActions: Record<string, Action> = {
         .selectFrom('orders as o')
         .innerJoin('members as m', 'm.id', 'o.member_id')
         .leftJoin('order_refunds as r', 'r.order_id', 'o.id')
-        .select(['o.id', 'o.order_no', 'o.member_id', 'm.mobile', 'o.kind', 'o.subject', 'o.base_amount', 'o.discount', 'o.amount', 'o.provider', 'o.status', 'o.created_at', 'o.paid_at', 'r.state as refund_state', 'r.done_at as refunded_at']);
+        .select(['o.id', 'o.order_no', 'o.member_id', 'm.mobile', 'o.kind', 'o.subject', 'o.base_amount', 'o.discount', 'o.amount', 'o.provider', 'o.status', 'o.created_at', 'o.paid_at', 'r.state as refund_state', 'r.done_at as refunded_at', 'r.provider_refund']);
       if (v.member) {
         const t = v.member.trim();
         q = /^\d{1,9}$/.test(t) ? q.where('o.member_id', '=', Number(t)) : q.where('m.mobile', '=', t);
@@ -54,7 +54,8 @@ export const moneyActions: Record<string, Action> = {
         provider: o.provider,
         status: o.status,
         status_text: o.refund_state === 2 ? '已退款' : o.refund_state === 1 ? '退款中' : (STATUS[o.status] ?? String(o.status)),
-        refundable: o.status === ORDER_PAID && !o.refund_state ? 1 : 0,
+        // a refund the provider took but whose undoing was cut short is finished by refunding again
+        refundable: o.status === ORDER_PAID && (!o.refund_state || (o.refund_state === 1 && !!o.provider_refund)) ? 1 : 0,
         created_at: time(o.created_at),
         paid_at: time(o.paid_at),
         refunded_at: time(o.refunded_at ?? 0),
