@@ -10,6 +10,8 @@ export type * from './shipowner.js';
 export type * from './trade.js';
 export type * from './pay.js';
 export type * from './membership.js';
+export type * from './ads.js';
+export { AD_PERIODS } from './ads.js';
 export type * from './center.js';
 export type * from './news.js';
 import { centerApi } from './center.js';
@@ -21,6 +23,7 @@ import { shipownerApi } from './shipowner.js';
 import { tradeApi } from './trade.js';
 import { payApi } from './pay.js';
 import { membershipApi } from './membership.js';
+import { adsApi } from './ads.js';
 import type { Endpoint, Infer, Input } from './schema.js';
 
 /** Every path the app calls, keyed by its path ("/module.Controller/action"). */
@@ -34,6 +37,7 @@ export const api = {
   ...tradeApi,
   ...payApi,
   ...membershipApi,
+  ...adsApi,
 } as const;
 
 export type Api = typeof api;

@@ -11,5 +11,6 @@ import type { TradeTables } from './tables/trade.js';
 import type { GuardTables } from './tables/guards.js';
 import type { MembershipTables } from './tables/membership.js';
 import type { MessageTables } from './tables/messages.js';
+import type { AdTables } from './tables/ads.js';
 
-export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables & MembershipTables & MessageTables;
+export type DB = AccountTables & ContentTables & PortTables & MarketTables & UploadTables & TradeTables & GuardTables & MembershipTables & MessageTables & AdTables;

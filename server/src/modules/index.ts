@@ -18,6 +18,7 @@ import centerMemberCoupons from './center/MemberCoupons.js';
 import shipownerUserVip from './shipowner/UserVip.js';
 import shipownerGrowth from './shipowner/Growth.js';
 import shipownerSignIN from './shipowner/SignIN.js';
+import shipownerAdvertising from './shipowner/Advertising.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
@@ -40,4 +41,5 @@ export const controllers: Controller[] = [
   shipownerUserVip,
   shipownerGrowth,
   shipownerSignIN,
+  shipownerAdvertising,
 ];

@@ -3,5 +3,6 @@ import './content.js';
 import './ports.js';
 import './trade.js';
 import './membership.js';
+import './ads.js';
 import './demo.js';
 export {};

@@ -11,6 +11,7 @@ import { up as uploads } from './0009_uploads.js';
 import { up as trade } from './0010_trade.js';
 import { up as membership } from './0011_membership.js';
 import { up as messages } from './0012_messages.js';
+import { up as ads } from './0017_ads.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
 export const migrations: Record<string, MigrationFn> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, MigrationFn> = {
   '0010_trade': trade,
   '0011_membership': membership,
   '0012_messages': messages,
+  '0017_ads': ads,
 };
