@@ -33,6 +33,7 @@ describe.each(dialects)('members’ ads (%s)', (dialect) => {
   let boatman: Who;
   let owner: Who;
   let port: (name: string) => number;
+  let province: (name: string) => number;
   let cj: { id: number; port_name: string }[];
   let nh: { id: number; port_name: string }[];
   const region = (name: string) => cj.find((r) => r.port_name.startsWith(name))!.id;
@@ -46,6 +47,7 @@ describe.each(dialects)('members’ ads (%s)', (dialect) => {
     owner = await addMember(t, { identity: 1 });
     const cat = await portCatalog(t.db);
     port = (name) => cat.places.find((p) => p.name === name)!.id;
+    province = (name) => cat.provinces.find((p) => p.name === name)!.id;
     cj = (await t.post('/shipowner.Advertising/yangtze_ls', { token: boatman.token })).data;
     nh = (await t.post('/shipowner.Advertising/neihe_list', { token: boatman.token })).data;
     // cargo at Nanjing, Wuhu and Shanghai, an empty ship at Nanjing
@@ -79,8 +81,9 @@ describe.each(dialects)('members’ ads (%s)', (dialect) => {
     if (r.ydata) expect((await confirm(r.ydata)).result).toBe(1);
     return t.db.selectFrom('orders').selectAll().where('order_no', '=', r.data.order_no).executeTakeFirstOrThrow();
   };
-  const feedAds = async (path: '/shipowner.EmptyShip/find_supply' | '/consignor.Supply/find_ferry', who: Who, ports: string[]) => {
-    const rows = (await t.post(path, { token: who.token, page: 0, row: 10, empty_portid: ports.map(port) })).data as unknown[];
+  const feedAds = async (path: '/shipowner.EmptyShip/find_supply' | '/consignor.Supply/find_ferry', who: Who, ports: (string | number)[]) => {
+    const ids = ports.map((p) => (typeof p === 'number' ? p : port(p)));
+    const rows = (await t.post(path, { token: who.token, page: 0, row: 10, empty_portid: ids })).data as unknown[];
     return rows.filter((r): r is FeedAdRow => !!r && typeof r === 'object' && 'is_ad' in r);
   };
 
@@ -107,7 +110,7 @@ describe.each(dialects)('members’ ads (%s)', (dialect) => {
     const shown = await feedAds('/shipowner.EmptyShip/find_supply', boatman, ['芜湖']);
     expect(shown).toEqual([{ is_ad: 1, id: o.target_id, title: '专业运输黄沙', images: expect.stringMatching(/\/uploads\/seed\/ad-test\.svg$/), contents: '长期承运，价格公道' }]);
     // a province searched stands for its places; another stretch, or the other audience, sees nothing
-    expect(await feedAds('/shipowner.EmptyShip/find_supply', boatman, ['安徽'].map(() => '芜湖'))).toHaveLength(1);
+    expect(await feedAds('/shipowner.EmptyShip/find_supply', boatman, [province('安徽')])).toHaveLength(1);
     expect(await feedAds('/shipowner.EmptyShip/find_supply', boatman, ['上海'])).toEqual([]);
     expect(await feedAds('/consignor.Supply/find_ferry', owner, ['南京'])).toEqual([]);
     // the newest stage (no ports) carries no ad

@@ -268,7 +268,9 @@ function adRowOf(db: Db, id: number, now: number) {
 
 /**
  * The ad row of a feed page, or null: among the ads running for `identity` in the regions of the
- * page's ports, the one whose turn it is (pages and minutes take turns over them, in id order).
+ * page's ports, the one whose turn it is. Pages and minutes take turns over the regions' lists laid
+ * end to end (an ad held in more regions has more turns), so a page costs a walk over its regions,
+ * never a sort of their ads.
  */
 export async function feedAd(db: Db, ports: number[], identity: number, page: number, url: UrlFn, at = nowSec(), now = Date.now()): Promise<FeedAdRow | null> {
   if (!ports.length) return null;
@@ -276,16 +278,24 @@ export async function feedAd(db: Db, ports: number[], identity: number, page: nu
   const regions = new Set<number>();
   for (const p of ports) for (const r of ofPort.get(p) ?? []) regions.add(r);
   if (!regions.size) return null;
-  const ids = new Set<number>();
-  for (const list of await Promise.all([...regions].map((r) => runningIn(db, r, identity, at, now)))) {
-    for (const a of list) if (a.end > at) ids.add(a.id);
-  }
-  if (!ids.size) return null;
-  const order = [...ids].sort((a, b) => a - b);
-  const first = (page + Math.floor(at / 60)) % order.length;
-  // An ad deleted or ended since the copy was made is passed over.
-  for (let i = 0; i < Math.min(order.length, 4); i++) {
-    const a = await adRowOf(db, order[(first + i) % order.length], now);
+  const lists = await Promise.all([...regions].map((r) => runningIn(db, r, identity, at, now)));
+  let total = 0;
+  for (const l of lists) total += l.length;
+  if (!total) return null;
+  let turn = (page + Math.floor(at / 60)) % total;
+  // An ad ended, or deleted, since the copy was made is passed over.
+  for (let tries = 0; tries < Math.min(total, 8); tries++, turn = (turn + 1) % total) {
+    let k = turn;
+    let entry: Running | undefined;
+    for (const l of lists) {
+      if (k < l.length) {
+        entry = l[k];
+        break;
+      }
+      k -= l.length;
+    }
+    if (!entry || entry.end <= at) continue;
+    const a = await adRowOf(db, entry.id, now);
     if (a && Number(a.is_del) === 0 && Number(a.end_time) > at) {
       const pics = imagePaths(a.images);
       return { is_ad: 1, id: a.id, title: a.title, images: pics.length ? url(pics[0]) : '', contents: a.contents };
