@@ -200,6 +200,7 @@ describe.each(dialects)('members’ ads (%s)', (dialect) => {
     expect((await shown()).map((a) => a.id)).not.toContain(o.target_id);
     expect(await t.post('/shipowner.Advertising/ads_view', { token: boatman.token, id: o.target_id })).toMatchObject({ result: 0, message: '广告不存在或已结束' });
     setClockOffset(0);
+    expect(await t.post('/shipowner.Advertising/ads_del', { token: advertiser.token, id: o.target_id })).toMatchObject({ result: 1 });
 
     const p = await paid(advertiser, { title: '删除的', days: 7, cj_ids: [region('长江口')] });
     expect((await shown()).map((a) => a.id)).toContain(p.target_id);
