@@ -114,6 +114,14 @@ describe('ads in a phone-sized browser', () => {
     await visible(tidAll(p, 'ad-contents').filter({ hasText: '承接长江沿线散货运输' }));
     await visible(tid(p, 'contact'));
     await expectTappable(p);
+    // "我也要发广告": their own ads (none yet), and the rules from there
+    await tapTid(p, 'advertise');
+    await visible(tid(p, 'empty'), 10000);
+    await tapTid(p, 'rules');
+    await visible(tidAll(p, 'rules-title').filter({ hasText: '广告发布规则' }), 10000);
+    await expectTappable(p);
+    await back(p);
+    await visible(tid(p, 'ad-for-cargo'));
     await boat.ctx.close();
 
     // The advertiser renews for 1 day with the 九江 stretch added: 1 × 3 + 3 days left × 1.
