@@ -6,6 +6,8 @@ import { grantCoupon } from '../src/services/coupons.js';
 import { adRegions, placeAd, remindEndingAds } from '../src/services/ads.js';
 import { AD_REGIONS } from '../src/seed/ads.js';
 import { portCatalog } from '../src/services/ports.js';
+import { commands, CommandError } from '../src/cli/commands.js';
+import '../src/cli/ads.js';
 import { nowSec, setClockOffset } from '../src/util/time.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember, addShip, addSupply } from './market-fixture.js';
@@ -206,6 +208,17 @@ describe.each(dialects)('members’ ads (%s)', (dialect) => {
     expect((await shown()).map((a) => a.id)).toContain(p.target_id);
     expect(await t.post('/shipowner.Advertising/ads_del', { token: advertiser.token, id: p.target_id })).toMatchObject({ result: 1, message: '删除成功' });
     expect((await shown()).map((a) => a.id)).not.toContain(p.target_id);
+  });
+
+  it('lets the operator list the regions and take an ad down', async () => {
+    const o = await paid(advertiser, { title: '违规广告', days: 7, cj_ids: [region('长江口')] });
+    const lines: string[] = [];
+    const ctx = { db: t.db, config: t.config, print: (l: string) => void lines.push(l) };
+    expect(await commands['ad-regions'].run([], ctx)).toBe(0);
+    expect(lines.find((l) => l.includes('长江口'))).toMatch(/\t[1-9]\d* ports\t[1-9]\d* running/);
+    expect(await commands['ad-remove'].run([String(o.target_id)], ctx)).toBe(0);
+    expect((await feedAds('/shipowner.EmptyShip/find_supply', boatman, ['上海'])).map((a) => a.id)).not.toContain(o.target_id);
+    await expect(commands['ad-remove'].run([String(o.target_id)], ctx)).rejects.toBeInstanceOf(CommandError);
   });
 
   it('takes up the order still waiting when the same order is sent again after a cancelled payment', async () => {

@@ -1,2 +1,3 @@
 // Every area's operator commands register themselves on import; add a line for a new area.
+import './ads.js';
 export {};
