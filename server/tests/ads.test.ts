@@ -5,6 +5,7 @@ import type { Envelope, FeedAdRow, OrderData } from '@zyt/contract';
 import { grantCoupon } from '../src/services/coupons.js';
 import { adRegions, placeAd, remindEndingAds } from '../src/services/ads.js';
 import { AD_REGIONS } from '../src/seed/ads.js';
+import { SLOT_TARGETS, fillSlotTargets } from '../src/db/migrations/0017_ads.js';
 import { portCatalog } from '../src/services/ports.js';
 import { commands, CommandError } from '../src/cli/commands.js';
 import '../src/cli/ads.js';
@@ -208,6 +209,14 @@ describe.each(dialects)('members’ ads (%s)', (dialect) => {
     expect((await shown()).map((a) => a.id)).toContain(p.target_id);
     expect(await t.post('/shipowner.Advertising/ads_del', { token: advertiser.token, id: p.target_id })).toMatchObject({ result: 1, message: '删除成功' });
     expect((await shown()).map((a) => a.id)).not.toContain(p.target_id);
+  });
+
+  it('gives the seeded banners’ buttons their targets on a database seeded before, keeping a link set since', async () => {
+    await t.db.updateTable('slot_ads').set({ url: '' }).where('pic', 'in', Object.keys(SLOT_TARGETS)).execute();
+    await t.db.updateTable('slot_ads').set({ url: 'https://example.cn/vip' }).where('pic', '=', 'uploads/seed/ad-5-1.svg').execute();
+    await fillSlotTargets(t.db);
+    const rows = await t.db.selectFrom('slot_ads').select(['pic', 'url']).where('pic', 'in', Object.keys(SLOT_TARGETS)).execute();
+    expect(Object.fromEntries(rows.map((r) => [r.pic, r.url]))).toEqual({ ...SLOT_TARGETS, 'uploads/seed/ad-5-1.svg': 'https://example.cn/vip' });
   });
 
   it('lets the operator list the regions and take an ad down', async () => {

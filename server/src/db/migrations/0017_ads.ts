@@ -55,7 +55,11 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
   // The running ads of a region for an audience: one range, read from the index alone.
   await index(db, 'ad_places_running', 'ad_places', ['region_id', 'identity', 'end_time', 'ad_id']);
 
-  // Banners seeded before their buttons had targets.
+  await fillSlotTargets(db);
+}
+
+/** Banners seeded before their buttons had targets get them; a link an operator set stays. */
+export async function fillSlotTargets(db: Kysely<any>) {
   for (const [pic, url] of Object.entries(SLOT_TARGETS)) {
     await db.updateTable('slot_ads').set({ url }).where('pic', '=', pic).where('url', '=', '').execute();
   }
