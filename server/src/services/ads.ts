@@ -53,7 +53,7 @@ export function adAmount(unitFen: number, o: { days: number; regions: number; ad
 
 // ---------------------------------------------------------------- regions
 
-interface Regions {
+export interface Regions {
   rows: AdRegionRow[];
   byId: Map<number, AdRegionRow>;
   /** The regions a port lies in: a place in those of its waterway (and name), a province in those of its places. */
@@ -107,8 +107,7 @@ export async function regionList(db: Db, kind: typeof REGION_YANGTZE | typeof RE
  * The chosen regions checked against their groups: every id an offered region of its group (or,
  * in a renewal, one the ad holds already). Answers them in one list, Yangtze first.
  */
-export async function checkRegions(db: Db, cj: number[], nh: number[], held: number[] = []): Promise<number[]> {
-  const { byId } = await adRegions(db);
+export function checkRegions({ byId }: Pick<Regions, 'byId'>, cj: number[], nh: number[], held: number[] = []): number[] {
   const ok = (id: number, kind: number) => {
     const r = byId.get(id);
     return !!r && r.kind === kind && (Number(r.enabled) === 1 || held.includes(id));

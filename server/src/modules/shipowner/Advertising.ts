@@ -14,6 +14,7 @@ import {
   REGIONS_HELD,
   TOO_MANY_ADS,
   adAmount,
+  adRegions,
   adView,
   checkRegions,
   daysLeft,
@@ -124,6 +125,8 @@ export default controller('shipowner.Advertising', {
     const provider = ctx.services.payments.providerFor(f.pay_type);
     if (!provider) throw new ApiError('暂不支持该支付方式');
     const unit = ctx.config.ads.unitPriceFen;
+    // reference data, read before the transaction (a copy of a few seconds)
+    const offered = await adRegions(ctx.db);
 
     const order: OrderRow = await writeTx(ctx.db, async (trx) => {
       let adId = f.id;
@@ -134,14 +137,14 @@ export default controller('shipowner.Advertising', {
         const ad = await ownAd(trx, me.id, adId, lock);
         if (!ad) throw new ApiError(AD_NOT_FOUND);
         const held = await heldRegions(trx, adId);
-        const regions = await checkRegions(trx, f.cj_ids, f.neihe_adds, held);
+        const regions = checkRegions(offered, f.cj_ids, f.neihe_adds, held);
         if (held.some((r) => !regions.includes(r))) throw new ApiError(REGIONS_HELD);
         const added = regions.filter((r) => !held.includes(r));
         effect = { days: f.days!, regions, added };
         base = adAmount(unit, { days: f.days!, regions: regions.length, added: added.length, daysLeft: daysLeft(Number(ad.end_time), at) });
         subject = `广告续费：${f.title}（${f.days}天）`;
       } else {
-        const regions = await checkRegions(trx, f.cj_ids, f.neihe_adds);
+        const regions = checkRegions(offered, f.cj_ids, f.neihe_adds);
         // a new ad holds its regions from the order on (shown once paid): nothing is added by the payment
         effect = { days: f.days!, regions, added: [] };
         base = adAmount(unit, { days: f.days!, regions: regions.length, added: 0, daysLeft: 0 });
