@@ -407,8 +407,12 @@ async function runDialect(opts: {
   const faults: string[] = [];
   try {
     console.log(`  server up in ${fmtInt(server.readyMs)} ms on ${fmtInt(meta.listings)} listings`);
-    // (before the first call: a connection left idle meanwhile may be closed by the server under the client)
-    await opts.hooks?.prepare(opts.target);
+    if (opts.hooks) {
+      await opts.hooks.prepare(opts.target);
+      // The writes block this process's loop: a kept-alive connection the server closed meanwhile is
+      // seen closed only once the loop has turned, else the next call is sent down it and fails.
+      await new Promise((r) => setTimeout(r, 200));
+    }
     const image = await upload(server.url, ship);
     const mine = lines(meta, ports, { cargo, ship, ownCargo, ownShip, publishCargo, publishShip }, image);
     const all = opts.hooks ? opts.hooks.lines(mine) : mine;
