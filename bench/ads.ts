@@ -41,8 +41,8 @@ async function fillAds(target: Target) {
     const w = await conn.writer('ad_places', ['ad_id', 'region_id', 'identity', 'end_time']);
     for (const p of places) await w.push(p);
     await w.end();
-    if (target.kind === 'pg') await conn.exec('analyze ads; analyze ad_places');
-    else await conn.exec('analyze');
+    // statistics of the two tables only: the listings' stay as the generator left them
+    await conn.exec('analyze ads; analyze ad_places');
     console.log(`  ${ADS.toLocaleString('en')} running ads holding ${places.length.toLocaleString("en")} regions in all`);
   } finally {
     await conn.close();
