@@ -5,9 +5,10 @@
  *
  * Placement: a running, paid ad is shown to members of its audience whose feed page is asked for
  * ports lying in one of its regions (the nearby port of their position, or the ports they search):
- * one ad row per page, at AD_PLACE. The running ads of a region and the ads' rows are kept in
- * memory for AD_COPY_MS (dropped at once by this process's own writes of ads), so a feed page pays
- * for them at most once in that time; an ad stops at its end whatever the copy's age.
+ * one ad row per page, at AD_PLACE. The running ads of a region, with their rows, are kept in
+ * memory for about AD_COPY_MS (made again in the background meanwhile; dropped at once by this
+ * process's own writes of ads), so a feed page never waits for them but the first time; an ad stops
+ * at its end whatever the copy's age.
  */
 import type { Kysely } from 'kysely';
 import type { AdRegion, AdView, FeedAdRow, OwnAdRecord, OwnAdRow } from '@zyt/contract';
@@ -208,26 +209,28 @@ export const sameEffect = (a: AdEffect, b: AdEffect) =>
 
 // ---------------------------------------------------------------- placement
 
+/** A running ad of a region's copy: what its row shows, and its end. */
 interface Running {
   id: number;
   end: number;
+  title: string;
+  contents: string;
+  images: string;
 }
 interface Copy<T> {
   at: number;
   gen: number;
+  /** This copy's life: AD_COPY_MS give or take a quarter, so the copies are not all made again at once. */
+  life: number;
   p: Promise<T>;
+  done: boolean;
+  reloading: boolean;
 }
-interface AdCopies {
-  running: Map<string, Copy<Running[]>>;
-  rows: Map<number, Copy<Pick<AdRow, 'id' | 'title' | 'contents' | 'images' | 'end_time' | 'is_del'> | undefined>>;
-}
-const adCopies = new WeakMap<object, AdCopies>();
-/** Ads whose rows are kept at most, per database (the copy is emptied beyond). */
-const MAX_AD_ROWS = 20_000;
+const adCopies = new WeakMap<object, Map<string, Copy<Running[]>>>();
 
-function copiesOf(db: Db): AdCopies {
+function copiesOf(db: Db): Map<string, Copy<Running[]>> {
   let c = adCopies.get(db);
-  if (!c) adCopies.set(db, (c = { running: new Map(), rows: new Map() }));
+  if (!c) adCopies.set(db, (c = new Map()));
   return c;
 }
 
@@ -236,40 +239,65 @@ export function dropAdCopies() {
   generation += 1;
 }
 
-function kept<K, T>(map: Map<K, Copy<T>>, key: K, now: number, load: () => Promise<T>): Promise<T> {
+/**
+ * A copy of what `load` answers. A copy past its life is still answered while its successor is
+ * made (one at a time), so no page waits for it; a copy made before this process's last write of
+ * ads is never answered.
+ */
+function kept<T>(map: Map<string, Copy<T>>, key: string, now: number, load: () => Promise<T>): Promise<T> {
   const c = map.get(key);
-  if (c && c.gen === generation && now - c.at < AD_COPY_MS) return c.p;
+  if (c && c.gen === generation) {
+    if (now - c.at < c.life) return c.p;
+    if (c.done) {
+      if (!c.reloading) {
+        c.reloading = true;
+        // the successor takes the copy's place once made
+        fresh(map, key, now, load).catch(() => (c.reloading = false));
+      }
+      return c.p;
+    }
+  }
+  return fresh(map, key, now, load, true);
+}
+
+function fresh<T>(map: Map<string, Copy<T>>, key: string, now: number, load: () => Promise<T>, place = false): Promise<T> {
+  const gen = generation;
   const p = load();
-  p.catch(() => map.delete(key));
-  map.set(key, { at: now, gen: generation, p });
+  const copy: Copy<T> = { at: now, gen, life: AD_COPY_MS * (0.75 + Math.random() * 0.5), p, done: false, reloading: false };
+  if (place) map.set(key, copy);
+  p.then(
+    () => {
+      copy.done = true;
+      if (!place && gen === generation) map.set(key, copy);
+    },
+    () => {
+      if (map.get(key) === copy) map.delete(key);
+    },
+  );
   return p;
 }
 
-/** The ads of a region running for an audience: one range of ad_places_running. */
+/** The ads of a region running for an audience, with their rows: one range of ad_places_running. */
 function runningIn(db: Db, region: number, identity: number, at: number, now: number): Promise<Running[]> {
-  return kept(copiesOf(db).running, `${region}:${identity}`, now, async () => {
+  return kept(copiesOf(db), `${region}:${identity}`, now, async () => {
     const rows = await db
-      .selectFrom('ad_places')
-      .select(['ad_id', 'end_time'])
-      .where('region_id', '=', region)
-      .where('identity', '=', identity)
-      .where('end_time', '>', at)
+      .selectFrom('ad_places as p')
+      .innerJoin('ads as a', 'a.id', 'p.ad_id')
+      .select(['p.ad_id', 'p.end_time', 'a.title', 'a.contents', 'a.images'])
+      .where('p.region_id', '=', region)
+      .where('p.identity', '=', identity)
+      .where('p.end_time', '>', at)
+      .where('a.is_del', '=', 0)
       .execute();
-    return rows.map((r) => ({ id: r.ad_id, end: Number(r.end_time) }));
+    return rows.map((r) => ({ id: r.ad_id, end: Number(r.end_time), title: r.title, contents: r.contents, images: r.images }));
   });
-}
-
-function adRowOf(db: Db, id: number, now: number) {
-  const rows = copiesOf(db).rows;
-  if (rows.size > MAX_AD_ROWS) rows.clear();
-  return kept(rows, id, now, () => db.selectFrom('ads').select(['id', 'title', 'contents', 'images', 'end_time', 'is_del']).where('id', '=', id).executeTakeFirst());
 }
 
 /**
  * The ad row of a feed page, or null: among the ads running for `identity` in the regions of the
  * page's ports, the one whose turn it is. Pages and minutes take turns over the regions' lists laid
  * end to end (an ad held in more regions has more turns), so a page costs a walk over its regions,
- * never a sort of their ads.
+ * never a sort of their ads nor a query of its own once the copies are made.
  */
 export async function feedAd(db: Db, ports: number[], identity: number, page: number, url: UrlFn, at = nowSec(), now = Date.now()): Promise<FeedAdRow | null> {
   if (!ports.length) return null;
@@ -282,23 +310,20 @@ export async function feedAd(db: Db, ports: number[], identity: number, page: nu
   for (const l of lists) total += l.length;
   if (!total) return null;
   let turn = (page + Math.floor(at / 60)) % total;
-  // An ad ended, or deleted, since the copy was made is passed over.
+  // An ad ended since the copy was made is passed over.
   for (let tries = 0; tries < Math.min(total, 8); tries++, turn = (turn + 1) % total) {
     let k = turn;
-    let entry: Running | undefined;
+    let a: Running | undefined;
     for (const l of lists) {
       if (k < l.length) {
-        entry = l[k];
+        a = l[k];
         break;
       }
       k -= l.length;
     }
-    if (!entry || entry.end <= at) continue;
-    const a = await adRowOf(db, entry.id, now);
-    if (a && Number(a.is_del) === 0 && Number(a.end_time) > at) {
-      const pics = imagePaths(a.images);
-      return { is_ad: 1, id: a.id, title: a.title, images: pics.length ? url(pics[0]) : '', contents: a.contents };
-    }
+    if (!a || a.end <= at) continue;
+    const pics = imagePaths(a.images);
+    return { is_ad: 1, id: a.id, title: a.title, images: pics.length ? url(pics[0]) : '', contents: a.contents };
   }
   return null;
 }
