@@ -14,6 +14,7 @@ import type { MessageTables } from './tables/messages.js';
 import type { FriendTables } from './tables/friends.js';
 import type { CertificationTables } from './tables/certification.js';
 import type { FeedbackTables } from './tables/feedback.js';
+import type { AdTables } from './tables/ads.js';
 
 export type DB = AccountTables
   & ContentTables
@@ -26,4 +27,5 @@ export type DB = AccountTables
   & MessageTables
   & FriendTables
   & CertificationTables
-  & FeedbackTables;
+  & FeedbackTables
+  & AdTables;
