@@ -226,7 +226,7 @@ async function openPg(url: string): Promise<Conn & { pool: import('pg').Pool }> 
 const sqliteFile = (dir: string) => join(dir, 'zyt.sqlite');
 
 /** A connection to the target (SQLite read-write even for reading: closing it folds the WAL back). */
-async function open(t: Target): Promise<Conn> {
+export async function open(t: Target): Promise<Conn> {
   return t.kind === 'sqlite' ? openSqlite(sqliteFile(t.dir)) : openPg(t.url);
 }
 

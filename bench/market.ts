@@ -96,7 +96,7 @@ export async function measure(url: string, make: () => unknown, seconds: number)
 
 // ---------------------------------------------------------------- what is loaded
 
-interface Line {
+export interface Line {
   name: string;
   path: string;
   /** A body per request. */
@@ -351,8 +351,21 @@ const walBytes = (dir: string) => {
 
 const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? fmt(a / b, 2) : '-');
 
+/** What a section run on the marketplace's databases adds to it (the ads section: running ads). */
+export interface RunHooks {
+  /** Follows the title of each table. */
+  title: string;
+  /** Fills the run's copy once the server has migrated it, before anything is measured. */
+  prepare(target: Target): Promise<void>;
+  /** The lines measured, from the marketplace's own. */
+  lines(all: Line[]): Line[];
+  /** The PostgreSQL database it generates and reuses (its run works on `<name>_run`); zyt_bench when not given. */
+  database?: string;
+}
+
 async function runDialect(opts: {
   title: string;
+  hooks?: RunHooks;
   env: Record<string, string>;
   dataDir?: string;
   target: Target;
@@ -394,8 +407,15 @@ async function runDialect(opts: {
   const faults: string[] = [];
   try {
     console.log(`  server up in ${fmtInt(server.readyMs)} ms on ${fmtInt(meta.listings)} listings`);
+    if (opts.hooks) {
+      await opts.hooks.prepare(opts.target);
+      // The writes block this process's loop: a kept-alive connection the server closed meanwhile is
+      // seen closed only once the loop has turned, else the next call is sent down it and fails.
+      await new Promise((r) => setTimeout(r, 200));
+    }
     const image = await upload(server.url, ship);
-    const all = lines(meta, ports, { cargo, ship, ownCargo, ownShip, publishCargo, publishShip }, image);
+    const mine = lines(meta, ports, { cargo, ship, ownCargo, ownShip, publishCargo, publishShip }, image);
+    const all = opts.hooks ? opts.hooks.lines(mine) : mine;
     const bad = new Set<Line>();
     for (const l of all) {
       const r = await post(server.url + '/api.php' + l.path, l.probe);
@@ -450,7 +470,7 @@ async function runDialect(opts: {
   }
   const mb = opts.sizeBytes / 1024 / 1024;
   rows.push({ line: 'database size', 'req/s': '', 'x bare': '', 'p50 ms': '', 'p50 x': '', 'p99 ms': '', 'p99 x': '', refused: '', goal: `${fmt(mb, 0)} MB (< 1024 MB)`, met: mb < 1024 ? 'yes' : 'NO' });
-  table(`${opts.title}: ${fmtInt(meta.listings)} listings, ${fmtInt(meta.members)} members; ${CONNECTIONS} connections, ${seconds} s a line, one server process`, rows);
+  table(`${opts.title}${opts.hooks ? ' ' + opts.hooks.title : ''}: ${fmtInt(meta.listings)} listings, ${fmtInt(meta.members)} members; ${CONNECTIONS} connections, ${seconds} s a line, one server process`, rows);
   for (const f of faults) console.log(f);
 }
 
@@ -458,7 +478,7 @@ async function runDialect(opts: {
 
 const dataRoot = join(root, 'bench/.data');
 
-async function sqliteBlock(listings: number, members: number, fresh: boolean, seconds: number) {
+export async function sqliteBlock(listings: number, members: number, fresh: boolean, seconds: number, hooks?: RunHooks) {
   const dir = join(dataRoot, `sqlite-${listings}-${members}`);
   let meta = fresh ? null : await readMeta({ kind: 'sqlite', dir });
   if (!reusable(meta, listings, members)) {
@@ -477,7 +497,7 @@ async function sqliteBlock(listings: number, members: number, fresh: boolean, se
   try {
     copyFileSync(join(dir, 'zyt.sqlite'), join(run, 'zyt.sqlite'), constants.COPYFILE_FICLONE);
     if (existsSync(join(dir, 'server.key'))) copyFileSync(join(dir, 'server.key'), join(run, 'server.key'));
-    await runDialect({ title: 'SQLite', env: {}, dataDir: run, target: { kind: 'sqlite', dir: run }, meta: meta!, sizeBytes: size, seconds });
+    await runDialect({ title: 'SQLite', hooks, env: {}, dataDir: run, target: { kind: 'sqlite', dir: run }, meta: meta!, sizeBytes: size, seconds });
   } finally {
     rmSync(run, { recursive: true, force: true });
   }
@@ -536,7 +556,7 @@ const withDb = (url: string, db: string) => {
   return u.toString();
 };
 
-async function pgBlock(listings: number, members: number, fresh: boolean, seconds: number) {
+export async function pgBlock(listings: number, members: number, fresh: boolean, seconds: number, hooks?: RunHooks) {
   const found = await findPostgres();
   if (!found) return;
   const pg = (await import('pg')).default;
@@ -548,27 +568,29 @@ async function pgBlock(listings: number, members: number, fresh: boolean, second
     found.stop?.();
     return;
   }
-  const benchUrl = withDb(found.url, 'zyt_bench');
-  const runUrl = withDb(found.url, 'zyt_bench_run');
+  const name = hooks?.database ?? 'zyt_bench';
+  const runName = `${name}_run`;
+  const benchUrl = withDb(found.url, name);
+  const runUrl = withDb(found.url, runName);
   try {
-    const exists = (await admin.query(`select 1 from pg_database where datname = 'zyt_bench'`)).rowCount! > 0;
+    const exists = (await admin.query(`select 1 from pg_database where datname = '${name}'`)).rowCount! > 0;
     let meta = exists && !fresh ? await readMeta({ kind: 'pg', url: benchUrl }) : null;
     if (!reusable(meta, listings, members)) {
-      console.log(`\nPostgreSQL: generating zyt_bench (${fresh ? '--fresh' : staleness(meta, listings, members)})`);
-      await dropDb(admin, 'zyt_bench');
-      await admin.query('create database zyt_bench');
+      console.log(`\nPostgreSQL: generating ${name} (${fresh ? '--fresh' : staleness(meta, listings, members)})`);
+      await dropDb(admin, name);
+      await admin.query(`create database ${name}`);
       meta = await generate({ listings, members, target: { kind: 'pg', url: benchUrl } });
-    } else console.log(`\nPostgreSQL: reusing zyt_bench (generated ${meta.generatedAt} in ${meta.seconds} s)`);
+    } else console.log(`\nPostgreSQL: reusing ${name} (generated ${meta.generatedAt} in ${meta.seconds} s)`);
     const size = await databaseSize({ kind: 'pg', url: benchUrl });
 
     // The run works on a copy of zyt_bench (a file copy of the template, quick).
     const version = Number((await admin.query('show server_version_num')).rows[0].server_version_num);
-    await dropDb(admin, 'zyt_bench_run');
-    await admin.query(`create database zyt_bench_run template zyt_bench${version >= 150000 ? ' strategy file_copy' : ''}`);
+    await dropDb(admin, runName);
+    await admin.query(`create database ${runName} template ${name}${version >= 150000 ? ' strategy file_copy' : ''}`);
     try {
-      await runDialect({ title: 'PostgreSQL', env: { DATABASE_URL: runUrl }, target: { kind: 'pg', url: runUrl }, meta: meta!, sizeBytes: size, seconds });
+      await runDialect({ title: 'PostgreSQL', hooks, env: { DATABASE_URL: runUrl }, target: { kind: 'pg', url: runUrl }, meta: meta!, sizeBytes: size, seconds });
     } finally {
-      await dropDb(admin, 'zyt_bench_run');
+      await dropDb(admin, runName);
     }
   } finally {
     await admin.end();
@@ -578,7 +600,7 @@ async function pgBlock(listings: number, members: number, fresh: boolean, second
 
 // ---------------------------------------------------------------- the section
 
-const intEnv = (name: string, d: number) => {
+export const intEnv = (name: string, d: number) => {
   const n = Number(process.env[name]);
   return Number.isInteger(n) && n > 0 ? n : d;
 };

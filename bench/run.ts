@@ -1,5 +1,5 @@
 /**
- * `npm run bench`: every figure from one run. Sections: spine (default), trade (100k trade posts), membership (100k members), friends (500 members with 200 friends), messages (10k members × 50 messages), lighthouse (the app in Chromium), market (1M listings; long).
+ * `npm run bench`: every figure from one run. Sections: spine (default), trade (100k trade posts), membership (100k members), friends (500 members with 200 friends), messages (10k members × 50 messages), lighthouse (the app in Chromium), market (1M listings; long), ads (the feeds at 1M listings with 10,000 running ads).
  *   npm run bench                 # spine
  *   npm run bench -- market       # marketplace at scale
  *   BENCH_SECONDS=10 npm run bench
@@ -11,7 +11,7 @@ import { spineBench } from './spine.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const sections = process.argv.slice(2).filter((a) => !a.startsWith('-'));
-const want = (s: string) => sections.length === 0 ? s === 'spine' || s === 'trade' || s === 'membership' || s === 'friends' || s === 'messages' || s === 'market' || s === 'lighthouse' : sections.includes(s);
+const want = (s: string) => sections.length === 0 ? s === 'spine' || s === 'trade' || s === 'membership' || s === 'friends' || s === 'messages' || s === 'market' || s === 'ads' || s === 'lighthouse' : sections.includes(s);
 
 const b = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
 if (b.status !== 0) process.exit(1);
@@ -31,3 +31,4 @@ if (want('market')) {
     else throw e;
   }
 }
+if (want('ads')) await (await import('./ads.js')).adsBench(seconds);

@@ -1,4 +1,5 @@
 import { endpoint, f, type Field } from './schema.js';
+import type { FeedAdRow } from './ads.js';
 import type { EmptyShipRecord, EmptyShipRow, PosterFields } from './shipowner.js';
 
 /** A port of the province list: a province (with its places in `children`) or a place. */
@@ -231,7 +232,7 @@ export const consignorApi = {
     auth: false,
     fields: { port_name: f.text({ label: '地名', max: 20 }) },
   }),
-  '/consignor.Supply/find_ferry': endpoint<EmptyShipRow[]>()({ auth: true, fields: listingQueryFields }),
+  '/consignor.Supply/find_ferry': endpoint<(EmptyShipRow | FeedAdRow)[]>()({ auth: true, fields: listingQueryFields }),
   '/consignor.Supply/empty_ferry_xq': endpoint<EmptyShipRecord>()({ auth: true, fields: { id: f.id({ label: '空船编号' }) } }),
   '/consignor.Supply/search_list': endpoint<SavedSearch[]>()({ auth: true, fields: {} }),
   '/consignor.Supply/add_search': endpoint<{ id: number }>()({

@@ -14,6 +14,8 @@ export type * from './membership.js';
 export type * from './friends.js';
 export type * from './profile.js';
 export * from './certification.js';
+export type * from './ads.js';
+export { AD_PERIODS } from './ads.js';
 export type * from './center.js';
 export type * from './news.js';
 export type * from './messages.js';
@@ -30,6 +32,7 @@ import { friendsApi } from './friends.js';
 import { profileApi } from './profile.js';
 import { certificationApi } from './certification.js';
 import { messagesApi } from './messages.js';
+import { adsApi } from './ads.js';
 import type { Endpoint, Infer, Input } from './schema.js';
 
 /** Every path the app calls, keyed by its path ("/module.Controller/action"). */
@@ -47,6 +50,7 @@ export const api = {
   ...profileApi,
   ...certificationApi,
   ...messagesApi,
+  ...adsApi,
 } as const;
 
 export type Api = typeof api;

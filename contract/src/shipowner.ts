@@ -1,4 +1,5 @@
 import { endpoint, f } from './schema.js';
+import type { FeedAdRow } from './ads.js';
 import type { EMPTY_SHIP_ROW_FIELDS, SUPPLY_ROW_FIELDS } from './records.js';
 import { listingQueryFields, type PortRecord, type SupplyRecord } from './consignor.js';
 import { attributeCode, chosen, measure, needed, portIdList } from './consignor.js';
@@ -128,7 +129,7 @@ export const shipownerApi = {
   '/shipowner.EmptyShip/del_ship': endpoint<null>()({ auth: true, fields: { id: f.id({ label: '空船编号' }) } }),
   '/shipowner.EmptyShip/get_emptyShip': endpoint<EmptyShipRecord>()({ auth: true, fields: { id: f.id({ label: '空船编号' }) } }),
   '/shipowner.EmptyShip/fire_ports': endpoint<PortRecord[]>()({ auth: false, fields: {} }),
-  '/shipowner.EmptyShip/find_supply': endpoint<SupplyRow[]>()({ auth: true, fields: listingQueryFields }),
+  '/shipowner.EmptyShip/find_supply': endpoint<(SupplyRow | FeedAdRow)[]>()({ auth: true, fields: listingQueryFields }),
   '/shipowner.EmptyShip/supply_xq': endpoint<SupplyRecord>()({ auth: true, fields: { id: f.id({ label: '货源编号' }) } }),
   '/shipowner.User/see_hy_phone': endpoint<{ mobile: string }>()({
     auth: true,

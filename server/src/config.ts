@@ -99,6 +99,8 @@ export interface Config {
   testClockFile: string;
   /** How often each instance runs the reminders (posts and ads about to end), seconds; 0: never. */
   reminderSeconds: number;
+  /** Members' ads: the price of one day in one region (fen), and how many ads one member may keep. */
+  ads: { unitPriceFen: number; maxPerMember: number };
   /** Payment: providers, keys and the order rules (docs/payments.md). Keys are never logged. */
   pay: {
     /** Real providers in use ("wxpay", "alipay"); empty: the embedded sandbox cashier for both. */
@@ -245,6 +247,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     },
     testClockFile: env.TEST_CLOCK_FILE ?? '',
     reminderSeconds: int(env.REMINDER_SECONDS, 600),
+    ads: {
+      unitPriceFen: Math.max(0, int(env.AD_UNIT_PRICE_FEN, 100)),
+      maxPerMember: Math.max(1, int(env.AD_MAX_PER_MEMBER, 20)),
+    },
     pay: {
       providers: (env.PAY_PROVIDERS ?? '')
         .split(',')

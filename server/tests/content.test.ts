@@ -43,7 +43,8 @@ describe.each(dialects)('content (%s)', (dialect) => {
     const withLinks = [];
     for (let aid = 1; aid <= 12; aid++) withLinks.push(...(await t.post('/home.Home/listads', { aid, num: 10 })).data.list.filter((a: { url: string }) => a.url));
     expect(withLinks.length).toBeGreaterThan(0);
-    for (const a of withLinks) expect(a.url).toMatch(/^https:\/\//);
+    // an outside page, or a screen of the app
+    for (const a of withLinks) expect(a.url).toMatch(/^(https:\/\/|pages[AB]?\/\w+\/\w+(\?\w+=\w+)?$)/);
   });
 
   it('answers notices, single pages and article lists as seeded', async () => {

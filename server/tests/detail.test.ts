@@ -107,7 +107,7 @@ describe.each(dialects)('listing detail, reveal and favourites (%s)', (dialect) 
     expect(d.mobile).toBe(shipPoster.mobile);
     expect(d.is_see).toBe(1);
     const row = (await t.post('/consignor.Supply/find_ferry', { token: viewer.token, page: 0 })).data.find((x: any) => x.id === ship);
-    expect(row!.is_see).toBe(1);
+    expect((row as { is_see?: number })!.is_see).toBe(1);
     // Another member has not revealed it.
     const other = await addMember(t, { identity: 1 });
     expect('mobile' in (await shipDetail(other.token)).data).toBe(false);

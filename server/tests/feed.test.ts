@@ -1,3 +1,4 @@
+import type { EmptyShipRow } from '@zyt/contract';
 import { EMPTY_SHIP_ROW_FIELDS, SUPPLY_ROW_FIELDS } from '@zyt/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, type TestApp } from './helpers.js';
@@ -90,7 +91,7 @@ describe.each(dialects)('listing feeds (%s)', (dialect) => {
   });
 
   it('rows carry exactly the row fields, with the avatar address and is_see', async () => {
-    const ships = (await t.post('/consignor.Supply/find_ferry', { token: owner, page: 0, row: 1 })).data;
+    const ships = (await t.post('/consignor.Supply/find_ferry', { token: owner, page: 0, row: 1 })).data as EmptyShipRow[];
     expect(Object.keys(ships[0]).sort()).toEqual([...EMPTY_SHIP_ROW_FIELDS].sort());
     expect(ships[0]).toMatchObject({ id: E.e6, empty_port_name: '南京', loads: 500, empty_time: '2026-01-01', is_see: 0, status: 1, is_realname: 1 });
     expect(ships[0].head_image).toMatch(/^https?:\/\/.+\/uploads\/seed\/a\.png$/);

@@ -6,6 +6,7 @@ import type { AdRecord, ArticleRow, SinglePage } from '@zyt/contract';
 import { call, messageOf } from './api';
 import type { ScreenCtx, Services } from './types';
 import { openWebPage } from './webPage';
+import { findRoute, type RouteUrl } from './routes';
 
 export type { AdRecord, SinglePage };
 export { WEB_VIEW } from './webPage';
@@ -20,9 +21,23 @@ export async function loadAd(s: Services, aid: number): Promise<AdRecord | null>
   return r.kind === 'ok' ? (r.data.list[0] ?? null) : null;
 }
 
-/** Tapping an ad: a non-empty `url` opens the web view with `src` = the url as received. */
-export function openAd(s: Services, ad: Partial<AdRecord> | null | undefined): void {
-  openWebPage(s.nav, ad?.url);
+/**
+ * Tapping an ad: a non-empty `url` is followed. An http(s) address opens the web view with `src` =
+ * the address as received; anything else is an app route (a tab is switched to, a screen opened); a
+ * route the app does not know, or any other scheme, opens nothing.
+ */
+export function openAd(s: Pick<Services, 'nav'>, ad: Partial<AdRecord> | null | undefined): void {
+  const url = typeof ad?.url === 'string' ? ad.url.trim() : '';
+  if (url === '') return;
+  if (/^https?:\/\//i.test(url)) {
+    openWebPage(s.nav, url);
+    return;
+  }
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//')) return;
+  const def = findRoute(url);
+  if (!def) return;
+  if (def.tab) s.nav.switchTab(url.replace(/^\/+/, '') as RouteUrl);
+  else s.nav.navigateTo(url.replace(/^\/+/, '') as RouteUrl);
 }
 
 /**

@@ -7,21 +7,18 @@
 import { reactive } from 'vue';
 import { createPagedList, PAGE_SIZE } from '../core/pagedList';
 import { loadAd, type AdRecord } from '../core/content';
-import type { EmptyShipRow, Identity, SupplyRow } from '@zyt/contract';
+import type { EmptyShipRow, FeedAdRow, Identity, SupplyRow } from '@zyt/contract';
 import { answered, call, identityOf, SHIPOWNER, type Outcome } from '../core/api';
 import type { Route } from '../core/routes';
 import type { Services } from '../core/types';
 import { listingAge } from '../core/format';
 
 export type Stage = 'matching' | 'newest';
-/** A paid ad among the rows: a row carrying the key `is_ad`, whatever its value. */
-export interface AdRow {
-  is_ad: unknown;
-  id: number | string;
-  title?: string;
-  images?: string;
-  contents?: string;
-}
+/**
+ * A paid ad among the rows: a row carrying the key `is_ad`, whatever its value; its fields as the
+ * server's ad row names them (`FeedAdRow`), read loosely.
+ */
+export type AdRow = Partial<Pick<FeedAdRow, 'title' | 'images' | 'contents'>> & { is_ad: unknown; id: FeedAdRow['id'] | string };
 /** A row of the feed: a cargo source (for a shipowner), an empty ship (for a cargo owner), or an ad. */
 export type Row = SupplyRow | EmptyShipRow | AdRow;
 

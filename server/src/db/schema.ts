@@ -14,6 +14,7 @@ import type { MessageTables } from './tables/messages.js';
 import type { FriendTables } from './tables/friends.js';
 import type { CertificationTables } from './tables/certification.js';
 import type { FeedbackTables } from './tables/feedback.js';
+import type { AdTables } from './tables/ads.js';
 import type { ConsoleTables } from './tables/console.js';
 
 export type DB = AccountTables
@@ -28,4 +29,5 @@ export type DB = AccountTables
   & FriendTables
   & CertificationTables
   & FeedbackTables
+  & AdTables
   & ConsoleTables;

@@ -25,6 +25,7 @@ import shipownerUserProfile from './shipowner/UserProfile.js';
 import centerMemberReal from './center/MemberReal.js';
 import shipownerShipFileProve from './shipowner/ShipFileProve.js';
 import centerMessage from './center/Message.js';
+import shipownerAdvertising from './shipowner/Advertising.js';
 
 /** Every server controller; each file under modules/<module>/<Controller>.ts exports one. */
 export const controllers: Controller[] = [
@@ -54,4 +55,5 @@ export const controllers: Controller[] = [
   centerMemberReal,
   shipownerShipFileProve,
   centerMessage,
+  shipownerAdvertising,
 ];

@@ -4,5 +4,6 @@ import './ports.js';
 import './trade.js';
 import './membership.js';
 import './messages.js';
+import './ads.js';
 import './demo.js';
 export {};

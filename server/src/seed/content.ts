@@ -7,6 +7,7 @@ import { GROWTH, KNOWLEDGE } from './assets/articles.js';
 import { NOTICES } from './assets/notices.js';
 import { PAGES } from './assets/pages.js';
 import { registerSeeder, type SeedCtx } from './index.js';
+import { SLOT_TARGETS } from '../db/migrations/0017_ads.js';
 
 /** Stored paths of the seeded pictures: copied into DATA_DIR/uploads/seed/. */
 const seedPath = (name: string) => `uploads/seed/${name}.svg`;
@@ -93,7 +94,7 @@ export async function seedContent({ db, config }: SeedCtx) {
 
   await db
     .insertInto('slot_ads')
-    .values(SLOT_ADS.map((a, i) => ({ aid: a.aid, title: a.title, pic: seedPath(a.pic), url: a.url ?? '', sort: i, status: 1, created_at: now })))
+    .values(SLOT_ADS.map((a, i) => ({ aid: a.aid, title: a.title, pic: seedPath(a.pic), url: a.url ?? SLOT_TARGETS[seedPath(a.pic)] ?? '', sort: i, status: 1, created_at: now })))
     .execute();
 
   await db

@@ -67,6 +67,7 @@ export const UPLOAD_REFERENCES: { table: string; column: string; list?: boolean 
   { table: 'members', column: 'card_direct' },
   { table: 'members', column: 'card_obverse' },
   { table: 'trade_posts', column: 'images', list: true },
+  { table: 'ads', column: 'images', list: true },
   { table: 'slot_ads', column: 'pic' },
   { table: 'platform', column: 'logo' },
   { table: 'articles', column: 'cover_image' },

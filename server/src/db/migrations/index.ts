@@ -14,6 +14,7 @@ import { up as messages } from './0012_messages.js';
 import { up as feedback } from './0014_feedback.js';
 import { up as friends } from './0015_friends.js';
 import { up as certification } from './0016_certification.js';
+import { up as ads } from './0017_ads.js';
 import { up as console_ } from './0018_console.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
@@ -33,5 +34,6 @@ export const migrations: Record<string, MigrationFn> = {
   '0014_feedback': feedback,
   '0015_friends': friends,
   '0016_certification': certification,
+  '0017_ads': ads,
   '0018_console': console_,
 };

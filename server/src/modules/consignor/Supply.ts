@@ -6,6 +6,7 @@ import { ITEM_EMPTY_SHIP } from '../../db/tables/market.js';
 import { openItem } from '../../services/items.js';
 import { urlOf } from '../../services/uploads.js';
 import { findEmptyShips } from '../../services/matching.js';
+import { feedAd, placeAd } from '../../services/ads.js';
 import { portCatalog, provinceList, searchPorts } from '../../services/ports.js';
 import { nowSec } from '../../util/time.js';
 import { writeTx } from '../../db/transaction.js';
@@ -29,9 +30,11 @@ export default controller('consignor.Supply', {
     return ok(searchPorts(await portCatalog(ctx.db), port_name, 20), '获取成功');
   },
 
-  /** One page of open empty ships matching the ports and tonnage bounds. */
+  /** One page of open empty ships matching the ports and tonnage bounds, with the ad of its regions. */
   async find_ferry(fields, ctx) {
-    return ok(await findEmptyShips(ctx.db, fields, { viewerId: ctx.member.id, url: urlOf(ctx) }), '获取成功');
+    const url = urlOf(ctx);
+    const ad = feedAd(ctx.db, [...fields.empty_portid, ...fields.loading_port], ctx.member.identity, fields.page, url).catch(() => null);
+    return ok(placeAd(await findEmptyShips(ctx.db, fields, { viewerId: ctx.member.id, url }), await ad), '获取成功');
   },
 
   /** An empty ship in full; the poster's number only once revealed. Records a viewing-history entry. */

@@ -5,6 +5,7 @@ import { ITEM_SUPPLY } from '../../db/tables/market.js';
 import { openItem } from '../../services/items.js';
 import { urlOf } from '../../services/uploads.js';
 import { findSupplies } from '../../services/matching.js';
+import { feedAd, placeAd } from '../../services/ads.js';
 import { hotPorts } from '../../services/ports.js';
 
 /** How many hot ports the keyword picker shows. */
@@ -16,9 +17,11 @@ export default controller('shipowner.EmptyShip', {
     return ok(await hotPorts(ctx.db, HOT_PORTS), '获取成功');
   },
 
-  /** One page of listed cargo sources matching the ports and tonnage bounds. */
+  /** One page of listed cargo sources matching the ports and tonnage bounds, with the ad of its regions. */
   async find_supply(fields, ctx) {
-    return ok(await findSupplies(ctx.db, fields, { viewerId: ctx.member.id, url: urlOf(ctx) }), '获取成功');
+    const url = urlOf(ctx);
+    const ad = feedAd(ctx.db, [...fields.empty_portid, ...fields.loading_port], ctx.member.identity, fields.page, url).catch(() => null);
+    return ok(placeAd(await findSupplies(ctx.db, fields, { viewerId: ctx.member.id, url }), await ad), '获取成功');
   },
 
   /**
