@@ -176,9 +176,10 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
 
   it('settings change the next request: the sign-in rule and the allowances', async () => {
     const before = (await op('admin', 'settings.get')).data.current;
-    const r = await op('admin', 'settings.save', { ...before.allowances, ...before.signIn, first: 9, appVersion: '3.0.1' });
+    const r = await op('admin', 'settings.save', { ...before.allowances, ...before.signIn, first: 9, appVersion: '3.0.1', adUnitPrice: 2.5 });
     expect(r.result, r.message).toBe(1);
     const m = await addMember(t, { identity: 2 });
+    expect((await t.post('/shipowner.Advertising/open_ad_view', { token: m.token })).data).toBe(2.5);
     expect((await t.post('/shipowner.SignIN/sign_rule', { token: m.token })).data[0]).toBe(9);
     expect((await t.post('/core.Publics/package', { client: 'web' })).data.data.ver).toBe('3.0.1');
   });
@@ -312,5 +313,32 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     expect(await t.db.selectFrom('order_refunds').select(['state', 'provider_refund']).where('order_id', '=', row.id).executeTakeFirstOrThrow()).toEqual({ state: 2, provider_refund: 'sandbox-refund-R1' });
     expect(Number((await t.db.selectFrom('members').select('vip_end').where('id', '=', m.id).executeTakeFirstOrThrow()).vip_end)).toBeLessThanOrEqual(nowSec());
     expect((await op('finance', 'orders.refund', { order_no: y.order_no, reason: '再退' })).message).toBe('该订单已退款或正在退款');
+  });
+
+  it('a reviewer takes an ad down: it stops in every region at once, its poster is told; a block hides the poster\'s ads until lifted', async () => {
+    const m = await addMember(t);
+    const at = nowSec();
+    const region = await t.db.insertInto('ad_regions').values({ kind: 1, name: '测试段', waterways: '长江' }).returning('id').executeTakeFirstOrThrow();
+    const addAd = async () => {
+      const ad = await t.db.insertInto('ads').values({ member_id: m.id, identity: 2, title: '船舶维修', contents: '专业维修', end_time: at + 86400, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
+      await t.db.insertInto('ad_places').values({ ad_id: ad.id, region_id: region.id, identity: 2, end_time: at + 86400 }).execute();
+      return ad.id;
+    };
+    const place = async (id: number) => Number((await t.db.selectFrom('ad_places').select('end_time').where('ad_id', '=', id).executeTakeFirstOrThrow()).end_time);
+    const first = await addAd();
+    const found = (await op('reviewer', 'ads.search', { member: String(m.id) })).data;
+    expect(found.map((a: { id: number; running: number }) => [a.id, a.running])).toEqual([[first, 1]]);
+    expect((await op('reviewer', 'ads.take_down', { id: first, reason: '虚假宣传' })).result).toBe(1);
+    expect(await place(first)).toBe(0);
+    expect((await op('reviewer', 'ads.take_down', { id: first, reason: '再下架' })).message).toBe('该广告不存在或已下架');
+    const msgs = (await t.db.selectFrom('messages').select('contents').where('member_id', '=', m.id).execute()).map((x) => x.contents);
+    expect(msgs).toContain('您的广告“船舶维修”已被平台下架。原因：虚假宣传');
+
+    const second = await addAd();
+    expect((await op('reviewer', 'members.block', { id: m.id, reason: '违规广告' })).result).toBe(1);
+    expect(await place(second)).toBe(0);
+    expect((await op('reviewer', 'members.unblock', { id: m.id })).result).toBe(1);
+    expect(await place(second)).toBe(at + 86400);
+    expect(await place(first)).toBe(0);
   });
 });

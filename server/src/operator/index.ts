@@ -16,8 +16,9 @@ import { tableActions } from './tables.js';
 import { dashboardActions } from './dashboard.js';
 import { certificationActions } from './certification.js';
 import { feedbackActions } from './feedback.js';
+import { adActions } from './ads.js';
 
-export const actions: Record<string, Action> = { ...accountActions, ...marketActions, ...tableActions, ...moneyActions, ...dashboardActions, ...certificationActions, ...feedbackActions };
+export const actions: Record<string, Action> = { ...accountActions, ...marketActions, ...tableActions, ...moneyActions, ...dashboardActions, ...certificationActions, ...feedbackActions, ...adActions };
 
 /** Adds a screen's actions (areas that land later register theirs here). */
 export function registerActions(more: Record<string, Action>) {

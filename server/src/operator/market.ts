@@ -14,6 +14,7 @@ import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, ITEM_TRADE } from '../db/tables/market.js
 import { ApiError } from '../http/reply.js';
 import { audit } from '../services/audit.js';
 import { forgetItem } from '../services/items.js';
+import { dropAdCopies } from '../services/ads.js';
 import { MESSAGE_KINDS, sendMessage } from '../services/messages.js';
 import { syncEmptyShip } from '../services/portBookkeeping.js';
 import { portCatalog } from '../services/ports.js';
@@ -179,6 +180,7 @@ export const marketActions: Record<string, Action> = {
         await audit(trx, { operator: who(ctx), action: 'member.block', objectType: 'member', objectId: id, before: { status: 1 }, after: { status: MEMBER_BLOCKED, reason, hidden } }, at);
       });
       ctx.services.tokens.forgetAll();
+      dropAdCopies();
       return done(null, '已封禁');
     },
   }),
@@ -194,6 +196,7 @@ export const marketActions: Record<string, Action> = {
         const listed = await setListingsOf(trx, id, HIDDEN_BY_BLOCK, 0);
         await audit(trx, { operator: who(ctx), action: 'member.unblock', objectType: 'member', objectId: id, before: { status: MEMBER_BLOCKED }, after: { status: 1, listed } }, at);
       });
+      dropAdCopies();
       return done(null, '已解除封禁');
     },
   }),
@@ -229,5 +232,8 @@ async function setListingsOf(trx: Db, memberId: number, from: number, to: number
   }
   const a = await trx.updateTable('supplies').set({ is_del: to }).where('member_id', '=', memberId).where('is_del', '=', from).executeTakeFirst();
   const b = await trx.updateTable('trade_posts').set({ is_del: to }).where('member_id', '=', memberId).where('is_del', '=', from).executeTakeFirst();
-  return ships.length + Number(a.numUpdatedRows) + Number(b.numUpdatedRows);
+  // ads: their regions hold the ad's end while it is listed, nothing while it is hidden
+  const ads = await trx.updateTable('ads').set({ is_del: to }).where('member_id', '=', memberId).where('is_del', '=', from).returning(['id', 'end_time']).execute();
+  for (const ad of ads) await trx.updateTable('ad_places').set({ end_time: to === 0 ? Number(ad.end_time) : 0 }).where('ad_id', '=', ad.id).execute();
+  return ships.length + Number(a.numUpdatedRows) + Number(b.numUpdatedRows) + ads.length;
 }

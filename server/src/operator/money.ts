@@ -118,7 +118,7 @@ export const moneyActions: Record<string, Action> = {
     roles: ['admin'],
     fields: {},
     async run(_v, ctx) {
-      return { current: await currentSettings(ctx.db, ctx.config), defaults: { allowances: ctx.config.allowances, signIn: ctx.config.signIn, appVersion: ctx.config.appVersion } };
+      return { current: await currentSettings(ctx.db, ctx.config), defaults: { allowances: ctx.config.allowances, signIn: ctx.config.signIn, appVersion: ctx.config.appVersion, adUnitPriceFen: ctx.config.ads.unitPriceFen } };
     },
   }),
 
@@ -136,6 +136,7 @@ export const moneyActions: Record<string, Action> = {
       step: f.int({ label: '每日递增积分', min: 0, max: 100000 }),
       afterSeven: f.int({ label: '七天后每日积分', min: 0, max: 100000 }),
       appVersion: f.text({ label: '应用版本', max: 32, pattern: /^\d+(\.\d+){0,3}$/, patternMessage: '应用版本格式不正确' }),
+      adUnitPrice: f.num({ label: '广告单价', min: 0, max: 100000 }),
     },
     async run(v, ctx) {
       const before = await currentSettings(ctx.db, ctx.config);
@@ -150,11 +151,13 @@ export const moneyActions: Record<string, Action> = {
         },
         signIn: { first: v.first, step: v.step, afterSeven: v.afterSeven },
         appVersion: v.appVersion,
+        adUnitPriceFen: Math.round(v.adUnitPrice * 100),
       };
       await writeTx(ctx.db, async (trx) => {
         await putSetting(trx, 'allowances', next.allowances);
         await putSetting(trx, 'signIn', next.signIn);
         await putSetting(trx, 'appVersion', next.appVersion);
+        await putSetting(trx, 'adUnitPriceFen', next.adUnitPriceFen);
         await audit(trx, { operator: who(ctx), action: 'settings.save', objectType: 'settings', objectId: 'all', ...changed(before as unknown as Record<string, unknown>, next as unknown as Record<string, unknown>) });
       });
       // The write watch dropped the copies during the transaction; once more now it is committed.

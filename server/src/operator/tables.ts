@@ -14,6 +14,7 @@ import { ApiError } from '../http/reply.js';
 import { audit, changed } from '../services/audit.js';
 import { sanitizeRichText } from '../services/richText.js';
 import { nowSec } from '../util/time.js';
+import { dropAdCopies } from '../services/ads.js';
 import { action, done, type Action, type SignedCtx } from './http.js';
 
 /** Operator uploads are kept under this uploader (no member has id 0). */
@@ -47,6 +48,8 @@ interface TableDef {
   updated?: (at: number) => Record<string, unknown>;
   /** A filter column the list is narrowed by (e.g. an article's category). */
   filter?: string;
+  /** Drops what copies the rows (besides the content copies). */
+  after?: () => void;
   /** Refuses values that name what is not there. */
   check?: (db: Kysely<any>, values: Record<string, unknown>) => Promise<void>;
   order?: [string, 'asc' | 'desc'][];
@@ -118,6 +121,25 @@ export const TABLES: Record<string, TableDef> = {
     columns: [reqInt('aid', '广告位', 1, 12), text('title', '标题', 100), image('pic', '图片'), text('url', '链接', 500), int('sort', '排序'), toggle('status', '显示')],
     created: (at) => ({ created_at: at }),
     order: [['aid', 'asc'], ['sort', 'asc'], ['id', 'asc']],
+  },
+  ad_regions: {
+    label: '广告地区',
+    table: 'ad_regions',
+    roles: FINANCE,
+    insert: true,
+    columns: [
+      choice('kind', '水系', [
+        { value: 1, label: '长江' },
+        { value: 2, label: '内河' },
+      ]),
+      required('name', '名称', 32),
+      required('waterways', '航道(逗号分隔)', 500),
+      text('places', '港口名(逗号分隔，空为航道全部)', 2000, false),
+      int('sort', '排序'),
+      toggle('enabled', '启用'),
+    ],
+    after: () => dropAdCopies(),
+    order: [['kind', 'asc'], ['sort', 'asc'], ['id', 'asc']],
   },
   app_packages: {
     label: '应用安装包',
@@ -311,6 +333,7 @@ export const tableActions: Record<string, Action> = {
         return id;
       });
       ctx.services.content.invalidate();
+      def.after?.();
       return done({ id: saved }, '已保存');
     },
   }),
@@ -329,6 +352,7 @@ export const tableActions: Record<string, Action> = {
         await audit(trx, { operator: { id: ctx.session.operator.id, name: ctx.session.operator.name }, action: `${table}.remove`, objectType: table, objectId: id, before }, nowSec());
       });
       ctx.services.content.invalidate();
+      def.after?.();
       return done(null, '已删除');
     },
   }),

@@ -22,9 +22,11 @@ export interface Settings {
   allowances: Allowances;
   signIn: SignInRule;
   appVersion: string;
+  /** Members' ads: fen per day and region. */
+  adUnitPriceFen: number;
 }
 
-export const SETTING_KEYS = ['allowances', 'signIn', 'appVersion'] as const;
+export const SETTING_KEYS = ['allowances', 'signIn', 'appVersion', 'adUnitPriceFen'] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 
 // Keyed by the server's config object (one per server, the same on every request and inside its
@@ -67,14 +69,18 @@ const numbersOver = <T extends Record<string, number>>(base: T, over: unknown): 
 };
 
 /** The settings in force: stored values over the configured defaults. */
-export async function currentSettings(db: Db, config: Pick<Config, 'allowances' | 'signIn' | 'appVersion'>): Promise<Settings> {
+export async function currentSettings(db: Db, config: Pick<Config, 'allowances' | 'signIn' | 'appVersion' | 'ads'>): Promise<Settings> {
   const s = await stored(db, config);
   return {
     allowances: numbersOver(config.allowances, s.allowances),
     signIn: numbersOver(config.signIn, s.signIn),
     appVersion: typeof s.appVersion === 'string' && s.appVersion ? s.appVersion : config.appVersion,
+    adUnitPriceFen: unitOver(config.ads.unitPriceFen, s.adUnitPriceFen),
   };
 }
+
+const unitOver = (base: number, v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : base);
+export const adUnitPriceNow = async (db: Db, config: Pick<Config, 'ads'>): Promise<number> => unitOver(config.ads.unitPriceFen, (await stored(db, config)).adUnitPriceFen);
 
 export const allowancesNow = async (db: Db, config: Pick<Config, 'allowances'>): Promise<Allowances> => numbersOver(config.allowances, (await stored(db, config)).allowances);
 export const signInRuleNow = async (db: Db, config: Pick<Config, 'signIn'>): Promise<SignInRule> => numbersOver(config.signIn, (await stored(db, config)).signIn);

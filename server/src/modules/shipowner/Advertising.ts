@@ -1,4 +1,5 @@
 import { controller } from '../../http/handlers.js';
+import { adUnitPriceNow } from '../../services/settings.js';
 import { ApiError, ok, type Reply } from '../../http/reply.js';
 import type { OrderData } from '@zyt/contract';
 import { REGION_INLAND, REGION_YANGTZE } from '../../db/tables/ads.js';
@@ -44,7 +45,7 @@ export default controller('shipowner.Advertising', {
 
   /** The unit price, yuan per day and region. */
   async open_ad_view(_f, ctx) {
-    return ok(fenToYuan(ctx.config.ads.unitPriceFen));
+    return ok(fenToYuan(await adUnitPriceNow(ctx.db, ctx.config)));
   },
 
   /** The member's own ads, newest first, with the days they still run. */
@@ -124,7 +125,7 @@ export default controller('shipowner.Advertising', {
     if (!f.pay_type) throw new ApiError('请选择支付方式');
     const provider = ctx.services.payments.providerFor(f.pay_type);
     if (!provider) throw new ApiError('暂不支持该支付方式');
-    const unit = ctx.config.ads.unitPriceFen;
+    const unit = await adUnitPriceNow(ctx.db, ctx.config);
     // reference data, read before the transaction (a copy of a few seconds)
     const offered = await adRegions(ctx.db);
 
