@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type OperationNode } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
 
@@ -18,12 +18,32 @@ export interface Database {
    * placeholders and must be a constant.
    */
   hot<R>(name: string, text: string, params: unknown[]): Promise<R | undefined>;
-  /** Called with the table's name whenever a query built here inserts, updates or deletes in it. */
-  onWrite(fn: (table: string) => void): void;
+  /**
+   * Called whenever a query built here inserts, updates or deletes in a table: with the table's
+   * name and what the query tells of the rows it touches (see `Write`). A write is told when the
+   * statement is sent, again once it has run and, inside `writeTx`, once more when the
+   * transaction has ended, so that a copy read meanwhile is dropped too.
+   */
+  onWrite(fn: WriteListener): void;
   close(): Promise<void>;
 }
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
+
+/**
+ * What a write tells of the rows it touches: `keys` holds the columns its where clause pins to
+ * given values (top-level `column = value` or `column in (…)` terms, AND-ed), so that a copy of
+ * other rows may be kept; with no `keys`, any row of the table may have changed. An insert
+ * without `upsert` changes no row that was there before.
+ */
+export interface Write {
+  kind: 'insert' | 'update' | 'delete';
+  keys?: Map<string, unknown[]>;
+  upsert?: boolean;
+}
+export type WriteListener = (table: string, write: Write) => void;
+
+type Node = { kind?: string; [k: string]: unknown };
 
 function tablesOf(node: OperationNode): string[] {
   const out: string[] = [];
@@ -38,17 +58,107 @@ function tablesOf(node: OperationNode): string[] {
   return out;
 }
 
-/** Tells listeners which tables a query writes, so that in-memory copies can be dropped. */
-function writeWatch(listeners: ((table: string) => void)[]): KyselyPlugin {
-  return {
-    transformQuery({ node }) {
-      if (WRITES.has(node.kind) && listeners.length) for (const t of tablesOf(node)) for (const l of listeners) l(t);
-      return node;
-    },
-    async transformResult({ result }) {
-      return result;
-    },
+const nameOf = (n: unknown) => ((n as { identifier?: { name?: string } } | undefined)?.identifier?.name);
+
+/** The columns a write's where clause pins to values, or undefined when it pins none for sure. */
+function keysOf(node: Node): Map<string, unknown[]> | undefined {
+  // A write that joins other tables may name their columns unqualified: no reading of its keys.
+  if (node.kind === 'UpdateQueryNode' && (node.from || node.joins)) return undefined;
+  if (node.kind === 'DeleteQueryNode' && (node.using || node.joins || ((node.from as { froms?: unknown[] })?.froms?.length ?? 0) > 1)) return undefined;
+  const target = node.kind === 'UpdateQueryNode' ? (node.table as Node) : ((node.from as { froms?: Node[] })?.froms?.[0] as Node);
+  const own = new Set<string>();
+  if (target?.kind === 'AliasNode') {
+    const alias = (target.alias as { name?: string })?.name;
+    if (alias) own.add(alias);
+    const t = nameOf((target.node as Node)?.table);
+    if (t) own.add(t);
+  } else if (target?.kind === 'TableNode') {
+    const t = nameOf(target.table);
+    if (t) own.add(t);
+  }
+  const where = (node.where as { where?: Node } | undefined)?.where;
+  if (!where) return undefined;
+  const keys = new Map<string, unknown[]>();
+  const terms: Node[] = [];
+  const flatten = (n: Node): void => {
+    if (n.kind === 'AndNode') (flatten(n.left as Node), flatten(n.right as Node));
+    else if (n.kind === 'ParensNode') flatten(n.node as Node);
+    else terms.push(n);
   };
+  flatten(where);
+  for (const t of terms) {
+    if (t.kind !== 'BinaryOperationNode') continue;
+    const ref = t.leftOperand as Node;
+    const op = (t.operator as { operator?: string })?.operator;
+    if (ref?.kind !== 'ReferenceNode' || (ref.table && !own.has(nameOf((ref.table as Node).table) ?? ''))) continue;
+    const column = (ref.column as { column?: { name?: string } })?.column?.name;
+    const right = t.rightOperand as Node;
+    let values: unknown[] | undefined;
+    if (op === '=' && right?.kind === 'ValueNode') values = [right.value];
+    else if (op === 'in' && right?.kind === 'PrimitiveValueListNode') values = right.values as unknown[];
+    else if (op === 'in' && right?.kind === 'ValueListNode') values = (right.values as Node[]).every((v) => v.kind === 'ValueNode') ? (right.values as Node[]).map((v) => v.value) : undefined;
+    if (column && values && !keys.has(column)) keys.set(column, values);
+  }
+  return keys.size ? keys : undefined;
+}
+
+function describe(node: Node): Write {
+  if (node.kind === 'InsertQueryNode') return { kind: 'insert', upsert: !!node.onConflict || !!node.onDuplicateKey || !!node.replace };
+  return { kind: node.kind === 'UpdateQueryNode' ? 'update' : 'delete', keys: keysOf(node) };
+}
+
+/**
+ * Tells listeners which tables a query writes, so that in-memory copies can be dropped: when the
+ * statement is sent and again once it has run (a reader on another connection may have read the
+ * row in between). Inside `writeTx` the writes are told once more when the transaction ends.
+ */
+class WriteWatch implements KyselyPlugin {
+  readonly listeners: WriteListener[] = [];
+  // The writes told when their statement was sent, to tell again once it has run.
+  readonly #sent = new WeakMap<object, [string, Write][]>();
+  tell(writes: [string, Write][]) {
+    for (const [t, w] of writes) for (const l of this.listeners) l(t, w);
+  }
+  transformQuery({ node, queryId }: { node: RootOperationNode; queryId: QueryId }): RootOperationNode {
+    if (WRITES.has(node.kind) && this.listeners.length) {
+      const write = describe(node as unknown as Node);
+      const writes = tablesOf(node).map((t) => [t, write] as [string, Write]);
+      this.#sent.set(queryId, writes);
+      this.tell(writes);
+    }
+    return node;
+  }
+  async transformResult({ result, queryId }: { result: QueryResult<UnknownRow>; queryId: QueryId }) {
+    const writes = this.#sent.get(queryId);
+    if (writes) {
+      this.#sent.delete(queryId);
+      this.tell(writes);
+      for (const c of collecting) c.push(...writes);
+    }
+    return result;
+  }
+}
+
+/** Open collections of writes (transactions under way through `writeTx`); few at a time. */
+const collecting = new Set<[string, Write][]>();
+
+/**
+ * Runs `fn` and, once it has settled (committed or not), tells the database's write listeners
+ * again of every write made meanwhile: a copy read between a statement and its commit — the old
+ * row from another connection, or an uncommitted one that was rolled back — is dropped then.
+ * Writes of concurrent transactions are told too, which costs only a cache miss.
+ */
+export async function tellAfter<T>(db: Kysely<DB>, fn: () => Promise<T>): Promise<T> {
+  const watch = db.getExecutor().plugins.find((p): p is WriteWatch => p instanceof WriteWatch);
+  if (!watch || !watch.listeners.length) return fn();
+  const writes: [string, Write][] = [];
+  collecting.add(writes);
+  try {
+    return await fn();
+  } finally {
+    collecting.delete(writes);
+    watch.tell(writes);
+  }
 }
 
 /**
@@ -107,8 +217,8 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     // An idle connection dropped by the database (a restart, a failover) must not bring the
     // server down: the pool replaces it on the next query.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
-    const listeners: ((table: string) => void)[] = [];
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing(pool) }), plugins: [writeWatch(listeners)] });
+    const watch = new WriteWatch();
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing(pool) }), plugins: [watch] });
     const texts = new Map<string, string>();
     const hot = async <R>(name: string, text: string, params: unknown[]) => {
       let t = texts.get(name);
@@ -120,7 +230,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
       const r = await pool.query({ name, text: t, values: params });
       return r.rows[0] as R | undefined;
     };
-    return { db, dialect: 'postgres', hot, onWrite: (fn) => void listeners.push(fn), close: () => db.destroy() };
+    return { db, dialect: 'postgres', hot, onWrite: (fn) => void watch.listeners.push(fn), close: () => db.destroy() };
   }
   const BetterSqlite = (await import('better-sqlite3')).default;
   const file = opts.file ?? join(opts.dataDir, 'zyt.sqlite');
@@ -136,8 +246,8 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   raw.pragma('cache_size = -65536');
   raw.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   const checkpointer = startCheckpointer(raw, file);
-  const listeners: ((table: string) => void)[] = [];
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [writeWatch(listeners)] });
+  const watch = new WriteWatch();
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [watch] });
   const stopBounding = boundWal(db, file, checkpointer);
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
@@ -150,7 +260,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     await checkpointer.stop();
     await db.destroy();
   };
-  return { db, dialect: 'sqlite', hot, onWrite: (fn) => void listeners.push(fn), close };
+  return { db, dialect: 'sqlite', hot, onWrite: (fn) => void watch.listeners.push(fn), close };
 }
 
 /** Creates the file readable and writable by the owner only, or takes others' access away. */

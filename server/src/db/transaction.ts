@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './schema.js';
+import { tellAfter } from './connect.js';
 
 /**
  * A transaction that may simply be run again: a PostgreSQL deadlock or serialization failure, or
@@ -18,7 +19,8 @@ export const retryable = (e: unknown) => {
 export async function writeTx<T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(fn);
+      // Copies of rows written are dropped again once the transaction has ended (see tellAfter).
+      return await tellAfter(db, () => db.transaction().execute(fn));
     } catch (e) {
       if (attempt >= 8 || !retryable(e)) throw e;
       await new Promise((r) => setTimeout(r, 5 * attempt * attempt * (0.5 + Math.random())));
