@@ -248,7 +248,6 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   const checkpointer = startCheckpointer(raw, file);
   const watch = new WriteWatch();
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [watch] });
-  const stopBounding = boundWal(db, file, checkpointer);
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
@@ -256,7 +255,6 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     return st.get(...params) as R | undefined;
   };
   const close = async () => {
-    stopBounding();
     await checkpointer.stop();
     await db.destroy();
   };
@@ -298,61 +296,40 @@ function withStatementCache(raw: InstanceType<typeof SqliteDb>): InstanceType<ty
 }
 
 /**
- * The write-ahead log is kept near this size: a log that has grown beyond it is checkpointed and
- * truncated, and SQLite cuts a log it restarts back to it (`journal_size_limit`).
+ * The write-ahead log is kept near this size: past it, the checkpoint thread restarts the log
+ * from its beginning, and SQLite cuts a restarted log back to it (`journal_size_limit`).
  */
-export const WAL_LIMIT_BYTES = 128 * 1024 * 1024;
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 // The body of the checkpoint thread: its own connection copies the write-ahead log back into the
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
+// A passive checkpoint lets the log start over only when no reader still needs its start, which
+// under a steady stream of requests may never happen, so the file would grow without end. Once it
+// is past the limit, the thread runs a RESTART checkpoint instead: it waits (its own busy handler,
+// on this thread) for the server's write under way, copies the little the passive ones left, and
+// waits for readers to leave the log, so that the next write starts it over from its beginning.
+// The server's writes wait only for that short copy; its thread never runs a checkpoint itself.
 const CHECKPOINT_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { statSync } = require('node:fs');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limit);
-let paused = false;
-const timer = setInterval(() => { if (!paused) try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, 200);
-parentPort.on('message', (m) => {
-  if (m === 'pause') { paused = true; parentPort.postMessage('paused'); return; }
-  if (m === 'resume') { paused = false; return; }
+const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
+const tick = () => {
+  try {
+    if (walSize() > workerData.limit) {
+      db.pragma('busy_timeout = 200');
+      try { db.pragma('wal_checkpoint(RESTART)'); } finally { db.pragma('busy_timeout = 0'); }
+    } else db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+};
+const timer = setInterval(tick, 200);
+parentPort.on('message', () => {
   clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); process.exit(0);
 });
 `;
-
-/**
- * A passive checkpoint copies the log back but lets it start over only when no reader still needs
- * its start, which under a steady stream of requests may never happen: the file would grow without
- * end. Once it is past the limit, the server's own connection runs a TRUNCATE checkpoint between
- * two of its statements (through the query builder, so never inside a transaction of its own, and
- * no transaction of the server's can find its snapshot gone); little is left to copy by then, as
- * the thread keeps copying, so it is short.
- */
-function boundWal(db: Kysely<DB>, file: string, checkpointer: ReturnType<typeof startCheckpointer>) {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    let size = 0;
-    try {
-      size = statSync(file + '-wal').size;
-    } catch {
-      return;
-    }
-    if (size <= WAL_LIMIT_BYTES) return;
-    running = true;
-    // The thread steps aside first, so that the checkpoint never waits out a passive one of its own.
-    checkpointer
-      .pause()
-      .then(() => sql`pragma wal_checkpoint(TRUNCATE)`.execute(db))
-      .catch(() => {})
-      .finally(() => {
-        checkpointer.resume();
-        running = false;
-      });
-  }, 500);
-  timer.unref();
-  return () => clearInterval(timer);
-}
 
 /**
  * Moves WAL checkpoints off the request thread: SQLite would otherwise copy the log back into the
@@ -378,21 +355,6 @@ function startCheckpointer(raw: InstanceType<typeof SqliteDb>, file: string) {
     worker = undefined;
   }
   return {
-    /** Resolves once the thread is between two checkpoints and holds off (at most 1 s). */
-    pause(): Promise<void> {
-      const w = worker;
-      if (!w) return Promise.resolve();
-      return new Promise((resolve) => {
-        const done = () => (clearTimeout(t), w.off('message', onMessage), resolve());
-        const onMessage = (m: unknown) => m === 'paused' && done();
-        const t = setTimeout(done, 1000);
-        w.on('message', onMessage);
-        w.postMessage('pause');
-      });
-    },
-    resume() {
-      worker?.postMessage('resume');
-    },
     async stop() {
       const w = worker;
       worker = undefined;

@@ -2,11 +2,11 @@
  * Alipay app payment: the signed order string of alipay.trade.app.pay (RSA2: SHA256withRSA under
  * the app's private key) and the check of the asynchronous notification, signed by Alipay's key.
  */
-import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, createVerify, type KeyObject } from 'node:crypto';
 import type { Config } from '../../config.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
 import type { Provider } from './types.js';
-import { fenOf, yuanText } from './types.js';
+import { fenOf, rsaSign, yuanText } from './types.js';
 
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
 
@@ -43,7 +43,7 @@ export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string) {
           time_expire: fmtDateTime(o.expiresAt),
         }),
       };
-      const sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(appKey, 'base64');
+      const sign = await rsaSign(signContent(params), appKey);
       return Object.entries({ ...params, sign })
         .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
         .join('&');
