@@ -124,7 +124,8 @@ interface Who {
    *  each of its publishes holds until commit, so one member on ten connections would measure
    *  only that queue. */
   publishCargo: string[];
-  publishShip: { token: string; shipFile: number }[];
+  /** Each with the photo it uploaded itself: a listing may name only its own member's uploads. */
+  publishShip: { token: string; shipFile: number; image?: string }[];
 }
 
 /** Every line of one dialect's table. */
@@ -261,7 +262,7 @@ export function lines(meta: BenchMeta, ports: PortModel, tokens: Who, emptyImage
       ...common(who.token),
       id: 0,
       ship_id: who.shipFile,
-      empty_image: emptyImage,
+      empty_image: who.image ?? emptyImage,
       empty_portid: empty,
       goal_portid: goal,
       loads: 3000,
@@ -395,6 +396,7 @@ async function runDialect(opts: {
   try {
     console.log(`  server up in ${fmtInt(server.readyMs)} ms on ${fmtInt(meta.listings)} listings`);
     const image = await upload(server.url, ship);
+    for (const p of publishShip) p.image = await upload(server.url, p.token);
     const all = lines(meta, ports, { cargo, ship, ownCargo, ownShip, publishCargo, publishShip }, image);
     const bad = new Set<Line>();
     for (const l of all) {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
 
@@ -242,23 +242,81 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   for (const side of ['-wal', '-shm']) if (existsSync(file + side)) ownerOnly(file + side);
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  // Never wait for a lock on this thread: SQLite's busy handler sleeps where it is called, which
+  // here would stop every request. A statement outside a transaction that finds the database
+  // locked (a checkpoint restarting the log, another process's write) is tried again after an
+  // asynchronous pause (see retrying below); a transaction is run again by writeTx.
+  raw.pragma('busy_timeout = 0');
   raw.pragma('cache_size = -65536');
   raw.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   const checkpointer = startCheckpointer(raw, file);
   const watch = new WriteWatch();
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [watch] });
+  const db = new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(raw) }, raw), plugins: [watch] });
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
     if (!st) stmts.set(name, (st = raw.prepare(text)));
-    return st.get(...params) as R | undefined;
+    const s = st;
+    return (await whenFree(raw, () => s.get(...params))) as R | undefined;
   };
   const close = async () => {
     await checkpointer.stop();
     await db.destroy();
   };
   return { db, dialect: 'sqlite', hot, onWrite: (fn) => void watch.listeners.push(fn), close };
+}
+
+const isBusy = (e: unknown) => String((e as { code?: unknown })?.code ?? '').startsWith('SQLITE_BUSY');
+
+/** Pauses between tries of a statement that found the database locked: about 5 s in all. */
+const BUSY_PAUSES_MS = [1, 2, 5, 10, 15, 20, 25, 25, 25, 50, 50, 100, 100, 100, 100, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200];
+
+/**
+ * Runs `fn` (one statement), again after a pause while the database is locked, unless the
+ * connection is inside a transaction: a transaction's statement cannot be tried again alone, so
+ * its refusal goes up to writeTx, which runs the transaction again.
+ */
+async function whenFree<T>(raw: InstanceType<typeof SqliteDb>, fn: () => T | Promise<T>): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (!isBusy(e) || raw.inTransaction || i >= BUSY_PAUSES_MS.length) throw e;
+      await new Promise((r) => setTimeout(r, BUSY_PAUSES_MS[i]));
+    }
+  }
+}
+
+/** Kysely's SQLite dialect with the one connection's statements tried again as whenFree says. */
+class RetryingSqliteDialect extends SqliteDialect {
+  readonly #raw: InstanceType<typeof SqliteDb>;
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0], raw: InstanceType<typeof SqliteDb>) {
+    super(config);
+    this.#raw = raw;
+  }
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const raw = this.#raw;
+    let wrapped: DatabaseConnection | undefined;
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      const c = await acquire();
+      if (!wrapped || (wrapped as { inner?: DatabaseConnection }).inner !== c) {
+        const inner = c;
+        wrapped = Object.assign(Object.create(null) as DatabaseConnection, {
+          inner,
+          executeQuery: <R>(q: CompiledQuery) => whenFree(raw, () => inner.executeQuery<R>(q)),
+          streamQuery: inner.streamQuery.bind(inner),
+        });
+      }
+      return wrapped;
+    };
+    for (const m of ['beginTransaction', 'commitTransaction', 'rollbackTransaction', 'releaseConnection'] as const) {
+      const f = (driver[m] as (c: DatabaseConnection, ...a: unknown[]) => Promise<void>).bind(driver);
+      (driver as unknown as Record<string, unknown>)[m] = (c: DatabaseConnection, ...a: unknown[]) => f((c as { inner?: DatabaseConnection }).inner ?? c, ...a);
+    }
+    return driver;
+  }
 }
 
 /** Creates the file readable and writable by the owner only, or takes others' access away. */
