@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
 
@@ -120,9 +120,16 @@ class WriteWatch implements KyselyPlugin {
     for (const [t, w] of writes) for (const l of this.listeners) l(t, w);
   }
   transformQuery({ node, queryId }: { node: RootOperationNode; queryId: QueryId }): RootOperationNode {
-    if (WRITES.has(node.kind) && this.listeners.length) {
-      const write = describe(node as unknown as Node);
-      const writes = tablesOf(node).map((t) => [t, write] as [string, Write]);
+    if (!this.listeners.length) return node;
+    // The statement itself, and the writes among its common table expressions (PostgreSQL's
+    // `with s as (update …) select …`).
+    const ctes = ((node as unknown as { with?: { expressions?: { expression?: Node }[] } }).with?.expressions ?? []).map((e) => e.expression);
+    const parts = [node as unknown as Node, ...ctes].filter((n): n is Node => !!n && WRITES.has(n.kind ?? ''));
+    if (parts.length) {
+      const writes = parts.flatMap((n) => {
+        const write = describe(n);
+        return tablesOf(n as unknown as OperationNode).map((t) => [t, write] as [string, Write]);
+      });
       this.#sent.set(queryId, writes);
       this.tell(writes);
     }
@@ -168,6 +175,16 @@ export async function tellAfter<T>(db: Kysely<DB>, fn: () => Promise<T>): Promis
  * values. Elsewhere it is a comment.
  */
 export const PREPARED = '/* prepared */ ';
+
+/**
+ * Runs a query built with the query builder as a PREPARED statement on PostgreSQL (as it is on
+ * SQLite, where every statement is prepared once anyway): for hot writes whose text does not
+ * change from call to call. The write watch sees it as any other built query.
+ */
+export async function runPrepared<R>(db: Kysely<DB>, query: Compilable<R>): Promise<QueryResult<R>> {
+  const c = query.compile();
+  return db.executeQuery<R>(onPostgres(db) ? { ...c, sql: PREPARED + c.sql } : c);
+}
 
 /** At most this many texts get a name; beyond them a statement is planned each time again. */
 const MAX_PREPARED = 1000;
