@@ -210,9 +210,17 @@ function preparing<P extends { connect(): Promise<unknown> }>(pool: P): P {
         if (!client.preparing) {
           const query = client.query.bind(client);
           // The pool's own calls (with a callback, or a query object) go through as they are.
+          // Inside a transaction (writeTx) every statement with parameters is named too: they are
+          // the short writes and point reads of one action, whose plans do not turn on the values,
+          // and a transaction's statements otherwise pay their planning one round trip at a time.
+          let inTx = false;
           client.query = (...args: unknown[]) => {
             const [text, values] = args;
-            const name = args.length <= 2 && typeof text === 'string' && text.startsWith(PREPARED) ? nameOf(text) : undefined;
+            if (args.length > 2 || typeof text !== 'string') return query(...args);
+            if (/^\s*(begin|start transaction)\b/i.test(text)) inTx = true;
+            else if (/^\s*(commit|rollback)\b/i.test(text)) inTx = false;
+            const named = text.startsWith(PREPARED) || (inTx && Array.isArray(values) && values.length > 0);
+            const name = named ? nameOf(text) : undefined;
             return name ? query({ name, text, values }) : query(...args);
           };
           client.preparing = true;
