@@ -132,6 +132,8 @@ async function measureAll(title: string, server: Proc, bare: Proc, who: { token:
   const pkgs = (await (await fetch(api('/shipowner.Transaction/jy_config'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(common) })).json()).data as { id: number }[];
   const bareFig = await measure(bare.url + '/bare', () => '{}', seconds, 'application/json', undefined, () => true);
   let i = 0;
+  // A second of the same pages first, so that the lines measure the server warmed up.
+  await measure(api('/shipowner.Transaction/deal_list'), () => JSON.stringify({ ...common, type: 1 + (i % 3), page: Math.floor(i++ / 3) % 5 }), 1);
   const hall = await measure(api('/shipowner.Transaction/deal_list'), () => JSON.stringify({ ...common, type: 1 + (i % 3), page: Math.floor(i++ / 3) % 5 }), seconds);
   // Orders: each with a coupon of its own (made), then each paid by a signed notification.
   let c = 0;
