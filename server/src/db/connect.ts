@@ -388,8 +388,8 @@ export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
 // A passive checkpoint lets the log start over only when no reader still needs its start, which
 // under a steady stream of requests may never happen, so the file would grow without end. Once it
-// is past the limit, the thread runs a RESTART checkpoint instead: it waits (its own busy handler,
-// on this thread) for the server's write under way, copies the little the passive ones left, and
+// is past the limit, the thread runs a RESTART checkpoint after a passive one: it waits (its own
+// busy handler, on this thread) for the server's write under way, copies the little left, and
 // waits for readers to leave the log, so that the next write starts it over from its beginning.
 // The server's writes wait only for that short copy; its thread never runs a checkpoint itself.
 const CHECKPOINT_THREAD = `
@@ -403,6 +403,9 @@ const walSize = () => { try { return statSync(workerData.file + '-wal').size; } 
 const tick = () => {
   try {
     if (walSize() > workerData.limit) {
+      // Copy what can be copied without holding anyone up first, so that the restart itself,
+      // during which the server's writes wait, has only the last few frames to copy and sync.
+      db.pragma('wal_checkpoint(PASSIVE)');
       db.pragma('busy_timeout = 200');
       try { db.pragma('wal_checkpoint(RESTART)'); } finally { db.pragma('busy_timeout = 0'); }
     } else db.pragma('wal_checkpoint(PASSIVE)');
