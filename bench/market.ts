@@ -367,7 +367,7 @@ async function runDialect(opts: {
   const pub = await publishers(opts.target, PUBLISHERS);
   const publishCargo = pub.cargo.length ? await addSessions(opts.target, pub.cargo) : [cargo];
   const shipTokens = await addSessions(opts.target, pub.ship.map((p) => p.member));
-  const publishShip = pub.ship.length ? pub.ship.map((p, i) => ({ token: shipTokens[i], shipFile: p.shipFile })) : [{ token: ship, shipFile: meta.bench.shipFile }];
+  const publishShip: Who['publishShip'] = pub.ship.length ? pub.ship.map((p, i) => ({ token: shipTokens[i], shipFile: p.shipFile })) : [{ token: ship, shipFile: meta.bench.shipFile }];
 
   // The yardstick, alone on the machine, before the server starts.
   const bare = await startBare();
