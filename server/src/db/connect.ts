@@ -382,7 +382,7 @@ function withStatementCache(raw: InstanceType<typeof SqliteDb>): InstanceType<ty
  * The write-ahead log is kept near this size: past it, the checkpoint thread restarts the log
  * from its beginning, and SQLite cuts a restarted log back to it (`journal_size_limit`).
  */
-export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+export const WAL_LIMIT_BYTES = 128 * 1024 * 1024;
 
 // The body of the checkpoint thread: its own connection copies the write-ahead log back into the
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
