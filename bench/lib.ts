@@ -48,7 +48,9 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
   const port = await freePort();
   let out = '';
   const t0 = performance.now();
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  // BENCH_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=…") goes to the server's node only, for profiles.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, join(root, 'server/dist/main.js')], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -124,7 +124,8 @@ interface Who {
    *  each of its publishes holds until commit, so one member on ten connections would measure
    *  only that queue. */
   publishCargo: string[];
-  publishShip: { token: string; shipFile: number }[];
+  /** Each with the photo it uploaded itself: a listing may name only its own member's uploads. */
+  publishShip: { token: string; shipFile: number; image?: string }[];
 }
 
 /** Every line of one dialect's table. */
@@ -261,7 +262,7 @@ export function lines(meta: BenchMeta, ports: PortModel, tokens: Who, emptyImage
       ...common(who.token),
       id: 0,
       ship_id: who.shipFile,
-      empty_image: emptyImage,
+      empty_image: who.image ?? emptyImage,
       empty_portid: empty,
       goal_portid: goal,
       loads: 3000,
@@ -379,7 +380,7 @@ async function runDialect(opts: {
   const pub = await publishers(opts.target, PUBLISHERS);
   const publishCargo = pub.cargo.length ? await addSessions(opts.target, pub.cargo) : [cargo];
   const shipTokens = await addSessions(opts.target, pub.ship.map((p) => p.member));
-  const publishShip = pub.ship.length ? pub.ship.map((p, i) => ({ token: shipTokens[i], shipFile: p.shipFile })) : [{ token: ship, shipFile: meta.bench.shipFile }];
+  const publishShip: Who['publishShip'] = pub.ship.length ? pub.ship.map((p, i) => ({ token: shipTokens[i], shipFile: p.shipFile })) : [{ token: ship, shipFile: meta.bench.shipFile }];
 
   // The yardstick, alone on the machine, before the server starts.
   const bare = await startBare();
@@ -414,6 +415,7 @@ async function runDialect(opts: {
       await new Promise((r) => setTimeout(r, 200));
     }
     const image = await upload(server.url, ship);
+    for (const p of publishShip) p.image = await upload(server.url, p.token);
     const mine = lines(meta, ports, { cargo, ship, ownCargo, ownShip, publishCargo, publishShip }, image);
     const all = opts.hooks ? opts.hooks.lines(mine) : mine;
     const bad = new Set<Line>();

@@ -43,10 +43,16 @@ async function measureAll(title: string, server: Proc, bare: Proc, tokens: strin
   const common = { isaes: 0, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' };
   const offers = (await (await fetch(api('/shipowner.Growth/coupon_list'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...common, token: tokens[0] }) })).json()).data as { id: number }[];
   const bareFig = await measure(bare.url + '/bare', () => '{}', seconds, 'application/json', undefined, () => true);
+  // Each line after a second of the same calls (other members), so that it measures the server
+  // warmed up (compiled code, prepared statements on every connection), not its first requests.
   let i = 0;
-  const sign = await measure(api('/shipowner.SignIN/sign_in'), () => JSON.stringify({ ...common, token: tokens[i++ % tokens.length] }), seconds);
+  const signBody = () => JSON.stringify({ ...common, token: tokens[i++ % tokens.length] });
+  await measure(api('/shipowner.SignIN/sign_in'), signBody, 1);
+  const sign = await measure(api('/shipowner.SignIN/sign_in'), signBody, seconds);
   let k = 0;
-  const exchange = await measure(api('/shipowner.Growth/growth_exchange'), () => JSON.stringify({ ...common, token: tokens[(k++ * 7919) % tokens.length], id: offers[0].id }), seconds);
+  const exchangeBody = () => JSON.stringify({ ...common, token: tokens[(k++ * 7919) % tokens.length], id: offers[0].id });
+  await measure(api('/shipowner.Growth/growth_exchange'), exchangeBody, 1);
+  const exchange = await measure(api('/shipowner.Growth/growth_exchange'), exchangeBody, seconds);
   const row = (route: string, f: Figures, goal = '') => ({
     route,
     'req/s': fmt(f.rps, 0),

@@ -132,6 +132,8 @@ async function measureAll(title: string, server: Proc, bare: Proc, who: { token:
   const pkgs = (await (await fetch(api('/shipowner.Transaction/jy_config'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(common) })).json()).data as { id: number }[];
   const bareFig = await measure(bare.url + '/bare', () => '{}', seconds, 'application/json', undefined, () => true);
   let i = 0;
+  // A second of the same pages first, so that the lines measure the server warmed up.
+  await measure(api('/shipowner.Transaction/deal_list'), () => JSON.stringify({ ...common, type: 1 + (i % 3), page: Math.floor(i++ / 3) % 5 }), 1);
   const hall = await measure(api('/shipowner.Transaction/deal_list'), () => JSON.stringify({ ...common, type: 1 + (i % 3), page: Math.floor(i++ / 3) % 5 }), seconds);
   // Orders: each with a coupon of its own (made), then each paid by a signed notification.
   let c = 0;
@@ -150,15 +152,17 @@ async function measureAll(title: string, server: Proc, bare: Proc, who: { token:
       if (r.result === 1) made.push({ no: r.data.order_no, amount: r.data.amount });
     },
   );
+  // The notifications are signed before the line starts: signing one here (a millisecond of RSA)
+  // inside the load would hold up this process's reading of the answers and show as server time.
+  const notices = made.map((o, k) => {
+    const params: Record<string, string> = { app_id: '2021000000000001', out_trade_no: o.no, trade_no: 'T' + k, total_amount: o.amount.toFixed(2), trade_status: 'TRADE_SUCCESS', charset: 'utf-8', sign_type: 'RSA2' };
+    params.sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(alipayKey, 'base64');
+    return new URLSearchParams(params).toString();
+  });
   let k = 0;
   const notify = await measure(
     server.url + '/pay/notify/alipay',
-    () => {
-      const o = made[k++ % made.length];
-      const params: Record<string, string> = { app_id: '2021000000000001', out_trade_no: o.no, trade_no: 'T' + k, total_amount: o.amount.toFixed(2), trade_status: 'TRADE_SUCCESS', charset: 'utf-8', sign_type: 'RSA2' };
-      params.sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(alipayKey, 'base64');
-      return new URLSearchParams(params).toString();
-    },
+    () => notices[k++ % notices.length],
     Math.min(seconds, 2),
     'application/x-www-form-urlencoded',
     undefined,

@@ -102,8 +102,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   await registerCompression(app);
   const originOf = originResolver(app, config);
   const services = createServices(database.db, config, database.dialect, database.hot);
-  database.onWrite((table) => {
-    if (table === 'members' || table === 'sessions') services.tokens.forgetAll();
+  database.onWrite((table, write) => {
+    if (table === 'members' || table === 'sessions') services.tokens.written(table, write);
     else if (table === 'ship_files') shipFilesWritten();
     else if (table === 'settings') settingsWritten();
     else portTableWritten(database.db, table);

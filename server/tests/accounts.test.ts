@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
 import { gainGrowth, GROWTH_LEVELS } from '../src/services/levels.js';
-import { nowSec } from '../src/util/time.js';
+import { nowSec, setClockOffset } from '../src/util/time.js';
+import { CHALLENGE_TTL } from '../src/services/challenges.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -147,9 +148,18 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
       ['unknown challenge', () => t.post('/center.Login/login', { username: mobile, ticksid: 999999, ticks: 'abc', token2: proof(mobile, 'pass1234', { id: 999999, val: 'abc' }) }), '登录验证已失效，请重新打开登录页面'],
       ['expired challenge', async () => {
         const c = await challenge(t);
-        await t.db.updateTable('challenges').set({ expires_at: nowSec() - 1 }).where('id', '=', c.id).execute();
-        return loginByPassword(t, mobile, 'pass1234', c);
+        setClockOffset(CHALLENGE_TTL);
+        try {
+          return await loginByPassword(t, mobile, 'pass1234', c);
+        } finally {
+          setClockOffset(0);
+        }
       }, '登录验证已超时，请重新打开登录页面'],
+      ['challenge with its expiry moved', async () => {
+        const c = await challenge(t);
+        const later = { id: c.id, val: (parseInt(c.val.slice(0, 8), 16) + 600).toString(16).padStart(8, '0') + c.val.slice(8) };
+        return loginByPassword(t, mobile, 'pass1234', later);
+      }, '登录验证已失效，请重新打开登录页面'],
       ['unknown token', () => t.post('/center.Member/info', { token: 'A'.repeat(43) }), '登录已失效，请重新登录', -1],
       ['no token', () => t.post('/center.Member/info', {}), '登录已失效，请重新登录', -1],
     ];
@@ -422,7 +432,8 @@ describe.each(dialects)('challenge fetching (%s)', (dialect) => {
       expect(burst.filter((r) => r.result === 1)).toHaveLength(10);
       expect(burst.find((r) => r.result !== 1)).toEqual({ result: 0, message: '请求过于频繁，请1分钟后再试', data: null });
       expect((await fetch('10.2.0.2')).result).toBe(1);
-      expect(await t.db.selectFrom('challenges').select('id').execute()).toHaveLength(11);
+      // A challenge is signed, not stored: fetching writes no challenge row.
+      expect(await t.db.selectFrom('challenges').select('id').execute()).toHaveLength(0);
     } finally {
       await t.close();
     }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { createTokens } from '../src/services/tokens.js';
 import { MEMBER_COLUMNS } from '../src/db/tables/accounts.js';
+import { writeTx } from '../src/db/transaction.js';
+import { sql } from 'kysely';
 
 describe.each(dialects)('envelope and routing (%s)', (dialect) => {
   let t: TestApp;
@@ -48,6 +50,52 @@ describe.each(dialects)('signed-in lookups (%s)', (dialect) => {
     expect((await t.post('/center.Member/info', { token })).data.nickname).toBe('张船长');
     await t.app.services.tokens.endAll(id);
     expect((await t.post('/center.Member/info', { token })).result).toBe(-1);
+  });
+
+  it('drops only the written member from the cache, and never keeps a copy read during a write', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const make = async (mobile: string, nickname: string) => {
+      const { id } = await t.db
+        .insertInto('members')
+        .values({ mobile, identity: 1, pwd_enc: 'x', nickname, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, token: await t.app.services.tokens.issue(id) };
+    };
+    const a = await make('13600000011', 'a0');
+    const b = await make('13600000012', 'b0');
+    const tokens = t.app.services.tokens;
+    const nick = async (token: string) => (await tokens.resolve(token))?.nickname;
+    expect([await nick(a.token), await nick(b.token)]).toEqual(['a0', 'b0']);
+    // A change the write watch does not see (as from another instance) shows that b is still served
+    // from the cache while a's own write drops a's copy.
+    await sql`update members set nickname = 'b1' where id = ${b.id}`.execute(t.db);
+    await t.db.updateTable('members').set({ nickname: 'a1' }).where('id', '=', a.id).execute();
+    expect([await nick(a.token), await nick(b.token)]).toEqual(['a1', 'b0']);
+    // A write that does not say which members it touches drops every copy.
+    await t.db.updateTable('members').set({ updated_at: now + 1 }).where('mobile', 'like', '1360000001%').execute();
+    expect(await nick(b.token)).toBe('b1');
+
+    // Looked up while a transaction writes the member: after a commit the new row, after a
+    // rollback the old one, whichever the lookup saw in between.
+    await writeTx(t.db, async (trx) => {
+      await trx.updateTable('members').set({ nickname: 'a2' }).where('id', '=', a.id).execute();
+      await nick(a.token);
+    });
+    expect(await nick(a.token)).toBe('a2');
+    await expect(
+      writeTx(t.db, async (trx) => {
+        await trx.updateTable('members').set({ nickname: 'a3' }).where('id', '=', a.id).execute();
+        await nick(a.token);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await nick(a.token)).toBe('a2');
+
+    // Ending a member's sign-ins ends them on the next call, and leaves the other member's.
+    await tokens.endAll(a.id);
+    expect(await tokens.resolve(a.token)).toBeNull();
+    expect(await nick(b.token)).toBe('b1');
   });
 
   it('puts the member on the request without the sealed password verifier, on every lookup path', async () => {

@@ -182,6 +182,8 @@ describe.each(dialects)('membership: VIP, sign-in, exchange (%s)', (dialect) => 
     expect(ex.filter((r) => r.result === 1)).toHaveLength(2);
     expect(ex.filter((r) => r.result !== 1).every((r) => r.message === '可用成长值不足')).toBe(true);
     expect((await row(m.id)).cash_value).toBe(5);
+    // The member's own record shows the spend at once, not a copy from before it.
+    expect(await info(m)).toMatchObject({ cash_value: 5 });
     const mine = (await as(m)('/center.Member/coupanlist', { status: 0 })).data;
     expect(mine).toHaveLength(2);
     expect(mine[0]).toMatchObject({ price: 3, status: 0, have_days: 29 });

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { writeTx } from '../src/db/transaction.js';
 import { ApiError } from '../src/http/reply.js';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 
 describe.each(dialects)('the retrying transaction (%s)', (dialect) => {
   let t: TestApp;
@@ -44,5 +46,29 @@ describe.each(dialects)('the retrying transaction (%s)', (dialect) => {
       expect(attempts).toBe(1);
     }
     expect(await keys()).not.toContain('refused');
+  });
+});
+
+describe('a locked SQLite database', () => {
+  it('keeps the server answering while its writes wait for another connection, and lands them after', async () => {
+    const t = await makeApp('sqlite');
+    const other = new Database(join(t.dataDir, 'zyt.sqlite'));
+    try {
+      other.exec('begin immediate');
+      const put = (key: string) => t.db.insertInto('guard_counts').values({ key, count: 1, window_start: 0, blocked_until: 0, strikes: 0 }).execute();
+      const single = put('single');
+      const inTx = writeTx(t.db, (trx) => trx.insertInto('guard_counts').values({ key: 'tx', count: 1, window_start: 0, blocked_until: 0, strikes: 0 }).execute());
+      // The thread is free meanwhile: a timer runs on time and the server answers.
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(performance.now() - t0).toBeLessThan(200);
+      expect((await t.app.inject({ method: 'POST', url: '/api.php/nope.Nope/nope', payload: {} })).statusCode).toBe(404);
+      other.exec('commit');
+      await Promise.all([single, inTx]);
+      expect((await t.db.selectFrom('guard_counts').select('key').orderBy('key').execute()).map((r) => r.key)).toEqual(['single', 'tx']);
+    } finally {
+      other.close();
+      await t.close();
+    }
   });
 });

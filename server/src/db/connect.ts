@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type OperationNode } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
 
@@ -18,12 +18,32 @@ export interface Database {
    * placeholders and must be a constant.
    */
   hot<R>(name: string, text: string, params: unknown[]): Promise<R | undefined>;
-  /** Called with the table's name whenever a query built here inserts, updates or deletes in it. */
-  onWrite(fn: (table: string) => void): void;
+  /**
+   * Called whenever a query built here inserts, updates or deletes in a table: with the table's
+   * name and what the query tells of the rows it touches (see `Write`). A write is told when the
+   * statement is sent, again once it has run and, inside `writeTx`, once more when the
+   * transaction has ended, so that a copy read meanwhile is dropped too.
+   */
+  onWrite(fn: WriteListener): void;
   close(): Promise<void>;
 }
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
+
+/**
+ * What a write tells of the rows it touches: `keys` holds the columns its where clause pins to
+ * given values (top-level `column = value` or `column in (…)` terms, AND-ed), so that a copy of
+ * other rows may be kept; with no `keys`, any row of the table may have changed. An insert
+ * without `upsert` changes no row that was there before.
+ */
+export interface Write {
+  kind: 'insert' | 'update' | 'delete';
+  keys?: Map<string, unknown[]>;
+  upsert?: boolean;
+}
+export type WriteListener = (table: string, write: Write) => void;
+
+type Node = { kind?: string; [k: string]: unknown };
 
 function tablesOf(node: OperationNode): string[] {
   const out: string[] = [];
@@ -38,17 +58,114 @@ function tablesOf(node: OperationNode): string[] {
   return out;
 }
 
-/** Tells listeners which tables a query writes, so that in-memory copies can be dropped. */
-function writeWatch(listeners: ((table: string) => void)[]): KyselyPlugin {
-  return {
-    transformQuery({ node }) {
-      if (WRITES.has(node.kind) && listeners.length) for (const t of tablesOf(node)) for (const l of listeners) l(t);
-      return node;
-    },
-    async transformResult({ result }) {
-      return result;
-    },
+const nameOf = (n: unknown) => ((n as { identifier?: { name?: string } } | undefined)?.identifier?.name);
+
+/** The columns a write's where clause pins to values, or undefined when it pins none for sure. */
+function keysOf(node: Node): Map<string, unknown[]> | undefined {
+  // A write that joins other tables may name their columns unqualified: no reading of its keys.
+  if (node.kind === 'UpdateQueryNode' && (node.from || node.joins)) return undefined;
+  if (node.kind === 'DeleteQueryNode' && (node.using || node.joins || ((node.from as { froms?: unknown[] })?.froms?.length ?? 0) > 1)) return undefined;
+  const target = node.kind === 'UpdateQueryNode' ? (node.table as Node) : ((node.from as { froms?: Node[] })?.froms?.[0] as Node);
+  const own = new Set<string>();
+  if (target?.kind === 'AliasNode') {
+    const alias = (target.alias as { name?: string })?.name;
+    if (alias) own.add(alias);
+    const t = nameOf((target.node as Node)?.table);
+    if (t) own.add(t);
+  } else if (target?.kind === 'TableNode') {
+    const t = nameOf(target.table);
+    if (t) own.add(t);
+  }
+  const where = (node.where as { where?: Node } | undefined)?.where;
+  if (!where) return undefined;
+  const keys = new Map<string, unknown[]>();
+  const terms: Node[] = [];
+  const flatten = (n: Node): void => {
+    if (n.kind === 'AndNode') (flatten(n.left as Node), flatten(n.right as Node));
+    else if (n.kind === 'ParensNode') flatten(n.node as Node);
+    else terms.push(n);
   };
+  flatten(where);
+  for (const t of terms) {
+    if (t.kind !== 'BinaryOperationNode') continue;
+    const ref = t.leftOperand as Node;
+    const op = (t.operator as { operator?: string })?.operator;
+    if (ref?.kind !== 'ReferenceNode' || (ref.table && !own.has(nameOf((ref.table as Node).table) ?? ''))) continue;
+    const column = (ref.column as { column?: { name?: string } })?.column?.name;
+    const right = t.rightOperand as Node;
+    let values: unknown[] | undefined;
+    if (op === '=' && right?.kind === 'ValueNode') values = [right.value];
+    else if (op === 'in' && right?.kind === 'PrimitiveValueListNode') values = right.values as unknown[];
+    else if (op === 'in' && right?.kind === 'ValueListNode') values = (right.values as Node[]).every((v) => v.kind === 'ValueNode') ? (right.values as Node[]).map((v) => v.value) : undefined;
+    if (column && values && !keys.has(column)) keys.set(column, values);
+  }
+  return keys.size ? keys : undefined;
+}
+
+function describe(node: Node): Write {
+  if (node.kind === 'InsertQueryNode') return { kind: 'insert', upsert: !!node.onConflict || !!node.onDuplicateKey || !!node.replace };
+  return { kind: node.kind === 'UpdateQueryNode' ? 'update' : 'delete', keys: keysOf(node) };
+}
+
+/**
+ * Tells listeners which tables a query writes, so that in-memory copies can be dropped: when the
+ * statement is sent and again once it has run (a reader on another connection may have read the
+ * row in between). Inside `writeTx` the writes are told once more when the transaction ends.
+ */
+class WriteWatch implements KyselyPlugin {
+  readonly listeners: WriteListener[] = [];
+  // The writes told when their statement was sent, to tell again once it has run.
+  readonly #sent = new WeakMap<object, [string, Write][]>();
+  tell(writes: [string, Write][]) {
+    for (const [t, w] of writes) for (const l of this.listeners) l(t, w);
+  }
+  transformQuery({ node, queryId }: { node: RootOperationNode; queryId: QueryId }): RootOperationNode {
+    if (!this.listeners.length) return node;
+    // The statement itself, and the writes among its common table expressions (PostgreSQL's
+    // `with s as (update …) select …`).
+    const ctes = ((node as unknown as { with?: { expressions?: { expression?: Node }[] } }).with?.expressions ?? []).map((e) => e.expression);
+    const parts = [node as unknown as Node, ...ctes].filter((n): n is Node => !!n && WRITES.has(n.kind ?? ''));
+    if (parts.length) {
+      const writes = parts.flatMap((n) => {
+        const write = describe(n);
+        return tablesOf(n as unknown as OperationNode).map((t) => [t, write] as [string, Write]);
+      });
+      this.#sent.set(queryId, writes);
+      this.tell(writes);
+    }
+    return node;
+  }
+  async transformResult({ result, queryId }: { result: QueryResult<UnknownRow>; queryId: QueryId }) {
+    const writes = this.#sent.get(queryId);
+    if (writes) {
+      this.#sent.delete(queryId);
+      this.tell(writes);
+      for (const c of collecting) c.push(...writes);
+    }
+    return result;
+  }
+}
+
+/** Open collections of writes (transactions under way through `writeTx`); few at a time. */
+const collecting = new Set<[string, Write][]>();
+
+/**
+ * Runs `fn` and, once it has settled (committed or not), tells the database's write listeners
+ * again of every write made meanwhile: a copy read between a statement and its commit — the old
+ * row from another connection, or an uncommitted one that was rolled back — is dropped then.
+ * Writes of concurrent transactions are told too, which costs only a cache miss.
+ */
+export async function tellAfter<T>(db: Kysely<DB>, fn: () => Promise<T>): Promise<T> {
+  const watch = db.getExecutor().plugins.find((p): p is WriteWatch => p instanceof WriteWatch);
+  if (!watch || !watch.listeners.length) return fn();
+  const writes: [string, Write][] = [];
+  collecting.add(writes);
+  try {
+    return await fn();
+  } finally {
+    collecting.delete(writes);
+    watch.tell(writes);
+  }
 }
 
 /**
@@ -58,6 +175,16 @@ function writeWatch(listeners: ((table: string) => void)[]): KyselyPlugin {
  * values. Elsewhere it is a comment.
  */
 export const PREPARED = '/* prepared */ ';
+
+/**
+ * Runs a query built with the query builder as a PREPARED statement on PostgreSQL (as it is on
+ * SQLite, where every statement is prepared once anyway): for hot writes whose text does not
+ * change from call to call. The write watch sees it as any other built query.
+ */
+export async function runPrepared<R>(db: Kysely<DB>, query: Compilable<R>): Promise<QueryResult<R>> {
+  const c = query.compile();
+  return db.executeQuery<R>(onPostgres(db) ? { ...c, sql: PREPARED + c.sql } : c);
+}
 
 /** At most this many texts get a name; beyond them a statement is planned each time again. */
 const MAX_PREPARED = 1000;
@@ -83,9 +210,17 @@ function preparing<P extends { connect(): Promise<unknown> }>(pool: P): P {
         if (!client.preparing) {
           const query = client.query.bind(client);
           // The pool's own calls (with a callback, or a query object) go through as they are.
+          // Inside a transaction (writeTx) every statement with parameters is named too: they are
+          // the short writes and point reads of one action, whose plans do not turn on the values,
+          // and a transaction's statements otherwise pay their planning one round trip at a time.
+          let inTx = false;
           client.query = (...args: unknown[]) => {
             const [text, values] = args;
-            const name = args.length <= 2 && typeof text === 'string' && text.startsWith(PREPARED) ? nameOf(text) : undefined;
+            if (args.length > 2 || typeof text !== 'string') return query(...args);
+            if (/^\s*(begin|start transaction)\b/i.test(text)) inTx = true;
+            else if (/^\s*(commit|rollback)\b/i.test(text)) inTx = false;
+            const named = text.startsWith(PREPARED) || (inTx && Array.isArray(values) && values.length > 0);
+            const name = named ? nameOf(text) : undefined;
             return name ? query({ name, text, values }) : query(...args);
           };
           client.preparing = true;
@@ -107,8 +242,8 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     // An idle connection dropped by the database (a restart, a failover) must not bring the
     // server down: the pool replaces it on the next query.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
-    const listeners: ((table: string) => void)[] = [];
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing(pool) }), plugins: [writeWatch(listeners)] });
+    const watch = new WriteWatch();
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing(pool) }), plugins: [watch] });
     const texts = new Map<string, string>();
     const hot = async <R>(name: string, text: string, params: unknown[]) => {
       let t = texts.get(name);
@@ -120,7 +255,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
       const r = await pool.query({ name, text: t, values: params });
       return r.rows[0] as R | undefined;
     };
-    return { db, dialect: 'postgres', hot, onWrite: (fn) => void listeners.push(fn), close: () => db.destroy() };
+    return { db, dialect: 'postgres', hot, onWrite: (fn) => void watch.listeners.push(fn), close: () => db.destroy() };
   }
   const BetterSqlite = (await import('better-sqlite3')).default;
   const file = opts.file ?? join(opts.dataDir, 'zyt.sqlite');
@@ -132,25 +267,81 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   for (const side of ['-wal', '-shm']) if (existsSync(file + side)) ownerOnly(file + side);
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  // Never wait for a lock on this thread: SQLite's busy handler sleeps where it is called, which
+  // here would stop every request. A statement outside a transaction that finds the database
+  // locked (a checkpoint restarting the log, another process's write) is tried again after an
+  // asynchronous pause (see retrying below); a transaction is run again by writeTx.
+  raw.pragma('busy_timeout = 0');
   raw.pragma('cache_size = -65536');
   raw.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   const checkpointer = startCheckpointer(raw, file);
-  const listeners: ((table: string) => void)[] = [];
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [writeWatch(listeners)] });
-  const stopBounding = boundWal(db, file, checkpointer);
+  const watch = new WriteWatch();
+  const db = new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(raw) }, raw), plugins: [watch] });
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
     if (!st) stmts.set(name, (st = raw.prepare(text)));
-    return st.get(...params) as R | undefined;
+    const s = st;
+    return (await whenFree(raw, () => s.get(...params))) as R | undefined;
   };
   const close = async () => {
-    stopBounding();
     await checkpointer.stop();
     await db.destroy();
   };
-  return { db, dialect: 'sqlite', hot, onWrite: (fn) => void listeners.push(fn), close };
+  return { db, dialect: 'sqlite', hot, onWrite: (fn) => void watch.listeners.push(fn), close };
+}
+
+const isBusy = (e: unknown) => String((e as { code?: unknown })?.code ?? '').startsWith('SQLITE_BUSY');
+
+/** Pauses between tries of a statement that found the database locked: about 5 s in all. */
+const BUSY_PAUSES_MS = [1, 2, 5, 10, 15, 20, 25, 25, 25, 50, 50, 100, 100, 100, 100, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200];
+
+/**
+ * Runs `fn` (one statement), again after a pause while the database is locked, unless the
+ * connection is inside a transaction: a transaction's statement cannot be tried again alone, so
+ * its refusal goes up to writeTx, which runs the transaction again.
+ */
+async function whenFree<T>(raw: InstanceType<typeof SqliteDb>, fn: () => T | Promise<T>): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (!isBusy(e) || raw.inTransaction || i >= BUSY_PAUSES_MS.length) throw e;
+      await new Promise((r) => setTimeout(r, BUSY_PAUSES_MS[i]));
+    }
+  }
+}
+
+/** Kysely's SQLite dialect with the one connection's statements tried again as whenFree says. */
+class RetryingSqliteDialect extends SqliteDialect {
+  readonly #raw: InstanceType<typeof SqliteDb>;
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0], raw: InstanceType<typeof SqliteDb>) {
+    super(config);
+    this.#raw = raw;
+  }
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const raw = this.#raw;
+    let wrapped: DatabaseConnection | undefined;
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      const c = await acquire();
+      if (!wrapped || (wrapped as { inner?: DatabaseConnection }).inner !== c) {
+        const inner = c;
+        wrapped = Object.assign(Object.create(null) as DatabaseConnection, {
+          inner,
+          executeQuery: <R>(q: CompiledQuery) => whenFree(raw, () => inner.executeQuery<R>(q)),
+          streamQuery: inner.streamQuery.bind(inner),
+        });
+      }
+      return wrapped;
+    };
+    for (const m of ['beginTransaction', 'commitTransaction', 'rollbackTransaction', 'releaseConnection'] as const) {
+      const f = (driver[m] as (c: DatabaseConnection, ...a: unknown[]) => Promise<void>).bind(driver);
+      (driver as unknown as Record<string, unknown>)[m] = (c: DatabaseConnection, ...a: unknown[]) => f((c as { inner?: DatabaseConnection }).inner ?? c, ...a);
+    }
+    return driver;
+  }
 }
 
 /** Creates the file readable and writable by the owner only, or takes others' access away. */
@@ -188,61 +379,43 @@ function withStatementCache(raw: InstanceType<typeof SqliteDb>): InstanceType<ty
 }
 
 /**
- * The write-ahead log is kept near this size: a log that has grown beyond it is checkpointed and
- * truncated, and SQLite cuts a log it restarts back to it (`journal_size_limit`).
+ * The write-ahead log is kept near this size: past it, the checkpoint thread restarts the log
+ * from its beginning, and SQLite cuts a restarted log back to it (`journal_size_limit`).
  */
 export const WAL_LIMIT_BYTES = 128 * 1024 * 1024;
 
 // The body of the checkpoint thread: its own connection copies the write-ahead log back into the
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
+// A passive checkpoint lets the log start over only when no reader still needs its start, which
+// under a steady stream of requests may never happen, so the file would grow without end. Once it
+// is past the limit, the thread runs a RESTART checkpoint after a passive one: it waits (its own
+// busy handler, on this thread) for the server's write under way, copies the little left, and
+// waits for readers to leave the log, so that the next write starts it over from its beginning.
+// The server's writes wait only for that short copy; its thread never runs a checkpoint itself.
 const CHECKPOINT_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { statSync } = require('node:fs');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limit);
-let paused = false;
-const timer = setInterval(() => { if (!paused) try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, 200);
-parentPort.on('message', (m) => {
-  if (m === 'pause') { paused = true; parentPort.postMessage('paused'); return; }
-  if (m === 'resume') { paused = false; return; }
+const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
+const tick = () => {
+  try {
+    if (walSize() > workerData.limit) {
+      // Copy what can be copied without holding anyone up first, so that the restart itself,
+      // during which the server's writes wait, has only the last few frames to copy and sync.
+      db.pragma('wal_checkpoint(PASSIVE)');
+      db.pragma('busy_timeout = 200');
+      try { db.pragma('wal_checkpoint(RESTART)'); } finally { db.pragma('busy_timeout = 0'); }
+    } else db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+};
+const timer = setInterval(tick, 200);
+parentPort.on('message', () => {
   clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); process.exit(0);
 });
 `;
-
-/**
- * A passive checkpoint copies the log back but lets it start over only when no reader still needs
- * its start, which under a steady stream of requests may never happen: the file would grow without
- * end. Once it is past the limit, the server's own connection runs a TRUNCATE checkpoint between
- * two of its statements (through the query builder, so never inside a transaction of its own, and
- * no transaction of the server's can find its snapshot gone); little is left to copy by then, as
- * the thread keeps copying, so it is short.
- */
-function boundWal(db: Kysely<DB>, file: string, checkpointer: ReturnType<typeof startCheckpointer>) {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    let size = 0;
-    try {
-      size = statSync(file + '-wal').size;
-    } catch {
-      return;
-    }
-    if (size <= WAL_LIMIT_BYTES) return;
-    running = true;
-    // The thread steps aside first, so that the checkpoint never waits out a passive one of its own.
-    checkpointer
-      .pause()
-      .then(() => sql`pragma wal_checkpoint(TRUNCATE)`.execute(db))
-      .catch(() => {})
-      .finally(() => {
-        checkpointer.resume();
-        running = false;
-      });
-  }, 500);
-  timer.unref();
-  return () => clearInterval(timer);
-}
 
 /**
  * Moves WAL checkpoints off the request thread: SQLite would otherwise copy the log back into the
@@ -268,21 +441,6 @@ function startCheckpointer(raw: InstanceType<typeof SqliteDb>, file: string) {
     worker = undefined;
   }
   return {
-    /** Resolves once the thread is between two checkpoints and holds off (at most 1 s). */
-    pause(): Promise<void> {
-      const w = worker;
-      if (!w) return Promise.resolve();
-      return new Promise((resolve) => {
-        const done = () => (clearTimeout(t), w.off('message', onMessage), resolve());
-        const onMessage = (m: unknown) => m === 'paused' && done();
-        const t = setTimeout(done, 1000);
-        w.on('message', onMessage);
-        w.postMessage('pause');
-      });
-    },
-    resume() {
-      worker?.postMessage('resume');
-    },
     async stop() {
       const w = worker;
       worker = undefined;

@@ -30,6 +30,15 @@ export function originResolver(app: FastifyInstance, config: Config) {
     }
     return own;
   };
+  // The port the server listens on, read once it listens (asking the socket is a system call).
+  let port: string | undefined;
+  const listeningPort = () => {
+    if (port !== undefined) return port;
+    const addr = app.server.address();
+    const p = addr && typeof addr === 'object' ? String(addr.port) : '';
+    if (p) port = p;
+    return p;
+  };
   return (req: FastifyRequest): string => {
     if (config.publicBaseUrl) return '';
     const host = req.host ?? '';
@@ -37,8 +46,7 @@ export function originResolver(app: FastifyInstance, config: Config) {
     if (publicHosts.has(host.toLowerCase())) return `${proto}://${host.toLowerCase()}`;
     const { name, port } = splitHost(host);
     if (!name || !(LOOPBACK.test(name) || ownNames().has(name))) return '';
-    const addr = app.server.address();
-    const listening = addr && typeof addr === 'object' ? String(addr.port) : '';
+    const listening = listeningPort();
     if (listening && (port || (proto === 'https' ? '443' : '80')) !== listening) return '';
     return `${proto}://${host.toLowerCase()}`;
   };

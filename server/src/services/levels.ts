@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db/schema.js';
 
 /** Growth levels: a member reaches a level once the collected growth value meets its threshold. */
@@ -37,21 +37,25 @@ export function levelFor(growthValue: number): LevelInfo {
  * Adds collected growth value (and the same to the spendable value, unless told otherwise),
  * keeping the stored level in step, in one statement. Pass the transaction when inside one.
  */
-export async function gainGrowth(db: Kysely<DB>, memberId: number, amount: number, opts: { spendable?: boolean } = {}) {
-  const n = Math.trunc(amount);
-  if (!(n > 0)) return;
+/**
+ * The member columns after adding `n` collected growth value (a number, or an expression such as
+ * a subquery): growth value, the level it reaches, and the spendable value unless told otherwise.
+ */
+export function growthAdded(n: number | RawBuilder<number>, opts: { spendable?: boolean } = {}) {
   const total = sql<number>`growth_value + ${n}`;
   const grade = sql<number>`case ${sql.join(
     [...GROWTH_LEVELS].reverse().map((l) => sql`when growth_value + ${n} >= ${l.threshold} then ${l.grade}`),
     sql` `,
   )} else 1 end`;
-  await db
-    .updateTable('members')
-    .set({
-      growth_value: total,
-      grow_level_grade: grade,
-      ...(opts.spendable === false ? {} : { cash_value: sql<number>`cash_value + ${n}` }),
-    })
-    .where('id', '=', memberId)
-    .execute();
+  return {
+    growth_value: total,
+    grow_level_grade: grade,
+    ...(opts.spendable === false ? {} : { cash_value: sql<number>`cash_value + ${n}` }),
+  };
+}
+
+export async function gainGrowth(db: Kysely<DB>, memberId: number, amount: number, opts: { spendable?: boolean } = {}) {
+  const n = Math.trunc(amount);
+  if (!(n > 0)) return;
+  await db.updateTable('members').set(growthAdded(n, opts)).where('id', '=', memberId).execute();
 }

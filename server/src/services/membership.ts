@@ -12,14 +12,15 @@
  * spendable value grow in the same transaction. Exchanges spend the spendable value by a guarded
  * update (`cash_value >= cost`), so parallel exchanges never spend the same value twice.
  */
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { CouponOffer, GiftOffer, SignResult, VipFamily } from '@zyt/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import type { Member } from '../http/context.js';
 import type { VipFamilyTable, VipPriceSetTable } from '../db/tables/membership.js';
 import { ApiError } from '../http/reply.js';
-import { gainGrowth } from './levels.js';
+import { gainGrowth, growthAdded } from './levels.js';
+import { onPostgres, runPrepared } from '../db/connect.js';
 import { dayStart, fmtDate, nowSec, parseLocal } from '../util/time.js';
 import { fenToYuan, grantCoupon } from './coupons.js';
 import { registerOrderKind } from './orders.js';
@@ -166,20 +167,44 @@ export function signScore(rule: Config['signIn'], streak: number): number {
 export async function signIn(db: Db, config: Pick<Config, 'signIn'>, memberId: number, at = nowSec()): Promise<SignResult> {
   const day = dayStart(at);
   const r = await signInRuleNow(db, config);
+  // The streak from yesterday's row, its score by the rule, and the row itself, unless today's
+  // exists (the unique index decides between parallel calls).
+  const streak = sql<number>`coalesce((select streak from sign_ins where member_id = ${memberId} and day = ${day - DAY}), 0) + 1`;
+  const score = (s: RawBuilder<number>) => sql<number>`case when ${s} <= 7 then ${r.first} + (${s} - 1) * ${r.step} else ${r.afterSeven} end`;
+  const answer = (row: { streak: number; score: number } | undefined) => {
+    if (!row) throw new ApiError(SIGNED_TODAY);
+    return { lianxu_qd: Number(row.streak), sign_score: Number(row.score) };
+  };
+  if (onPostgres(db)) {
+    // One statement, one round trip: the new row and the member's growth together (a statement
+    // is atomic by itself); nothing is added when today's row was there already.
+    const ins = db
+      .insertInto('sign_ins')
+      .columns(['member_id', 'day', 'streak', 'score', 'created_at'])
+      .expression(sql`select ${memberId}, cast(${day} as bigint), p.s, ${score(sql`p.s`)}, cast(${at} as bigint) from (select ${streak} as s) as p`)
+      .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
+      .returning(['streak', 'score']);
+    const gained = sql<number>`(select score from ins)`;
+    const q = db
+      .with('ins', () => ins)
+      .updateTable('members')
+      .set(growthAdded(gained))
+      .where('id', '=', memberId)
+      .where(sql<boolean>`exists (select 1 from ins)`)
+      .returning([sql<number>`(select streak from ins)`.as('streak'), gained.as('score')]);
+    return answer((await runPrepared(db, q)).rows[0]);
+  }
   return writeTx(db, async (trx) => {
-    // One statement: the streak from yesterday's row, its score by the rule, and the row itself,
-    // unless today's exists (the unique index decides between parallel calls). "where true" keeps
-    // SQLite from reading the conflict clause as part of the select.
+    // "where true" keeps SQLite from reading the conflict clause as part of the select.
     const ins = await sql<{ streak: number; score: number }>`insert into sign_ins (member_id, day, streak, score, created_at)
-      select ${memberId}, cast(${day} as bigint), p.s, case when p.s <= 7 then ${r.first} + (p.s - 1) * ${r.step} else ${r.afterSeven} end, cast(${at} as bigint)
-      from (select coalesce((select streak from sign_ins where member_id = ${memberId} and day = ${day - DAY}), 0) + 1 as s) as p
+      select ${memberId}, cast(${day} as bigint), p.s, ${score(sql`p.s`)}, cast(${at} as bigint)
+      from (select ${streak} as s) as p
       where true
       on conflict (member_id, day) do nothing
       returning streak, score`.execute(trx);
     const row = ins.rows[0];
-    if (!row) throw new ApiError(SIGNED_TODAY);
-    await gainGrowth(trx, memberId, Number(row.score));
-    return { lianxu_qd: Number(row.streak), sign_score: Number(row.score) };
+    if (row) await gainGrowth(trx, memberId, Number(row.score));
+    return answer(row);
   });
 }
 
@@ -236,6 +261,32 @@ async function spend(trx: Db, memberId: number, cost: number): Promise<number> {
 
 /** Spends growth value on a coupon offer: the coupon lands among the member's coupons. Answers the spendable value left. */
 export async function exchangeCoupon(db: Db, memberId: number, offerId: number, at = nowSec()): Promise<number> {
+  if (onPostgres(db)) {
+    // One statement, one round trip: the offer, the guarded spend and the coupon (granted only
+    // when the spend took place), atomic as a statement is.
+    const q = db
+      .with('o', (d) => d.selectFrom('growth_coupons').select(['title', 'price', 'valid_days', 'growth_price']).where('id', '=', offerId).where('enabled', '=', 1))
+      .with('s', (d) =>
+        d
+          .updateTable('members')
+          .set({ cash_value: sql<number>`cash_value - (select growth_price from o)` })
+          .where('id', '=', memberId)
+          .where(sql<boolean>`cash_value >= (select growth_price from o)`)
+          .returning('cash_value'),
+      )
+      .with('c', (d) =>
+        d
+          .insertInto('coupons')
+          .columns(['member_id', 'title', 'price', 'start_at', 'end_at', 'created_at'])
+          .expression(sql`select cast(${memberId} as integer), o.title, o.price, cast(${at} as bigint), cast(${at} as bigint) + o.valid_days * 86400 - 1, cast(${at} as bigint) from o, s`)
+          .returning('id'),
+      )
+      .selectNoFrom([sql<number>`(select count(*) from o)`.as('offer'), sql<number | null>`(select cash_value from s)`.as('left'), sql<number>`(select count(*) from c)`.as('granted')]);
+    const r = (await runPrepared(db, q)).rows[0];
+    if (!r || !Number(r.offer)) throw new ApiError(OFFER_GONE);
+    if (r.left === null || r.left === undefined) throw new ApiError(CASH_SHORT);
+    return Number(r.left);
+  }
   return writeTx(db, async (trx) => {
     const o = await trx.selectFrom('growth_coupons').selectAll().where('id', '=', offerId).where('enabled', '=', 1).executeTakeFirst();
     if (!o) throw new ApiError(OFFER_GONE);

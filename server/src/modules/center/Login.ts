@@ -34,7 +34,7 @@ async function signIn(ctx: Ctx, m: Member) {
 export default controller('center.Login', {
   /** Password login: the proof token2 over a challenge; the password itself never travels. */
   async login({ username, ticksid, ticks, token2 }, ctx) {
-    const attempt = await takeChallengeAttempt(ctx.db, ticksid, ticks);
+    const attempt = await takeChallengeAttempt(ctx.db, ctx.config.serverKey, ticksid, ticks);
     const guard = await takePasswordAttempt(ctx.db, ctx.config, username, ctx.ip);
     const m = await memberByMobile(ctx, username);
     const good = ctx.services.passwords.verifyProof(token2, username, m?.pwd_enc ?? null, attempt.id, attempt.val);

@@ -6,7 +6,7 @@ import { ALREADY_REGISTERED, NOT_REGISTERED, takeChallengeFetch } from '../../se
 export default controller('core.Tools', {
   async timestamp(_fields, ctx) {
     await takeChallengeFetch(ctx.db, ctx.config, ctx.ip);
-    return ok(await issueChallenge(ctx.db), '获取成功');
+    return ok(issueChallenge(ctx.config.serverKey), '获取成功');
   },
 
   /** SMS codes: 1 password reset, 2 registration, 3 login or binding a new number. */

@@ -2,11 +2,11 @@
  * Alipay app payment: the signed order string of alipay.trade.app.pay (RSA2: SHA256withRSA under
  * the app's private key) and the check of the asynchronous notification, signed by Alipay's key.
  */
-import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, createVerify, type KeyObject } from 'node:crypto';
 import type { Config } from '../../config.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
 import type { Provider } from './types.js';
-import { fenOf, yuanText } from './types.js';
+import { fenOf, rsaSign, yuanText } from './types.js';
 
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
 
@@ -45,7 +45,7 @@ export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string, fetc
           time_expire: fmtDateTime(o.expiresAt),
         }),
       };
-      const sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(appKey, 'base64');
+      const sign = await rsaSign(signContent(params), appKey);
       return Object.entries({ ...params, sign })
         .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
         .join('&');
@@ -62,7 +62,7 @@ export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string, fetc
         version: '1.0',
         biz_content: JSON.stringify({ out_trade_no: r.orderNo, refund_amount: yuanText(r.amount), out_request_no: r.refundNo, refund_reason: r.reason.slice(0, 80) }),
       };
-      const sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(appKey, 'base64');
+      const sign = await rsaSign(signContent(params), appKey);
       const res = await fetchImpl(c.gateway || ALIPAY_GATEWAY, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },

@@ -1,3 +1,4 @@
+import { sign as cryptoSign, type KeyObject } from 'node:crypto';
 /** What a payment provider is handed to start paying an order. */
 export interface PayStart {
   orderNo: string;
@@ -33,4 +34,15 @@ export function fenOf(text: unknown): number {
   if (typeof text !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(text)) return NaN;
   const [y, f = ''] = text.split('.');
   return Number(y) * 100 + Number((f + '00').slice(0, 2));
+}
+
+/**
+ * SHA256withRSA of a text under a private key, base64: the same signature `createSign` gives,
+ * computed on the thread pool, so that a 2048-bit signature (about a millisecond) never holds up
+ * the requests the server is answering meanwhile.
+ */
+export function rsaSign(message: string, key: KeyObject): Promise<string> {
+  return new Promise((resolve, reject) =>
+    cryptoSign('sha256', Buffer.from(message, 'utf8'), key, (err, sig) => (err ? reject(err) : resolve(sig.toString('base64')))),
+  );
 }

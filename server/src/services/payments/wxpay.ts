@@ -4,9 +4,9 @@
  * platform's signature over timestamp, nonce and body, then the AES-256-GCM resource opened with
  * the API v3 key.
  */
-import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes } from 'node:crypto';
+import { createDecipheriv, createPrivateKey, createPublicKey, createVerify, randomBytes } from 'node:crypto';
 import type { Config } from '../../config.js';
-import type { Provider } from './types.js';
+import { rsaSign, type Provider } from './types.js';
 
 export const WXPAY_NOTIFY_PATH = '/pay/notify/wxpay';
 const PREPAY = '/v3/pay/transactions/app';
@@ -26,7 +26,7 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
   const merchantKey = createPrivateKey(c.privateKey);
   const platformKey = createPublicKey(c.platformPublicKey);
   const apiV3Key = Buffer.from(c.apiV3Key, 'utf8');
-  const sign = (message: string) => createSign('RSA-SHA256').update(message, 'utf8').sign(merchantKey, 'base64');
+  const sign = (message: string) => rsaSign(message, merchantKey);
   const nonce = () => randomBytes(16).toString('hex');
 
   /** The platform signature of a message (answer or notification) under the configured platform key. */
@@ -55,7 +55,7 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
       });
       const ts = String(Math.floor(Date.now() / 1000));
       const n = nonce();
-      const signature = sign(`POST\n${PREPAY}\n${ts}\n${n}\n${body}\n`);
+      const signature = await sign(`POST\n${PREPAY}\n${ts}\n${n}\n${body}\n`);
       const res = await fetchImpl(c.apiBase + PREPAY, {
         method: 'POST',
         headers: {
@@ -82,7 +82,7 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
         package: 'Sign=WXPay',
         noncestr,
         timestamp,
-        sign: sign(`${c.appId}\n${timestamp}\n${noncestr}\n${prepayId}\n`),
+        sign: await sign(`${c.appId}\n${timestamp}\n${noncestr}\n${prepayId}\n`),
       };
     },
     /** A domestic refund: taken when the platform answers SUCCESS or PROCESSING, signed. */
