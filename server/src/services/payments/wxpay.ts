@@ -95,7 +95,7 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
       });
       const ts = String(Math.floor(Date.now() / 1000));
       const n = nonce();
-      const signature = sign(`POST\n${REFUND}\n${ts}\n${n}\n${body}\n`);
+      const signature = await sign(`POST\n${REFUND}\n${ts}\n${n}\n${body}\n`);
       const res = await fetchImpl(c.apiBase + REFUND, {
         method: 'POST',
         headers: {
