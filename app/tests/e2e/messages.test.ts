@@ -185,7 +185,7 @@ describe('messages, service and the web view in a phone-sized browser', () => {
     await ctx.close();
   });
 
-  it("an ad's outside page shows in the web view with a way to the browser and back; an address it does not show leaves an empty page", async () => {
+  it("an ad's outside page shows in the web view with a way to the browser and back; an address that is no web page opens nothing", async () => {
     // A cargo owner's listing detail: slot 8, leading to the outside page.
     const { ctx, page } = await phone(browser, server.url);
     await loginByPassword(page, '13710000004', 'zyt123456');
@@ -206,17 +206,19 @@ describe('messages, service and the web view in a phone-sized browser', () => {
     await visible(tid(page, 'ad-slot'), 10000);
     await ctx.close();
 
-    // A shipowner's listing detail: slot 7, whose address is not a web page.
+    // A shipowner's listing detail: slot 7, whose address is not a web page: the tap leaves the member
+    // on the detail, and no frame is ever made for it.
     const owner = await phone(browser, server.url);
     await loginByPassword(owner.page, '13720000003', 'zyt123456');
     await tab(owner.page, '货源列表');
     await visible(tid(owner.page, 'row'), 10000);
     await tapTid(owner.page, 'row');
     await visible(tid(owner.page, 'ad-slot').locator('img'), 10000);
+    const before = await owner.page.locator('.zyt-title-bar .title:visible').textContent();
     await tapTid(owner.page, 'ad-slot');
-    await visible(tid(owner.page, 'web-empty'), 10000);
+    await owner.page.waitForTimeout(500);
     await expect(owner.page.locator('[data-test="web-frame"]').count()).resolves.toBe(0);
-    await back(owner.page);
+    await expect(owner.page.locator('.zyt-title-bar .title:visible').textContent()).resolves.toBe(before);
     await visible(tid(owner.page, 'ad-slot'), 10000);
     await owner.ctx.close();
   });
