@@ -77,7 +77,8 @@ describe.each(dialects)('listing detail, reveal and favourites (%s)', (dialect) 
     expect(h[0].viewed_at).toBeGreaterThan(nowSec() - 60);
     // Refreshed at most once a minute; an entry taken away is written again at the next opening.
     const at = async () => Number((await t.db.selectFrom('view_history').select('viewed_at').where('member_id', '=', viewer.id).executeTakeFirst())?.viewed_at);
-    for (const [age, refreshed] of [[30, false], [59, false], [61, true], [3600, true]] as const) {
+    // (ages kept clear of the minute itself: a loaded machine may take a second between the write and the call)
+    for (const [age, refreshed] of [[30, false], [50, false], [61, true], [3600, true]] as const) {
       await t.db.updateTable('view_history').set({ viewed_at: nowSec() - age }).where('member_id', '=', viewer.id).execute();
       await shipDetail();
       expect(nowSec() - (await at()) < 5, `seen ${age} s ago`).toBe(refreshed);
