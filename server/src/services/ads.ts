@@ -14,11 +14,11 @@ import type { Kysely } from 'kysely';
 import type { AdRegion, AdView, FeedAdRow, OwnAdRecord, OwnAdRow } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { REGION_INLAND, REGION_YANGTZE, type AdRegionRow, type AdRow } from '../db/tables/ads.js';
-import { ORDER_PAID, ORDER_UNPAID, type OrderRow } from '../db/tables/trade.js';
+import { ORDER_UNPAID, type OrderRow } from '../db/tables/trade.js';
 import { ApiError } from '../http/reply.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
 import { MESSAGE_KINDS, registerReminder, sendMessage } from './messages.js';
-import { closeOrder, registerOrderKind } from './orders.js';
+import { closeOrder, dropNeverShown, registerOrderKind } from './orders.js';
 import { portCatalog } from './ports.js';
 import { imagePaths } from './trade.js';
 import type { UrlFn } from './uploads.js';
@@ -357,30 +357,7 @@ registerOrderKind('ad', {
     await trx.updateTable('ad_places').set({ end_time: end, identity: ad.identity }).where('ad_id', '=', ad.id).execute();
     dropAdCopies();
   },
-  // A new ad whose order closed unpaid was never shown: it goes with its order, unless another
-  // order of it is still waiting or was paid.
-  async closed(trx, orders) {
-    const ids = [...new Set(orders.map((o) => o.target_id))];
-    if (!ids.length) return;
-    await trx
-      .updateTable('ads')
-      .set({ is_del: 1 })
-      .where('id', 'in', ids)
-      .where('end_time', '=', 0)
-      .where('is_del', '=', 0)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('orders as o')
-              .select('o.id')
-              .whereRef('o.target_id', '=', 'ads.id')
-              .where('o.kind', '=', 'ad')
-              .where('o.status', 'in', [ORDER_UNPAID, ORDER_PAID]),
-          ),
-        ),
-      )
-      .execute();
-  },
+  closed: (trx, orders) => dropNeverShown(trx, 'ads', 'ad', orders),
 });
 
 /** Tells advertisers of their ads ending within a day; once per ad and end (a renewal is told again). */

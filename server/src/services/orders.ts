@@ -9,7 +9,7 @@
  * run once, in the transaction that marks the order paid.
  */
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { writeTx } from '../db/transaction.js';
 import type { DB } from '../db/schema.js';
 import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderRow } from '../db/tables/trade.js';
@@ -264,4 +264,34 @@ export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | und
 export async function closeOrder(db: Db | Transaction<DB>, order: OrderRow): Promise<void> {
   const u = await db.updateTable('orders').set({ status: ORDER_CLOSED }).where('id', '=', order.id).where('status', '=', ORDER_UNPAID).executeTakeFirst();
   if (Number(u.numUpdatedRows) === 1) await afterClose(db, [order]);
+}
+
+/**
+ * The close effect of what a new order was to put on show (a trade post, an ad): an item whose order
+ * closed unpaid was never shown, so it goes with its order — unless it has run before (`end_time` set)
+ * or another order of it is still waiting or was paid.
+ */
+export async function dropNeverShown(trx: Db, table: 'trade_posts' | 'ads', kind: string, orders: Pick<OrderRow, 'target_id'>[]): Promise<void> {
+  const ids = [...new Set(orders.map((o) => o.target_id))];
+  if (!ids.length) return;
+  // The two tables share the columns used here; the query is written once over either.
+  const db = trx as unknown as Kysely<Pick<DB, 'trade_posts' | 'orders'>>;
+  await db
+    .updateTable(table as 'trade_posts')
+    .set({ is_del: 1 })
+    .where('id', 'in', ids)
+    .where('end_time', '=', 0)
+    .where('is_del', '=', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders as o')
+            .select('o.id')
+            .whereRef('o.target_id', '=', sql.ref(`${table}.id`) as never)
+            .where('o.kind', '=', kind)
+            .where('o.status', 'in', [ORDER_UNPAID, ORDER_PAID]),
+        ),
+      ),
+    )
+    .execute();
 }

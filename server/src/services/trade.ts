@@ -8,12 +8,12 @@ import { sql, type Kysely } from 'kysely';
 import type { TradeCategory, TradePackage, TradePostRecord } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { ITEM_TRADE } from '../db/tables/market.js';
-import { ORDER_PAID, ORDER_UNPAID, type TradePackageRow, type TradePostRow } from '../db/tables/trade.js';
+import { ORDER_UNPAID, type TradePackageRow, type TradePostRow } from '../db/tables/trade.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
 import { fenToYuan } from './coupons.js';
 import { ownItem, registerItemKind } from './items.js';
 import type { UrlFn } from './uploads.js';
-import { closeOrder, registerOrderKind, type OrderRow } from './orders.js';
+import { closeOrder, dropNeverShown, registerOrderKind, type OrderRow } from './orders.js';
 import { writeTx } from '../db/transaction.js';
 import { ApiError } from '../http/reply.js';
 import { MESSAGE_KINDS, registerReminder, sendMessage } from './messages.js';
@@ -175,30 +175,7 @@ registerOrderKind('trade', {
       .where('id', '=', order.target_id)
       .execute();
   },
-  // A new post whose order closed unpaid was never shown: it goes with its order, unless another
-  // order of it is still waiting or was paid.
-  async closed(trx, orders) {
-    const ids = [...new Set(orders.map((o) => o.target_id))];
-    if (!ids.length) return;
-    await trx
-      .updateTable('trade_posts')
-      .set({ is_del: 1 })
-      .where('id', 'in', ids)
-      .where('end_time', '=', 0)
-      .where('is_del', '=', 0)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('orders as o')
-              .select('o.id')
-              .whereRef('o.target_id', '=', 'trade_posts.id')
-              .where('o.kind', '=', 'trade')
-              .where('o.status', 'in', [ORDER_UNPAID, ORDER_PAID]),
-          ),
-        ),
-      )
-      .execute();
-  },
+  closed: (trx, orders) => dropNeverShown(trx, 'trade_posts', 'trade', orders),
 });
 
 /**
