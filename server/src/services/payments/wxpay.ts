@@ -41,6 +41,32 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
     }
   }
 
+  /**
+   * A signed POST of the merchant API; answers the platform-signed answer's text, or throws naming
+   * `what` when the answer is not 200 or not signed by the platform.
+   */
+  async function signedPost(path: string, body: string, what: string): Promise<string> {
+    const ts = String(Math.floor(Date.now() / 1000));
+    const n = nonce();
+    const signature = await sign(`POST\n${path}\n${ts}\n${n}\n${body}\n`);
+    const res = await fetchImpl(c.apiBase + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/json',
+        authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${c.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${c.serialNo}"`,
+      },
+      body,
+      signal: AbortSignal.timeout(10_000),
+    });
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`${what} answered ${res.status}`);
+    const head = (k: string) => res.headers.get(k) ?? undefined;
+    const signedBy = { timestamp: head('wechatpay-timestamp'), nonce: head('wechatpay-nonce'), signature: head('wechatpay-signature'), serial: head('wechatpay-serial') };
+    if (!platformSigned(signedBy, text, Math.floor(Date.now() / 1000))) throw new Error(`${what} answer not signed by the platform`);
+    return text;
+  }
+
   const provider: Provider = {
     name: 'wxpay',
     async start(o) {
@@ -53,24 +79,7 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
         notify_url: notifyUrl,
         amount: { total: o.amount, currency: 'CNY' },
       });
-      const ts = String(Math.floor(Date.now() / 1000));
-      const n = nonce();
-      const signature = await sign(`POST\n${PREPAY}\n${ts}\n${n}\n${body}\n`);
-      const res = await fetchImpl(c.apiBase + PREPAY, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          accept: 'application/json',
-          authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${c.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${c.serialNo}"`,
-        },
-        body,
-        signal: AbortSignal.timeout(10_000),
-      });
-      const text = await res.text();
-      if (res.status !== 200) throw new Error(`prepay answered ${res.status}`);
-      const head = (k: string) => res.headers.get(k) ?? undefined;
-      const signedBy = { timestamp: head('wechatpay-timestamp'), nonce: head('wechatpay-nonce'), signature: head('wechatpay-signature'), serial: head('wechatpay-serial') };
-      if (!platformSigned(signedBy, text, Math.floor(Date.now() / 1000))) throw new Error('prepay answer not signed by the platform');
+      const text = await signedPost(PREPAY, body, 'prepay');
       const prepayId = (JSON.parse(text) as { prepay_id?: unknown }).prepay_id;
       if (typeof prepayId !== 'string' || !prepayId) throw new Error('prepay answer without prepay_id');
       const timestamp = String(Math.floor(Date.now() / 1000));
@@ -93,24 +102,7 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
         reason: r.reason.slice(0, 80),
         amount: { refund: r.amount, total: r.total, currency: 'CNY' },
       });
-      const ts = String(Math.floor(Date.now() / 1000));
-      const n = nonce();
-      const signature = await sign(`POST\n${REFUND}\n${ts}\n${n}\n${body}\n`);
-      const res = await fetchImpl(c.apiBase + REFUND, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          accept: 'application/json',
-          authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${c.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${c.serialNo}"`,
-        },
-        body,
-        signal: AbortSignal.timeout(10_000),
-      });
-      const text = await res.text();
-      if (res.status !== 200) throw new Error(`refund answered ${res.status}`);
-      const head = (k: string) => res.headers.get(k) ?? undefined;
-      const signedBy = { timestamp: head('wechatpay-timestamp'), nonce: head('wechatpay-nonce'), signature: head('wechatpay-signature'), serial: head('wechatpay-serial') };
-      if (!platformSigned(signedBy, text, Math.floor(Date.now() / 1000))) throw new Error('refund answer not signed by the platform');
+      const text = await signedPost(REFUND, body, 'refund');
       const a = JSON.parse(text) as { refund_id?: unknown; status?: unknown };
       if (a.status !== 'SUCCESS' && a.status !== 'PROCESSING') throw new Error(`refund status ${String(a.status)}`);
       return { providerRefund: typeof a.refund_id === 'string' ? a.refund_id : '' };
