@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectTappable, fill, launch, loginByPassword, phone, pngFile, registerViaApi, startServer, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
@@ -132,17 +131,24 @@ describe('certification in a phone-sized browser', () => {
     await visible(tidAll(page, 'submit').filter({ hasText: '重新提交' }), 10000);
     await visible(tid(page, 'certificate-remove'));
 
-    // The messages that explain it.
-    const db = new Database(join(server.dataDir, 'zyt.sqlite'), { readonly: true, fileMustExist: true });
-    try {
-      const rows = db.prepare("select m.title, m.contents from messages m join members u on u.id = m.member_id where u.mobile = ? and m.ref like 'cert:%' order by m.id").all(MOBILE);
-      expect(rows).toEqual([
-        { title: '实名认证已通过', contents: '您提交的实名认证资料已审核通过。' },
-        { title: '船舶认证未通过', contents: '您提交的船舶"皖芜湖货8866"的认证资料未通过审核，原因：证书照片不清晰。请修改后重新提交。' },
-      ]);
-    } finally {
-      db.close();
-    }
+    // The messages that explain it, read in the message centre: the newest first, the rejection with
+    // its reason.
+    await tap(page, page.locator('.zyt-title-bar .back:visible'));
+    await atMyCenter(page);
+    await tapTid(page, 'entry-message');
+    const systemKind = page.locator('[data-test="kind"][data-types="1"]:visible');
+    await visible(systemKind, 10000);
+    await expect(systemKind.locator('.mark').textContent()).resolves.toBe('2');
+    await tap(page, systemKind);
+    await visible(tid(page, 'message'), 10000);
+    await expect(tidAll(page, 'message').allTextContents()).resolves.toEqual([
+      expect.stringContaining('您提交的船舶"皖芜湖货8866"的认证资料未通过审核，原因：证书照片不清晰。请修改后重新提交。'),
+      expect.stringContaining('您提交的实名认证资料已审核通过。'),
+    ]);
+    await tapTid(page, 'message');
+    await visible(tid(page, 'message-detail'), 10000);
+    await expect(tid(page, 'title').textContent()).resolves.toBe('【船舶认证未通过】');
+    await expect(tid(page, 'contents').textContent()).resolves.toContain('原因：证书照片不清晰');
     await ctx.close();
   });
 });
