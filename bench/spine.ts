@@ -2,7 +2,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
 import { fmt, load, post, root, startBare, startServer, table, type Proc } from './lib.js';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -83,4 +85,55 @@ export async function spineBench(seconds: number) {
   for (const [who, l] of [['cargo owner', infoLoad], ['shipowner', shipInfoLoad]] as const) {
     if (l.non2xx || l.errors) console.log(`(info, ${who}: ${l.non2xx} non-2xx, ${l.errors} errors)`);
   }
+
+  await processesBench(seconds, dir, { ...common, token }, { ...common, token: shipToken });
+}
+
+interface Tail {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  bad: number;
+}
+
+/** One fixed body for `seconds`; the load comes from `threads` threads so that it is no bottleneck itself. */
+async function loadTail(url: string, body: unknown, connections: number, seconds: number, threads: number): Promise<Tail> {
+  const r = (await autocannon({
+    url,
+    method: 'POST',
+    connections,
+    duration: seconds,
+    workers: threads,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })) as unknown as { requests: { average: number }; latency: { p50: number; p99: number; max: number }; errors: number; timeouts: number; non2xx: number };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, bad: r.errors + r.timeouts + r.non2xx };
+}
+
+/**
+ * The same routes served by one process and by BENCH_WORKERS (WORKERS=N), each beside the bare
+ * route on as many processes, at 10 and at 100 connections, with the slowest reply. Every line
+ * starts on fresh connections, so the 100-connection lines include the opening burst.
+ */
+async function processesBench(seconds: number, dataDir: string, cargoInfo: unknown, shipInfo: unknown) {
+  const cores = availableParallelism();
+  const n = Math.max(2, Number(process.env.BENCH_WORKERS) || Math.min(4, Math.floor(cores / 3)));
+  const threads = Math.max(1, Math.min(4, Math.floor((cores - n) / 2)));
+  const rows: Record<string, string | number>[] = [];
+  for (const workers of [1, n]) {
+    const server = await startServer({ SEED_DEMO: '0', WORKERS: String(workers) }, dataDir);
+    const bare = await startBare({ WORKERS: String(workers) });
+    for (const connections of [10, 100]) {
+      const b = await loadTail(bare.url + '/bare', {}, connections, seconds, threads);
+      const line = (route: string, l: Tail, goal = '') =>
+        rows.push({ workers, conns: connections, route, 'req/s': fmt(l.rps, 0), p50: l.p50, p99: l.p99, max: l.max, ratio: fmt(l.rps / b.rps, 2), goal, bad: l.bad });
+      line('bare Fastify JSON', b);
+      line('/center.Member/info (cargo owner)', await loadTail(server.url + '/api.php/center.Member/info', cargoInfo, connections, seconds, threads), '>= 0.70');
+      line('/center.Member/info (shipowner)', await loadTail(server.url + '/api.php/center.Member/info', shipInfo, connections, seconds, threads), '>= 0.70');
+    }
+    await bare.stop();
+    await server.stop();
+  }
+  table(`Processes (WORKERS): 1 and ${n} on ${cores} cores, the bare route on as many; ${seconds} s a line, load from ${threads} thread(s); ms`, rows);
 }
