@@ -21,8 +21,13 @@ const STOP_GRACE_MS = 15000;
 /** In a worker: whether the machine's timers are this process's to run. */
 export const runsMachineTimers = () => !cluster.isWorker || process.env.ZYT_WORKER_TIMERS === '1';
 
-/** Primary: forks `config.workers` workers (`what`: the database, for the log line), keeps that many running, stops them on a signal. */
-export function runPrimary(config: Config, what: string, log: (line: string) => void): Promise<void> {
+/**
+ * Primary: forks `config.workers` workers (`what`: the database, for the log line), keeps that many
+ * running, stops them on a signal. Answers the exit code: 0 after a stop, 1 when a worker ended
+ * before any had started listening (a port taken, a database that cannot be opened: starting
+ * another would fail the same way).
+ */
+export function runPrimary(config: Config, what: string, log: (line: string) => void): Promise<number> {
   const started = new Map<Worker, { at: number; timers: boolean }>();
   let stopping = false;
   let listening = 0;
@@ -39,12 +44,26 @@ export function runPrimary(config: Config, what: string, log: (line: string) => 
     }
   });
 
+  let exitCode = 0;
+  const stopAll = () => {
+    stopping = true;
+    for (const w of started.keys()) w.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const w of started.keys()) w.process.kill('SIGKILL');
+    }, STOP_GRACE_MS).unref();
+  };
+
   return new Promise((done) => {
     cluster.on('exit', (w, code, signal) => {
       const info = started.get(w);
       started.delete(w);
+      if (!stopping && listening === 0) {
+        log(`worker ${w.process.pid} ended (${signal ?? 'code ' + code}) before the server was listening; stopping`);
+        exitCode = 1;
+        stopAll();
+      }
       if (stopping) {
-        if (!started.size) done();
+        if (!started.size) done(exitCode);
         return;
       }
       log(`worker ${w.process.pid} ended (${signal ?? 'code ' + code}); starting another`);
@@ -54,12 +73,8 @@ export function runPrimary(config: Config, what: string, log: (line: string) => 
 
     for (const sig of ['SIGINT', 'SIGTERM'] as const) {
       process.once(sig, () => {
-        stopping = true;
-        if (!started.size) return done();
-        for (const w of started.keys()) w.process.kill('SIGTERM');
-        setTimeout(() => {
-          for (const w of started.keys()) w.process.kill('SIGKILL');
-        }, STOP_GRACE_MS).unref();
+        if (!started.size) return done(exitCode);
+        stopAll();
       });
     }
 

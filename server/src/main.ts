@@ -21,8 +21,7 @@ if (cluster.isPrimary && workers > 1) {
   const { config, database } = await boot();
   const what = database.dialect + (database.dialect === 'sqlite' ? ', data in ' + config.dataDir : '');
   await database.close();
-  await runPrimary(config, what, (line) => console.log(line));
-  process.exit(0);
+  process.exit(await runPrimary(config, what, (line) => console.log(line)));
 } else {
   await serve();
 }

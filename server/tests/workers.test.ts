@@ -28,9 +28,10 @@ const challenge = (port: number) =>
     req.end('{}');
   });
 
+/** The worker processes of a primary (not the helpers a process may start, such as the TypeScript loader's). */
 const workersOf = (pid: number) => {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number);
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'main\\.ts'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number);
   } catch {
     return [];
   }
@@ -89,5 +90,29 @@ describe.each(dialects)('WORKERS=2 (%s)', (dialect) => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     for (const w of left) expect(() => process.kill(w, 0)).toThrow();
+  });
+});
+
+describe('WORKERS=2, a port already taken', () => {
+  it('stops with an error instead of starting worker after worker', { timeout: 60000 }, async () => {
+    const scratch = await scratchDatabase('sqlite', 'zyt-workers');
+    const taken = createServer();
+    const port = await new Promise<number>((res) => taken.listen(0, '127.0.0.1', () => res((taken.address() as { port: number }).port)));
+    let out = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: scratch.dataDir, DATABASE_URL: '', SEED_DEMO: '0', LOG: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: root,
+    });
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    cleanup = async () => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      taken.close();
+      await scratch.remove();
+    };
+    const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+    expect(code).toBe(1);
+    expect(out).toContain('before the server was listening; stopping');
   });
 });
