@@ -71,11 +71,11 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
 }
 
 /** A bare Fastify JSON route in its own process: the yardstick every figure is a ratio to. */
-export async function startBare(): Promise<Proc> {
+export async function startBare(env: Record<string, string> = {}): Promise<Proc> {
   const port = await freePort();
   let out = '';
   const t0 = performance.now();
-  const child = spawn(process.execPath, [join(root, 'bench/bare.mjs')], { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [join(root, 'bench/bare.mjs')], { env: { ...process.env, PORT: String(port), ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
   const url = `http://127.0.0.1:${port}`;

@@ -1,8 +1,11 @@
 /** The spine's figures: first-screen size, cold start, member-record throughput against the bare route. */
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { availableParallelism, tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import Sqlite from 'better-sqlite3';
 import { fmt, load, post, root, startBare, startServer, table, type Proc } from './lib.js';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -83,4 +86,107 @@ export async function spineBench(seconds: number) {
   for (const [who, l] of [['cargo owner', infoLoad], ['shipowner', shipInfoLoad]] as const) {
     if (l.non2xx || l.errors) console.log(`(info, ${who}: ${l.non2xx} non-2xx, ${l.errors} errors)`);
   }
+
+  await processesBench(seconds, dir, { ...common, token }, { ...common, token: shipToken });
+  await demoNearbyBench(seconds);
+}
+
+interface Tail {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  bad: number;
+}
+
+/**
+ * One body, or a list each connection goes through in turn, for `seconds`; the load comes from
+ * `threads` threads so that it is no bottleneck itself.
+ */
+async function loadTail(url: string, body: unknown, connections: number, seconds: number, threads: number): Promise<Tail> {
+  const bodies = Array.isArray(body) ? body : [body];
+  const r = (await autocannon({
+    url,
+    method: 'POST',
+    connections,
+    duration: seconds,
+    workers: threads,
+    headers: { 'content-type': 'application/json' },
+    requests: bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) })),
+  })) as unknown as { requests: { average: number }; latency: { p50: number; p99: number; max: number }; errors: number; timeouts: number; non2xx: number };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, bad: r.errors + r.timeouts + r.non2xx };
+}
+
+/**
+ * The same routes served by one process and by BENCH_WORKERS (WORKERS=N), each beside the bare
+ * route on as many processes, at 10 and at 100 connections, with the slowest reply. Every line
+ * starts on fresh connections, so the 100-connection lines include the opening burst.
+ */
+async function processesBench(seconds: number, dataDir: string, cargoInfo: unknown, shipInfo: unknown) {
+  const cores = availableParallelism();
+  const n = Math.max(2, Number(process.env.BENCH_WORKERS) || Math.min(4, Math.floor(cores / 3)));
+  const threads = Math.max(1, Math.min(4, Math.floor((cores - n) / 2)));
+  const rows: Record<string, string | number>[] = [];
+  for (const workers of [1, n]) {
+    const server = await startServer({ SEED_DEMO: '0', WORKERS: String(workers) }, dataDir);
+    const bare = await startBare({ WORKERS: String(workers) });
+    for (const connections of [10, 100]) {
+      const b = await loadTail(bare.url + '/bare', {}, connections, seconds, threads);
+      const line = (route: string, l: Tail, goal = '') =>
+        rows.push({ workers, conns: connections, route, 'req/s': fmt(l.rps, 0), p50: l.p50, p99: l.p99, max: l.max, ratio: fmt(l.rps / b.rps, 2), goal, bad: l.bad });
+      line('bare Fastify JSON', b);
+      line('/center.Member/info (cargo owner)', await loadTail(server.url + '/api.php/center.Member/info', cargoInfo, connections, seconds, threads), '>= 0.70');
+      line('/center.Member/info (shipowner)', await loadTail(server.url + '/api.php/center.Member/info', shipInfo, connections, seconds, threads), '>= 0.70');
+    }
+    await bare.stop();
+    await server.stop();
+  }
+  table(`Processes (WORKERS): 1 and ${n} on ${cores} cores, the bare route on as many; ${seconds} s a line, load from ${threads} thread(s); ms`, rows);
+}
+
+/**
+ * The nearby stage on a young marketplace: the demo data's few listings, so most pages reach past
+ * the asked place into its neighbours. Each request asks a place of the catalogue (a fixed
+ * pseudo-random list), one process and N, at 10 and 100 connections, beside the bare route.
+ */
+export async function demoNearbyBench(seconds: number) {
+  const cores = availableParallelism();
+  const n = Math.max(2, Number(process.env.BENCH_WORKERS) || Math.min(4, Math.floor(cores / 3)));
+  const threads = Math.max(1, Math.min(4, Math.floor((cores - n) / 2)));
+  const dir = mkdtempSync(join(tmpdir(), 'zyt-bench-'));
+  const first = await startServer({}, dir);
+  const cargo = await signUp(first, '13900000011');
+  const ship = await signUp(first, '13900000012', 2);
+  await first.stop();
+  const file = new Sqlite(join(dir, 'zyt.sqlite'), { readonly: true });
+  const places = (file.prepare('select id from ports where kind = 1 order by id').all() as { id: number }[]).map((r) => r.id);
+  const supplies = (file.prepare('select count(*) as n from supplies').get() as { n: number }).n;
+  const ships = (file.prepare('select count(*) as n from empty_ships').get() as { n: number }).n;
+  file.close();
+  let seed = 20260101;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const common = { isaes: 0, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' };
+  const nearby = (token: string) =>
+    Array.from({ length: 500 }, () => ({ ...common, token, page: Math.floor(rnd() * 3), empty_portid: String(places[Math.floor(rnd() * places.length)]), loading_port: '', boat_skin_min: '', boat_skin_max: '' }));
+  const rows: Record<string, string | number>[] = [];
+  for (const workers of [1, n]) {
+    const server = await startServer({ WORKERS: String(workers) }, dir);
+    const bare = await startBare({ WORKERS: String(workers) });
+    for (const [path, token] of [['/consignor.Supply/find_ferry', cargo], ['/shipowner.EmptyShip/find_supply', ship]] as const) {
+      const probe = await post<{ list?: unknown[] }>(server.url + '/api.php' + path, { ...nearby(token)[0], page: 0, empty_portid: String(places[0]) });
+      if (probe.result !== 1) throw new Error(`${path}: ${probe.message}`);
+    }
+    for (const connections of [10, 100]) {
+      const b = await loadTail(bare.url + '/bare', {}, connections, seconds, threads);
+      const line = (route: string, l: Tail) =>
+        rows.push({ workers, conns: connections, route, 'req/s': fmt(l.rps, 0), p50: l.p50, p99: l.p99, max: l.max, ratio: fmt(l.rps / b.rps, 2), goal: route.startsWith('bare') ? '' : '>= 0.30, p99 < 20', bad: l.bad });
+      line('bare Fastify JSON', b);
+      line('find_ferry nearby (cargo owner)', await loadTail(server.url + '/api.php/consignor.Supply/find_ferry', nearby(cargo), connections, seconds, threads));
+      line('find_supply nearby (shipowner)', await loadTail(server.url + '/api.php/shipowner.EmptyShip/find_supply', nearby(ship), connections, seconds, threads));
+    }
+    await bare.stop();
+    await server.stop();
+  }
+  rmSync(dir, { recursive: true, force: true });
+  table(`Nearby on the demo marketplace (SQLite; ${supplies} cargo sources, ${ships} empty ships, ${places.length} places): WORKERS 1 and ${n}, ${seconds} s a line; ms`, rows);
 }

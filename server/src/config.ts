@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 export interface Config {
   port: number;
   host: string;
+  /** Processes serving on this machine (WORKERS, default 1): past 1, a primary forks that many workers sharing the port. */
+  workers: number;
   dataDir: string;
   /** postgres://… runs on PostgreSQL; empty runs on SQLite in dataDir. */
   databaseUrl: string;
@@ -177,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const base: Config = {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
+    workers: Math.max(1, Math.min(64, int(env.WORKERS, 1))),
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
     serverKey: overrides.serverKey ?? loadServerKey(dataDir, env),

@@ -1,8 +1,12 @@
+import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { boot } from './boot.js';
+import { runPrimary, runsMachineTimers } from './cluster.js';
+import { loadConfig } from './config.js';
+import { connect } from './db/connect.js';
 import { followClockFile } from './util/time.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -10,19 +14,44 @@ const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : res
 
 const adminDir = resolve(here, '../../admin/dist');
 
-const { config, database } = await boot();
-if (config.testClockFile) {
-  followClockFile(config.testClockFile, (f) => readFileSync(f, 'utf8'));
-  console.log('test clock: the server clock follows ' + config.testClockFile);
-}
-const app = await buildApp({ config, database, staticDir: existsSync(staticDir) ? staticDir : undefined, adminDir });
-const address = await app.listen({ port: config.port, host: config.host });
-console.log(`舟驿通 server on ${address} (${database.dialect}${database.dialect === 'sqlite' ? ', data in ' + config.dataDir : ''})`);
+const workers = loadConfig().workers;
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, async () => {
-    await app.close();
-    await database.close();
-    process.exit(0);
-  });
+if (cluster.isPrimary && workers > 1) {
+  // The primary prepares the database once and serves nothing itself.
+  const { config, database } = await boot();
+  const what = database.dialect + (database.dialect === 'sqlite' ? ', data in ' + config.dataDir : '');
+  await database.close();
+  process.exit(await runPrimary(config, what, (line) => console.log(line)));
+} else {
+  await serve();
+}
+
+async function serve() {
+  // A worker finds the database prepared by its primary; a single server prepares it itself.
+  const { config, database } = cluster.isWorker ? await openPrepared() : await boot();
+  if (config.testClockFile) {
+    followClockFile(config.testClockFile, (f) => readFileSync(f, 'utf8'));
+    if (!cluster.isWorker) console.log('test clock: the server clock follows ' + config.testClockFile);
+  }
+  const app = await buildApp({ config, database, staticDir: existsSync(staticDir) ? staticDir : undefined, adminDir });
+  const address = await app.listen({ port: config.port, host: config.host });
+  if (!cluster.isWorker) console.log(`舟驿通 server on ${address} (${database.dialect}${database.dialect === 'sqlite' ? ', data in ' + config.dataDir : ''})`);
+
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, async () => {
+      await app.close();
+      await database.close();
+      process.exit(0);
+    });
+  }
+}
+
+async function openPrepared() {
+  const config = loadConfig();
+  if (!runsMachineTimers()) {
+    config.reminderSeconds = 0;
+    config.uploads.sweepSeconds = 0;
+  }
+  const database = await connect({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  return { config, database };
 }
