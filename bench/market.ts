@@ -6,6 +6,8 @@
  *   npm run bench -- market                    # 1,000,000 listings (generated once, then reused)
  *   npm run bench -- market --fresh            # generate again
  *   BENCH_LISTINGS=100000 npm run bench -- market
+ *   npm run bench -- market --sqlite           # one database only (--pg: PostgreSQL only)
+ *   BENCH_ONLY='ports' npm run bench -- market # only the lines whose name matches (a regular expression)
  *
  * The generated SQLite database is kept under bench/.data/ and the PostgreSQL one as `zyt_bench`;
  * each run works on a copy, so publishing during the run never changes what the next run finds.
@@ -350,6 +352,17 @@ const walBytes = (dir: string) => {
   }
 };
 
+/** BENCH_ONLY: a regular expression over the line names; the other lines are not run. */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
+const chosen = (all: Line[]) => (ONLY ? all.filter((l) => ONLY.test(l.name)) : all);
+
+/** --sqlite or --pg: that database only. */
+const dialects = () => {
+  const sqlite = process.argv.includes('--sqlite');
+  const pg = process.argv.includes('--pg');
+  return { sqlite: sqlite || !pg, pg: pg || !sqlite };
+};
+
 const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? fmt(a / b, 2) : '-');
 
 /** What a section run on the marketplace's databases adds to it (the ads section: running ads). */
@@ -417,7 +430,7 @@ async function runDialect(opts: {
     const image = await upload(server.url, ship);
     for (const p of publishShip) p.image = await upload(server.url, p.token);
     const mine = lines(meta, ports, { cargo, ship, ownCargo, ownShip, publishCargo, publishShip }, image);
-    const all = opts.hooks ? opts.hooks.lines(mine) : mine;
+    const all = chosen(opts.hooks ? opts.hooks.lines(mine) : mine);
     const bad = new Set<Line>();
     for (const l of all) {
       const r = await post(server.url + '/api.php' + l.path, l.probe);
@@ -481,6 +494,7 @@ async function runDialect(opts: {
 const dataRoot = join(root, 'bench/.data');
 
 export async function sqliteBlock(listings: number, members: number, fresh: boolean, seconds: number, hooks?: RunHooks) {
+  if (!dialects().sqlite) return;
   const dir = join(dataRoot, `sqlite-${listings}-${members}`);
   let meta = fresh ? null : await readMeta({ kind: 'sqlite', dir });
   if (!reusable(meta, listings, members)) {
@@ -559,6 +573,7 @@ const withDb = (url: string, db: string) => {
 };
 
 export async function pgBlock(listings: number, members: number, fresh: boolean, seconds: number, hooks?: RunHooks) {
+  if (!dialects().pg) return;
   const found = await findPostgres();
   if (!found) return;
   const pg = (await import('pg')).default;

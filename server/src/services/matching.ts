@@ -139,13 +139,19 @@ const NOWHERE = 0;
 
 /**
  * One page cut from several keys. Each branch lists the matching listings of one key newest first
- * (an index range, filtered inside the index) and stops after offset + limit rows: no listing
- * beyond those can be among the first offset + limit of the union. Listings found by two keys
- * appear once. A single key needs no union.
+ * (an index range, filtered inside the index). Listings found by two keys appear once. A single
+ * key needs no union.
+ *
+ * SQLite merges the branches: a compound UNION ordered as the page is read as a merge of the
+ * branches' index ranges, each in index order, and stops once the page is complete, with neither
+ * a sort nor a table of the rows seen (a branch reads only the rows that reach the page, and one
+ * more). PostgreSQL takes at most offset + limit rows of each branch (no listing beyond those can
+ * be among the first offset + limit of the union) and orders those.
  */
 function unionPage(plan: Plan, branches: Frag[]): FeedPage {
   const window = sql`order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
   if (branches.length === 1) return sql`${branches[0]} ${window}`;
+  if (!plan.pg) return sql`${sql.join(branches, sql` union `)} ${window}`;
   const n = plan.offset + plan.limit;
   const parts = branches.map((b, i) => sql`select * from (${b} order by created_at desc, id desc limit ${n}) as ${sql.id('k' + i)}`);
   return sql`select distinct id, created_at from (${sql.join(parts, sql` union all `)}) as u ${window}`;
