@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectTappable, fill, launch, loginByPassword, phone, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
+import { back, cashier, expectTappable, fill, launch, loginByPassword, phone, startServer, tab, tap, tapTid, tid, tidAll, toast, visible, type Served } from './harness';
 
 // Members' ads against the embedded default (the sandbox cashier): a cargo owner buys a 3-day ad
 // for shipowners in two stretches of the Yangtze with a coupon; a shipowner searching a port there
@@ -18,9 +18,6 @@ describe('ads in a phone-sized browser', () => {
     await server?.stop();
   });
 
-  const back = (page: Page) => tap(page, page.locator('.zyt-title-bar .back:visible'));
-  const toast = (page: Page, text: string) => visible(page.locator('.van-toast:visible').filter({ hasText: text }), 10000);
-  const cashier = (page: Page) => page.frameLocator('.zyt-cashier iframe');
 
   async function chooseRegions(page: Page, group: 'cj' | 'nh', names: string[]) {
     await tapTid(page, `group-${group}`);

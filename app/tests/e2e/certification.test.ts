@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectTappable, fill, launch, loginByPassword, phone, pngFile, registerViaApi, startServer, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
+import { expectTappable, fill, launch, loginByPassword, phone, pngFile, registerViaApi, startServer, tap, tapTid, tid, tidAll, toast, visible, type Served } from './harness';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const run = promisify(execFile);
@@ -27,7 +27,6 @@ describe('certification in a phone-sized browser', () => {
     await server?.stop();
   });
 
-  const toast = (page: Page, text: string) => visible(page.locator('.van-toast:visible').filter({ hasText: text }), 10000);
   const atMyCenter = (page: Page) => visible(tid(page, 'my-name'), 10000);
   const state = (page: Page, text: string) => visible(tidAll(page, 'cert-state').filter({ hasText: text }), 10000);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectTappable, fill, launch, loginByPassword, phone, registerViaApi, startServer, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
+import { back, expectTappable, fill, launch, loginByPassword, phone, registerViaApi, startServer, tap, tapTid, tid, tidAll, toast, visible, type Served } from './harness';
 
 // Friends against the embedded default: one member finds another by the whole number and asks;
 // the other sees the request counted on "新好友", accepts it, and both find each other in their
@@ -22,8 +22,6 @@ describe('friends in a phone-sized browser', () => {
     await server?.stop();
   });
 
-  const back = (page: Page) => tap(page, page.locator('.zyt-title-bar .back:visible'));
-  const toast = (page: Page, text: string) => visible(page.locator('.van-toast:visible').filter({ hasText: text }), 10000);
   const badge = (page: Page) => tid(page, 'friend-apply-count').locator('.mark');
   const friends = (page: Page) => tidAll(page, 'friend');
   async function openFriends(page: Page) {

@@ -277,6 +277,15 @@ export async function tap(page: Page, l: Locator) {
 /** Taps the visible control with this data-test name (see tap). */
 export const tapTid = (page: Page, id: string) => tap(page, tid(page, id));
 
+/** The title bar's back arrow of the screen on top, tapped. */
+export const back = (page: Page) => tap(page, page.locator('.zyt-title-bar .back:visible'));
+
+/** Waits for a toast with this text. */
+export const toast = (page: Page, text: string) => visible(page.locator('.van-toast:visible').filter({ hasText: text }), 10000);
+
+/** The sandbox cashier's frame. */
+export const cashier = (page: Page) => page.frameLocator('.zyt-cashier iframe');
+
 /**
  * Every tappable control of the screen on top (buttons, links, [role=button], [data-test] controls)
  * can be reached by a finger: nothing else lies over it (a control passing under a floating button,

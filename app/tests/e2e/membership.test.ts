@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectTappable, launch, loginByPassword, phone, registerViaApi, revealUntilVipPrompt, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
+import { cashier, expectTappable, launch, loginByPassword, phone, registerViaApi, revealUntilVipPrompt, startServer, tab, tap, tapTid, tid, tidAll, toast, visible, type Served } from './harness';
 
 // Membership against the embedded default: the daily sign-in on two days (the server's clock moved
 // through its test clock file), growth value and level rising, a coupon bought with growth value and
@@ -28,8 +28,6 @@ describe('membership in a phone-sized browser', () => {
   });
 
   const back = (page: Page) => tap(page, page.locator('.zyt-screen:visible .zyt-title-bar .back'));
-  const toast = (page: Page, text: string) => visible(page.locator('.van-toast:visible').filter({ hasText: text }), 10000);
-  const cashier = (page: Page) => page.frameLocator('.zyt-cashier iframe');
 
   async function signIn(page: Page, streak: number, score: number) {
     await tab(page, '首页');

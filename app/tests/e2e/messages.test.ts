@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { captureDialer, expectTappable, fill, launch, loginByPassword, phone, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
+import { back, captureDialer, cashier, expectTappable, fill, launch, loginByPassword, phone, startServer, tab, tap, tapTid, tid, tidAll, toast, visible, type Served } from './harness';
 
 // Messages and service against the embedded default: a trade post paid at the sandbox cashier tells
 // its member in the message centre (badge, list, detail, the badge gone after a pull-down); feedback
@@ -36,10 +36,7 @@ describe('messages, service and the web view in a phone-sized browser', () => {
     await new Promise((r) => outside?.close(r));
   });
 
-  const back = (page: Page) => tap(page, page.locator('.zyt-title-bar .back:visible'));
-  const toast = (page: Page, text: string) => visible(page.locator('.van-toast:visible').filter({ hasText: text }), 10000);
   const title = (page: Page, text: string) => visible(page.locator('.zyt-title-bar .title:visible').filter({ hasText: text }), 10000);
-  const cashier = (page: Page) => page.frameLocator('.zyt-cashier iframe');
   const orderKind = (page: Page) => page.locator('[data-test="kind"][data-types="2"]:visible');
 
   /** A finger pulling the list down from its first row. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectTappable, fill, launch, loginByPassword, phone, pngFile, registerViaApi, startServer, tab, tap, tapTid, tid, visible, type Served } from './harness';
+import { expectTappable, fill, launch, loginByPassword, phone, pngFile, registerViaApi, startServer, tab, tap, tapTid, tid, toast, visible, type Served } from './harness';
 
 // The profile against the embedded default: nickname, sex and birthday edited, an avatar cropped and
 // uploaded, the number changed (refused for a number already taken and for a wrong code), the cache
@@ -18,7 +18,6 @@ describe('profile and settings in a phone-sized browser', () => {
     await server?.stop();
   });
 
-  const toast = (page: Page, text: string) => visible(page.locator('.van-toast:visible').filter({ hasText: text }), 10000);
   const confirmDialog = async (page: Page, text: string) => {
     await visible(page.locator('.van-dialog:visible').filter({ hasText: text }));
     await tap(page, page.locator('.van-dialog:visible .van-dialog__confirm'));

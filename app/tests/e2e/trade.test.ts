@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { expectTappable, fill, launch, loginByPassword, phone, pngFile, startServer, tab, tap, tapTid, tid, tidAll, visible, type Served } from './harness';
+import { back, cashier, expectTappable, fill, launch, loginByPassword, phone, pngFile, startServer, tab, tap, tapTid, tid, tidAll, toast, visible, type Served } from './harness';
 
 // The trading hall against the embedded default (the sandbox cashier, no build setting): a pinned
 // post with pictures and a coupon paid at the cashier, shown first in its category with "置顶" and
@@ -19,9 +19,6 @@ describe('trading hall in a phone-sized browser', () => {
     await server?.stop();
   });
 
-  const back = (page: Page) => tap(page, page.locator('.zyt-title-bar .back:visible'));
-  const toast = (page: Page, text: string) => visible(page.locator('.van-toast:visible').filter({ hasText: text }), 10000);
-  const cashier = (page: Page) => page.frameLocator('.zyt-cashier iframe');
 
   async function compose(page: Page, category: string, title: string, pictures: number) {
     await visible(tid(page, 'submit'), 10000);
