@@ -12,7 +12,7 @@
  * public upload tree when handed in and are shown only through signed addresses that expire
  * (services/uploads.ts `privateAddress`).
  */
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { sealer, type Sealer } from '../util/seal.js';
 import type { Kysely } from 'kysely';
 import type { ApiValues, CertState, RealData } from '@zyt/contract';
 import type { Config } from '../config.js';
@@ -35,41 +35,26 @@ type Db = Kysely<DB>;
 // ---------------------------------------------------------------- identity-card numbers
 
 const SEALED = 'c1.';
-const cardKeys = new WeakMap<Buffer, Buffer>();
-function cardKey(serverKey: Buffer): Buffer {
-  let k = cardKeys.get(serverKey);
+const cardSealers = new WeakMap<Buffer, Sealer>();
+function cards(serverKey: Buffer): Sealer {
+  let k = cardSealers.get(serverKey);
   if (!k) {
-    k = Buffer.from(hkdfSync('sha256', serverKey, Buffer.alloc(0), 'zyt identity card number v1', 32));
-    cardKeys.set(serverKey, k);
+    k = sealer(serverKey, 'zyt identity card number v1', 'member.card_id', 'c1');
+    cardSealers.set(serverKey, k);
   }
   return k;
 }
-const AAD = Buffer.from('member.card_id');
 
 /** The number sealed for storage: "c1.<iv>.<tag>.<ciphertext>" (base64url); '' stays ''. */
 export function sealCardId(serverKey: Buffer, plain: string): string {
-  if (!plain) return '';
-  const iv = randomBytes(12);
-  const c = createCipheriv('aes-256-gcm', cardKey(serverKey), iv);
-  c.setAAD(AAD);
-  const ct = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
-  return SEALED + [iv.toString('base64url'), c.getAuthTag().toString('base64url'), ct.toString('base64url')].join('.');
+  return plain ? cards(serverKey).seal(plain) : '';
 }
 
 /** The number of a stored value: opened when sealed, as it is when still plain; null when it cannot be opened. */
 export function openCardId(serverKey: Buffer, stored: string): string | null {
   if (!stored) return '';
   if (!stored.startsWith(SEALED)) return stored;
-  const parts = stored.slice(SEALED.length).split('.');
-  if (parts.length !== 3) return null;
-  try {
-    const d = createDecipheriv('aes-256-gcm', cardKey(serverKey), Buffer.from(parts[0], 'base64url'));
-    d.setAAD(AAD);
-    d.setAuthTag(Buffer.from(parts[1], 'base64url'));
-    return Buffer.concat([d.update(Buffer.from(parts[2], 'base64url')), d.final()]).toString('utf8');
-  } catch {
-    return null;
-  }
+  return cards(serverKey).open(stored);
 }
 
 /** The number as shown: its first and last characters, stars between ("1****************X"). */

@@ -6,7 +6,8 @@
  * without a call and `absoluteSeconds` after the sign-in, whatever the use. Each session has its
  * own CSRF token, which every call of the console must send back in a header.
  */
-import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { sealer } from '../util/seal.js';
+import { createHash, createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { OPERATOR_ROLES, type OperatorRole, type OperatorRow } from '../db/tables/console.js';
@@ -152,31 +153,7 @@ export function totpValid(secret: string, code: string, at = nowSec()): boolean 
 export const newTotpSecret = () => base32(randomBytes(20));
 
 /** Seals TOTP secrets under a key derived from the server key (AES-256-GCM). */
-export function totpSealer(serverKey: Buffer) {
-  const key = Buffer.from(hkdfSync('sha256', serverKey, Buffer.alloc(0), 'zyt operator totp v1', 32));
-  const AAD = Buffer.from('operator.totp');
-  return {
-    seal(secret: string): string {
-      const iv = randomBytes(12);
-      const c = createCipheriv('aes-256-gcm', key, iv);
-      c.setAAD(AAD);
-      const ct = Buffer.concat([c.update(secret, 'utf8'), c.final()]);
-      return ['v1', iv.toString('base64url'), c.getAuthTag().toString('base64url'), ct.toString('base64url')].join('.');
-    },
-    open(sealed: string): string | null {
-      const parts = sealed.split('.');
-      if (parts.length !== 4 || parts[0] !== 'v1') return null;
-      try {
-        const d = createDecipheriv('aes-256-gcm', key, Buffer.from(parts[1], 'base64url'));
-        d.setAAD(AAD);
-        d.setAuthTag(Buffer.from(parts[2], 'base64url'));
-        return Buffer.concat([d.update(Buffer.from(parts[3], 'base64url')), d.final()]).toString('utf8');
-      } catch {
-        return null;
-      }
-    },
-  };
-}
+export const totpSealer = (serverKey: Buffer) => sealer(serverKey, 'zyt operator totp v1', 'operator.totp');
 
 // ---------------------------------------------------------------- sessions
 

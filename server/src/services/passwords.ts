@@ -1,4 +1,5 @@
-import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { sealer } from '../util/seal.js';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -19,30 +20,7 @@ export function loginProof(mobile: string, pwdMd5: string, id: string | number, 
  * "v1.<iv>.<tag>.<ciphertext>" (base64url parts).
  */
 export function createPasswords(serverKey: Buffer) {
-  const key = Buffer.from(hkdfSync('sha256', serverKey, Buffer.alloc(0), 'zyt password verifier v1', 32));
-  const AAD = Buffer.from('member.pwd');
-
-  function seal(pwdMd5: string): string {
-    const iv = randomBytes(12);
-    const c = createCipheriv('aes-256-gcm', key, iv);
-    c.setAAD(AAD);
-    const ct = Buffer.concat([c.update(pwdMd5, 'utf8'), c.final()]);
-    return ['v1', iv.toString('base64url'), c.getAuthTag().toString('base64url'), ct.toString('base64url')].join('.');
-  }
-
-  /** The sealed digest, or null when the record cannot be opened (other key, damaged). */
-  function open(sealed: string): string | null {
-    const parts = sealed.split('.');
-    if (parts.length !== 4 || parts[0] !== 'v1') return null;
-    try {
-      const d = createDecipheriv('aes-256-gcm', key, Buffer.from(parts[1], 'base64url'));
-      d.setAAD(AAD);
-      d.setAuthTag(Buffer.from(parts[2], 'base64url'));
-      return Buffer.concat([d.update(Buffer.from(parts[3], 'base64url')), d.final()]).toString('utf8');
-    } catch {
-      return null;
-    }
-  }
+  const { seal, open } = sealer(serverKey, 'zyt password verifier v1', 'member.pwd');
 
   // Compared when the member is unknown, so that both cases take the same work.
   const decoy = seal(md5(randomBytes(16).toString('hex')));
