@@ -328,6 +328,14 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     const first = await addAd();
     const found = (await op('reviewer', 'ads.search', { member: String(m.id) })).data;
     expect(found.map((a: { id: number; running: number }) => [a.id, a.running])).toEqual([[first, 1]]);
+    // by mobile too; a text's own % and _ match only themselves, on either database
+    const ids = async (f: Record<string, unknown>) => (await op('reviewer', 'ads.search', f)).data.map((a: { id: number }) => a.id);
+    expect(await ids({ member: m.mobile })).toEqual([first]);
+    expect(await ids({ member: m.mobile, text: '维修' })).toEqual([first]);
+    expect(await ids({ member: m.mobile, text: '%' })).toEqual([]);
+    expect(await ids({ member: m.mobile, text: '船_维' })).toEqual([]);
+    await t.db.updateTable('ads').set({ contents: '好评率100%_专业维修' }).where('id', '=', first).execute();
+    expect(await ids({ member: m.mobile, text: '100%_' })).toEqual([first]);
     expect((await op('reviewer', 'ads.take_down', { id: first, reason: '虚假宣传' })).result).toBe(1);
     expect(await place(first)).toBe(0);
     expect((await op('reviewer', 'ads.take_down', { id: first, reason: '再下架' })).message).toBe('该广告不存在或已下架');

@@ -10,11 +10,9 @@ import { dropAdCopies } from '../services/ads.js';
 import { audit } from '../services/audit.js';
 import { MESSAGE_KINDS, sendMessage } from '../services/messages.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
-import { dayOf } from './accounts.js';
+import { searchFilters, STATE, textLike } from './search.js';
 import { action, done, type Action } from './http.js';
 
-const likeOf = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-const STATE = (isDel: number) => ['已发布', '已被删除', '已下架', '会员封禁中'][isDel] ?? '未知';
 
 export const adActions: Record<string, Action> = {
   'ads.search': action({
@@ -33,16 +31,8 @@ export const adActions: Record<string, Action> = {
         .selectFrom('ads as a')
         .innerJoin('members as m', 'm.id', 'a.member_id')
         .select(['a.id', 'a.member_id', 'm.mobile', 'a.identity', 'a.title', 'a.contents', 'a.end_time', 'a.is_del', 'a.created_at']);
-      if (v.id) q = q.where('a.id', '=', v.id);
-      if (v.member) {
-        const t = v.member.trim().replace(/^#/, '');
-        q = /^\d{1,9}$/.test(t) ? q.where('a.member_id', '=', Number(t)) : q.where('m.mobile', '=', t);
-      }
-      if (v.text) q = q.where((eb) => eb.or([eb('a.title', 'like', likeOf(v.text)), eb('a.contents', 'like', likeOf(v.text))]));
-      if (v.from) q = q.where('a.created_at', '>=', dayOf(v.from));
-      if (v.to) q = q.where('a.created_at', '<', dayOf(v.to) + 86400);
-      if (v.state >= 0) q = q.where('a.is_del', '=', v.state);
-      if (v.before_id) q = q.where('a.id', '<', v.before_id);
+      q = q.where(searchFilters('a', v));
+      if (v.text) q = q.where(textLike(['a.title', 'a.contents'], v.text));
       const now = nowSec();
       const rows = await q.orderBy('a.id', 'desc').limit(50).execute();
       return rows.map((a) => ({

@@ -19,7 +19,7 @@ import { MESSAGE_KINDS, sendMessage } from '../services/messages.js';
 import { syncEmptyShip } from '../services/portBookkeeping.js';
 import { portCatalog } from '../services/ports.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
-import { dayOf } from './accounts.js';
+import { searchFilters, STATE, textLike } from './search.js';
 import { action, done, type Action, type SignedCtx } from './http.js';
 
 type Db = Kysely<DB>;
@@ -33,17 +33,6 @@ const TABLE = { [ITEM_SUPPLY]: 'supplies', [ITEM_EMPTY_SHIP]: 'empty_ships', [IT
 const kind = f.oneOf([ITEM_TRADE, ITEM_EMPTY_SHIP, ITEM_SUPPLY] as const, { label: '类型' });
 
 const who = (ctx: SignedCtx) => ({ id: ctx.session.operator.id, name: ctx.session.operator.name });
-const likeOf = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-
-/** The member a search names: by id ("#12" or a number below a phone's length) or by mobile. */
-async function memberIdsOf(db: Db, q: string): Promise<number[]> {
-  const t = q.trim().replace(/^#/, '');
-  if (/^\d{1,9}$/.test(t)) return [Number(t)];
-  const rows = await db.selectFrom('members').select('id').where('mobile', '=', t).execute();
-  return rows.map((r) => r.id);
-}
-
-const STATE = (isDel: number) => ['已发布', '已被删除', '已下架', '会员封禁中'][isDel] ?? '未知';
 
 async function portNames(db: Db): Promise<(id: number) => string> {
   const cat = await portCatalog(db);
@@ -65,34 +54,30 @@ export const marketActions: Record<string, Action> = {
       before_id: f.int({ label: '位置', min: 0 }).optional(0),
     },
     async run(v, ctx) {
-      const table = TABLE[v.kind];
-      let q = ctx.db.selectFrom(`${table} as l` as 'supplies as l').innerJoin('members as m', 'm.id', 'l.member_id').select(['l.id', 'l.member_id', 'm.mobile', 'l.is_del', 'l.created_at']);
-      if (v.id) q = q.where('l.id', '=', v.id);
-      if (v.member) q = q.where('l.member_id', 'in', [0, ...(await memberIdsOf(ctx.db, v.member))]);
-      if (v.state >= 0) q = q.where('l.is_del', '=', v.state);
-      if (v.from) q = q.where('l.created_at', '>=', dayOf(v.from));
-      if (v.to) q = q.where('l.created_at', '<', dayOf(v.to) + 86400);
-      if (v.before_id) q = q.where('l.id', '<', v.before_id);
-      const like = v.text ? likeOf(v.text) : '';
+      const shared = searchFilters('l', v);
       let rows: Record<string, unknown>[];
       if (v.kind === ITEM_SUPPLY) {
-        let s = q.select(['l.load_portid', 'l.unload_portid', 'l.cargo_name', 'l.cargo_numb', 'l.remarks', 'l.is_stop']);
+        let s = ctx.db
+          .selectFrom('supplies as l')
+          .innerJoin('members as m', 'm.id', 'l.member_id')
+          .select(['l.id', 'l.member_id', 'm.mobile', 'l.is_del', 'l.created_at', 'l.load_portid', 'l.unload_portid', 'l.cargo_name', 'l.cargo_numb', 'l.remarks', 'l.is_stop'])
+          .where(shared);
         if (v.port) s = s.where((eb) => eb.or([eb('l.load_portid', '=', v.port), eb('l.unload_portid', '=', v.port)]));
-        if (like) s = s.where((eb) => eb.or([eb('l.cargo_name', 'like', like), eb('l.remarks', 'like', like)]));
-        rows = await s.orderBy('l.id', 'desc').limit(50).execute();
+        if (v.text) s = s.where(textLike(['l.cargo_name', 'l.remarks'], v.text));
         const name = await portNames(ctx.db);
-        rows = rows.map((r) => ({ ...r, summary: `${name(Number(r.load_portid))} → ${name(Number(r.unload_portid))} ${r.cargo_name} ${r.cargo_numb}吨`, text: r.remarks }));
+        rows = (await s.orderBy('l.id', 'desc').limit(50).execute()).map((r) => ({
+          ...r,
+          summary: `${name(Number(r.load_portid))} → ${name(Number(r.unload_portid))} ${r.cargo_name} ${r.cargo_numb}吨`,
+          text: r.remarks,
+        }));
       } else if (v.kind === ITEM_EMPTY_SHIP) {
-        const e = ctx.db.selectFrom('empty_ships as l').innerJoin('members as m', 'm.id', 'l.member_id').select(['l.id', 'l.member_id', 'm.mobile', 'l.is_del', 'l.created_at', 'l.empty_portid', 'l.goal_portid', 'l.loads', 'l.empty_time', 'l.remarks']);
-        let s = e;
-        if (v.id) s = s.where('l.id', '=', v.id);
-        if (v.member) s = s.where('l.member_id', 'in', [0, ...(await memberIdsOf(ctx.db, v.member))]);
-        if (v.state >= 0) s = s.where('l.is_del', '=', v.state);
-        if (v.from) s = s.where('l.created_at', '>=', dayOf(v.from));
-        if (v.to) s = s.where('l.created_at', '<', dayOf(v.to) + 86400);
-        if (v.before_id) s = s.where('l.id', '<', v.before_id);
+        let s = ctx.db
+          .selectFrom('empty_ships as l')
+          .innerJoin('members as m', 'm.id', 'l.member_id')
+          .select(['l.id', 'l.member_id', 'm.mobile', 'l.is_del', 'l.created_at', 'l.empty_portid', 'l.goal_portid', 'l.loads', 'l.empty_time', 'l.remarks'])
+          .where(shared);
         if (v.port) s = s.where((eb) => eb.or([eb('l.empty_portid', '=', v.port), eb('l.goal_portid', '=', v.port)]));
-        if (like) s = s.where('l.remarks', 'like', like);
+        if (v.text) s = s.where(textLike(['l.remarks'], v.text));
         const name = await portNames(ctx.db);
         rows = (await s.orderBy('l.id', 'desc').limit(50).execute()).map((r) => ({
           ...r,
@@ -100,14 +85,12 @@ export const marketActions: Record<string, Action> = {
           text: r.remarks,
         }));
       } else {
-        let s = ctx.db.selectFrom('trade_posts as l').innerJoin('members as m', 'm.id', 'l.member_id').select(['l.id', 'l.member_id', 'm.mobile', 'l.is_del', 'l.created_at', 'l.title', 'l.contents', 'l.end_time']);
-        if (v.id) s = s.where('l.id', '=', v.id);
-        if (v.member) s = s.where('l.member_id', 'in', [0, ...(await memberIdsOf(ctx.db, v.member))]);
-        if (v.state >= 0) s = s.where('l.is_del', '=', v.state);
-        if (v.from) s = s.where('l.created_at', '>=', dayOf(v.from));
-        if (v.to) s = s.where('l.created_at', '<', dayOf(v.to) + 86400);
-        if (v.before_id) s = s.where('l.id', '<', v.before_id);
-        if (like) s = s.where((eb) => eb.or([eb('l.title', 'like', like), eb('l.contents', 'like', like)]));
+        let s = ctx.db
+          .selectFrom('trade_posts as l')
+          .innerJoin('members as m', 'm.id', 'l.member_id')
+          .select(['l.id', 'l.member_id', 'm.mobile', 'l.is_del', 'l.created_at', 'l.title', 'l.contents', 'l.end_time'])
+          .where(shared);
+        if (v.text) s = s.where(textLike(['l.title', 'l.contents'], v.text));
         rows = (await s.orderBy('l.id', 'desc').limit(50).execute()).map((r) => ({ ...r, summary: r.title, text: r.contents }));
       }
       return rows.map((r) => ({
@@ -152,7 +135,7 @@ export const marketActions: Record<string, Action> = {
       let s = ctx.db.selectFrom('members').select(['id', 'mobile', 'identity', 'nickname', 'real_name', 'company', 'vip_name', 'vip_end', 'is_realname', 'is_company', 'status', 'created_at']);
       if (q) {
         const t = q.trim();
-        s = /^\d{1,9}$/.test(t) ? s.where('id', '=', Number(t)) : s.where((eb) => eb.or([eb('mobile', 'like', likeOf(t)), eb('nickname', 'like', likeOf(t)), eb('real_name', 'like', likeOf(t))]));
+        s = /^\d{1,9}$/.test(t) ? s.where('id', '=', Number(t)) : s.where(textLike(['mobile', 'nickname', 'real_name'], t));
       }
       if (before_id) s = s.where('id', '<', before_id);
       const rows = await s.orderBy('id', 'desc').limit(50).execute();
