@@ -12,17 +12,17 @@
  * spendable value grow in the same transaction. Exchanges spend the spendable value by a guarded
  * update (`cash_value >= cost`), so parallel exchanges never spend the same value twice.
  */
-import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import { createQueryId, sql, type Compilable, type Kysely, type OperationNodeSource, type QueryCreator, type QueryResult, type RootOperationNode, type Selectable } from 'kysely';
 import type { CouponOffer, GiftOffer, SignResult, VipFamily } from '@zyt/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import type { Member } from '../http/context.js';
 import type { VipFamilyTable, VipPriceSetTable } from '../db/tables/membership.js';
 import { ApiError } from '../http/reply.js';
-import { gainGrowth, growthAdded } from './levels.js';
-import { onPostgres, runPrepared } from '../db/connect.js';
+import { growthAdded } from './levels.js';
+import { onPostgres, PREPARED } from '../db/connect.js';
 import { dayStart, fmtDate, nowSec, parseLocal } from '../util/time.js';
-import { fenToYuan, grantCoupon } from './coupons.js';
+import { fenToYuan } from './coupons.js';
 import { registerOrderKind } from './orders.js';
 import { writeTx } from '../db/transaction.js';
 import { allowancesNow, signInRuleNow } from './settings.js';
@@ -42,6 +42,75 @@ export const SIGNED_TODAY = '今日已签到，明天再来吧';
 export const CASH_SHORT = '可用成长值不足';
 export const OFFER_GONE = '该兑换商品不存在或已下架';
 export const GIFT_GONE = '该礼品已兑完';
+
+/** Stands in for the n-th value of a statement compiled once (see `compiledOnce`). */
+class StandIn {
+  constructor(readonly slot: number) {}
+}
+
+interface Template {
+  sql: string;
+  /** The compiled parameters: constants of the statement, and stand-ins for the values of a call. */
+  parameters: readonly unknown[];
+  node: RootOperationNode;
+  /** The objects of `node` that hold a stand-in somewhere below them. */
+  holders: Set<object>;
+}
+
+/**
+ * A statement built with the query builder once and run many times with new values: `build` runs
+ * once per dialect with stand-ins for its `arity` values, and each call puts its own values in the
+ * compiled parameters, skipping the builder and the compiler. Every call still shows the database's
+ * write watch its statement tree with the call's values (the stand-ins replaced, the rest shared
+ * with the template), so the copies kept in memory are dropped as for any built query. On
+ * PostgreSQL it runs as a named prepared statement (`PREPARED`), its text being the same each time.
+ * `build` must pass each value to the builder as a value (it may not pick a statement by it).
+ */
+function compiledOnce<A extends unknown[], R>(arity: number, build: (db: Db, ...values: A) => Compilable<R> & OperationNodeSource) {
+  const templates = new Map<boolean, Template>();
+  const template = (db: Db, pg: boolean): Template => {
+    const q = build(db.withoutPlugins(), ...(Array.from({ length: arity }, (_, i) => new StandIn(i)) as unknown as A));
+    const c = q.compile();
+    const holders = new Set<object>();
+    let inTree = 0;
+    const visit = (n: unknown): boolean => {
+      if (n instanceof StandIn) {
+        inTree++;
+        return true;
+      }
+      if (!n || typeof n !== 'object') return false;
+      let holds = false;
+      for (const v of Array.isArray(n) ? n : Object.values(n)) if (visit(v)) holds = true;
+      if (holds) holders.add(n);
+      return holds;
+    };
+    visit(c.query);
+    const inParameters = c.parameters.filter((p) => p instanceof StandIn);
+    // Every value must reach the statement as a parameter, and only there.
+    for (let i = 0; i < arity; i++) if (!inParameters.some((p) => (p as StandIn).slot === i)) throw new Error(`compiledOnce: value ${i} is not a parameter`);
+    if (inParameters.length !== inTree) throw new Error('compiledOnce: values outside the parameters');
+    const t = { sql: pg ? PREPARED + c.sql : c.sql, parameters: c.parameters, node: c.query, holders };
+    templates.set(pg, t);
+    return t;
+  };
+  return (db: Db, ...values: A): Promise<QueryResult<R>> => {
+    const pg = onPostgres(db);
+    const t = templates.get(pg) ?? template(db, pg);
+    const put = (n: unknown): unknown => {
+      if (n instanceof StandIn) return values[n.slot];
+      if (!t.holders.has(n as object)) return n;
+      if (Array.isArray(n)) return n.map(put);
+      const out: Record<string, unknown> = {};
+      for (const k of Object.keys(n as object)) out[k] = put((n as Record<string, unknown>)[k]);
+      return out;
+    };
+    const queryId = createQueryId();
+    const executor = db.getExecutor();
+    const node = executor.transformQuery(put(t.node) as RootOperationNode, queryId);
+    const parameters = t.parameters.map((p) => (p instanceof StandIn ? values[p.slot] : p));
+    return db.executeQuery<R>({ sql: t.sql, parameters, query: node, queryId });
+  };
+}
 
 export const vipRuns = (m: Pick<Member, 'vip_end'>, at = nowSec()) => Number(m.vip_end) > at;
 
@@ -164,46 +233,56 @@ export function signScore(rule: Config['signIn'], streak: number): number {
   return streak <= 7 ? rule.first + (streak - 1) * rule.step : rule.afterSeven;
 }
 
+// A sign-in and an exchange are each a statement or two run many times a second: they are built
+// and compiled once per dialect (see `compiledOnce`), each call only putting its values in place.
+
+/** Today's row from the streak of yesterday's, unless today's exists (the unique index decides between parallel calls). */
+const signInRow = (db: QueryCreator<DB>, memberId: number, day: number, yesterday: number, at: number, first: number, step: number, afterSeven: number) => {
+  const s = sql<number>`p.s`;
+  // "where true" keeps SQLite from reading the conflict clause as part of the select.
+  return db
+    .insertInto('sign_ins')
+    .columns(['member_id', 'day', 'streak', 'score', 'created_at'])
+    .expression(
+      sql`select ${memberId}, cast(${day} as bigint), ${s}, case when ${s} <= 7 then ${first} + (${s} - 1) * ${step} else ${afterSeven} end, cast(${at} as bigint)
+        from (select coalesce((select streak from sign_ins where member_id = ${memberId} and day = ${yesterday}), 0) + 1 as s) as p
+        where true`,
+    )
+    .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
+    .returning(['streak', 'score']);
+};
+
+/**
+ * PostgreSQL: one statement, one round trip: the new row and the member's growth together (a
+ * statement is atomic by itself); nothing is added when today's row was there already.
+ */
+const signInPg = compiledOnce(7, (db: Db, memberId: number, day: number, yesterday: number, at: number, first: number, step: number, afterSeven: number) => {
+  const gained = sql<number>`(select score from ins)`;
+  return db
+    .with('ins', (d) => signInRow(d, memberId, day, yesterday, at, first, step, afterSeven))
+    .updateTable('members')
+    .set(growthAdded(gained))
+    .where('id', '=', memberId)
+    .where(sql<boolean>`exists (select 1 from ins)`)
+    .returning([sql<number>`(select streak from ins)`.as('streak'), gained.as('score')]);
+});
+
+/** SQLite, where a statement costs no round trip: the row, then the growth, in one short transaction. */
+const signInSqlite = compiledOnce(7, signInRow);
+const addGrowth = compiledOnce(2, (db: Db, memberId: number, n: number) => db.updateTable('members').set(growthAdded(n)).where('id', '=', memberId));
+
 export async function signIn(db: Db, config: Pick<Config, 'signIn'>, memberId: number, at = nowSec()): Promise<SignResult> {
   const day = dayStart(at);
   const r = await signInRuleNow(db, config);
-  // The streak from yesterday's row, its score by the rule, and the row itself, unless today's
-  // exists (the unique index decides between parallel calls).
-  const streak = sql<number>`coalesce((select streak from sign_ins where member_id = ${memberId} and day = ${day - DAY}), 0) + 1`;
-  const score = (s: RawBuilder<number>) => sql<number>`case when ${s} <= 7 then ${r.first} + (${s} - 1) * ${r.step} else ${r.afterSeven} end`;
+  const values = [memberId, day, day - DAY, at, r.first, r.step, r.afterSeven] as const;
   const answer = (row: { streak: number; score: number } | undefined) => {
     if (!row) throw new ApiError(SIGNED_TODAY);
     return { lianxu_qd: Number(row.streak), sign_score: Number(row.score) };
   };
-  if (onPostgres(db)) {
-    // One statement, one round trip: the new row and the member's growth together (a statement
-    // is atomic by itself); nothing is added when today's row was there already.
-    const ins = db
-      .insertInto('sign_ins')
-      .columns(['member_id', 'day', 'streak', 'score', 'created_at'])
-      .expression(sql`select ${memberId}, cast(${day} as bigint), p.s, ${score(sql`p.s`)}, cast(${at} as bigint) from (select ${streak} as s) as p`)
-      .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
-      .returning(['streak', 'score']);
-    const gained = sql<number>`(select score from ins)`;
-    const q = db
-      .with('ins', () => ins)
-      .updateTable('members')
-      .set(growthAdded(gained))
-      .where('id', '=', memberId)
-      .where(sql<boolean>`exists (select 1 from ins)`)
-      .returning([sql<number>`(select streak from ins)`.as('streak'), gained.as('score')]);
-    return answer((await runPrepared(db, q)).rows[0]);
-  }
+  if (onPostgres(db)) return answer((await signInPg(db, ...values)).rows[0]);
   return writeTx(db, async (trx) => {
-    // "where true" keeps SQLite from reading the conflict clause as part of the select.
-    const ins = await sql<{ streak: number; score: number }>`insert into sign_ins (member_id, day, streak, score, created_at)
-      select ${memberId}, cast(${day} as bigint), p.s, ${score(sql`p.s`)}, cast(${at} as bigint)
-      from (select ${streak} as s) as p
-      where true
-      on conflict (member_id, day) do nothing
-      returning streak, score`.execute(trx);
-    const row = ins.rows[0];
-    if (row) await gainGrowth(trx, memberId, Number(row.score));
+    const row = (await signInSqlite(trx, ...values)).rows[0];
+    if (row) await addGrowth(trx, memberId, Math.trunc(Number(row.score)));
     return answer(row);
   });
 }
@@ -259,40 +338,69 @@ async function spend(trx: Db, memberId: number, cost: number): Promise<number> {
   return Number(u.cash_value);
 }
 
+/**
+ * The guarded spend of an offer's price (null when the offer is gone or disabled): the member's
+ * spendable value left, no row when there is not that much.
+ */
+const offerPrice = (offerId: number) => sql<number>`(select growth_price from growth_coupons where id = ${offerId} and enabled = 1)`;
+const spendOnOffer = (db: Db, memberId: number, offerId: number) =>
+  db
+    .updateTable('members')
+    .set({ cash_value: sql<number>`cash_value - ${offerPrice(offerId)}` })
+    .where('id', '=', memberId)
+    .where(sql<boolean>`cash_value >= ${offerPrice(offerId)}`)
+    .returning('cash_value');
+
+/**
+ * PostgreSQL: one statement, one round trip: the offer, the guarded spend and the coupon (granted
+ * only when the spend took place), atomic as a statement is.
+ */
+const exchangePg = compiledOnce(3, (db: Db, memberId: number, offerId: number, at: number) =>
+  db
+    .with('o', (d) => d.selectFrom('growth_coupons').select(['title', 'price', 'valid_days', 'growth_price']).where('id', '=', offerId).where('enabled', '=', 1))
+    .with('s', (d) =>
+      d
+        .updateTable('members')
+        .set({ cash_value: sql<number>`cash_value - (select growth_price from o)` })
+        .where('id', '=', memberId)
+        .where(sql<boolean>`cash_value >= (select growth_price from o)`)
+        .returning('cash_value'),
+    )
+    .with('c', (d) =>
+      d
+        .insertInto('coupons')
+        .columns(['member_id', 'title', 'price', 'start_at', 'end_at', 'created_at'])
+        .expression(sql`select cast(${memberId} as integer), o.title, o.price, cast(${at} as bigint), cast(${at} as bigint) + o.valid_days * 86400 - 1, cast(${at} as bigint) from o, s`)
+        .returning('id'),
+    )
+    .selectNoFrom([sql<number>`(select count(*) from o)`.as('offer'), sql<number | null>`(select cash_value from s)`.as('left'), sql<number>`(select count(*) from c)`.as('granted')]),
+);
+
+/** SQLite: the guarded spend, then the coupon from the offer's row (as `grantCoupon` makes it), in one transaction. */
+const spendSqlite = compiledOnce(2, spendOnOffer);
+const couponFromOffer = compiledOnce(3, (db: Db, memberId: number, offerId: number, at: number) =>
+  db
+    .insertInto('coupons')
+    .columns(['member_id', 'title', 'price', 'start_at', 'end_at', 'created_at'])
+    .expression(sql`select ${memberId}, title, price, ${at}, ${at} + valid_days * 86400 - 1, ${at} from growth_coupons where id = ${offerId} and enabled = 1`)
+    .returning('id'),
+);
+const offerThere = compiledOnce(1, (db: Db, offerId: number) => db.selectFrom('growth_coupons').select('id').where('id', '=', offerId).where('enabled', '=', 1));
+
 /** Spends growth value on a coupon offer: the coupon lands among the member's coupons. Answers the spendable value left. */
 export async function exchangeCoupon(db: Db, memberId: number, offerId: number, at = nowSec()): Promise<number> {
   if (onPostgres(db)) {
-    // One statement, one round trip: the offer, the guarded spend and the coupon (granted only
-    // when the spend took place), atomic as a statement is.
-    const q = db
-      .with('o', (d) => d.selectFrom('growth_coupons').select(['title', 'price', 'valid_days', 'growth_price']).where('id', '=', offerId).where('enabled', '=', 1))
-      .with('s', (d) =>
-        d
-          .updateTable('members')
-          .set({ cash_value: sql<number>`cash_value - (select growth_price from o)` })
-          .where('id', '=', memberId)
-          .where(sql<boolean>`cash_value >= (select growth_price from o)`)
-          .returning('cash_value'),
-      )
-      .with('c', (d) =>
-        d
-          .insertInto('coupons')
-          .columns(['member_id', 'title', 'price', 'start_at', 'end_at', 'created_at'])
-          .expression(sql`select cast(${memberId} as integer), o.title, o.price, cast(${at} as bigint), cast(${at} as bigint) + o.valid_days * 86400 - 1, cast(${at} as bigint) from o, s`)
-          .returning('id'),
-      )
-      .selectNoFrom([sql<number>`(select count(*) from o)`.as('offer'), sql<number | null>`(select cash_value from s)`.as('left'), sql<number>`(select count(*) from c)`.as('granted')]);
-    const r = (await runPrepared(db, q)).rows[0];
+    const r = (await exchangePg(db, memberId, offerId, at)).rows[0];
     if (!r || !Number(r.offer)) throw new ApiError(OFFER_GONE);
     if (r.left === null || r.left === undefined) throw new ApiError(CASH_SHORT);
     return Number(r.left);
   }
   return writeTx(db, async (trx) => {
-    const o = await trx.selectFrom('growth_coupons').selectAll().where('id', '=', offerId).where('enabled', '=', 1).executeTakeFirst();
-    if (!o) throw new ApiError(OFFER_GONE);
-    const left = await spend(trx, memberId, Number(o.growth_price));
-    await grantCoupon(trx, memberId, o.title, Number(o.price), Number(o.valid_days), at);
-    return left;
+    const spent = (await spendSqlite(trx, memberId, offerId)).rows[0];
+    if (!spent) throw new ApiError((await offerThere(trx, offerId)).rows.length ? CASH_SHORT : OFFER_GONE);
+    // The offer's row cannot change in between: the transaction holds the write lock since the spend.
+    if (!(await couponFromOffer(trx, memberId, offerId, at)).rows.length) throw new ApiError(OFFER_GONE);
+    return Number(spent.cash_value);
   });
 }
 
