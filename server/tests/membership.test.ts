@@ -191,6 +191,37 @@ describe.each(dialects)('membership: VIP, sign-in, exchange (%s)', (dialect) => 
     expect((await row(m.id)).growth_value).toBe(5);
   });
 
+  it('a coupon exchange refused changes nothing; one granted is valid from now and tells what is left', async () => {
+    const m = await addMember(t);
+    await t.db.updateTable('members').set({ cash_value: 15 }).where('id', '=', m.id).execute();
+    const offers = (await as(m)('/shipowner.Growth/coupon_list', { page: 0, row: 10 })).data;
+    const cheap = offers.find((o) => o.growth_price === 10)!;
+    const dear = offers.find((o) => o.growth_price > 15)!;
+    const off = offers.find((o) => o.id !== cheap.id && o.id !== dear.id)!;
+    await t.db.updateTable('growth_coupons').set({ enabled: 0 }).where('id', '=', off.id).execute();
+    try {
+      const cases: [number, string][] = [
+        [dear.id, '可用成长值不足'],
+        [off.id, '该兑换商品不存在或已下架'],
+        [99999, '该兑换商品不存在或已下架'],
+      ];
+      for (const [id, msg] of cases) expect(await as(m)('/shipowner.Growth/growth_exchange', { id }), msg).toMatchObject({ result: 0, message: msg, data: null });
+      expect((await row(m.id)).cash_value).toBe(15);
+      expect(await t.db.selectFrom('coupons').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
+
+      const at = nowSec();
+      expect(await as(m)('/shipowner.Growth/growth_exchange', { id: cheap.id })).toMatchObject({ result: 1, message: '兑换成功', data: { cash_value: 5 } });
+      const [c] = await t.db.selectFrom('coupons').selectAll().where('member_id', '=', m.id).execute();
+      const offer = await t.db.selectFrom('growth_coupons').selectAll().where('id', '=', cheap.id).executeTakeFirstOrThrow();
+      expect(c).toMatchObject({ title: offer.title, price: offer.price, status: 0 });
+      expect(Number(c.start_at)).toBeGreaterThanOrEqual(at);
+      expect(Number(c.end_at) - Number(c.start_at)).toBe(offer.valid_days * DAY - 1);
+      expect(await as(m)('/shipowner.Growth/growth_exchange', { id: cheap.id })).toMatchObject({ result: 0, message: '可用成长值不足' });
+    } finally {
+      await t.db.updateTable('growth_coupons').set({ enabled: 1 }).where('id', '=', off.id).execute();
+    }
+  });
+
   it('gift exchange keeps the delivery data; refusals change nothing', async () => {
     const m = await addMember(t);
     await t.db.updateTable('members').set({ cash_value: 400 }).where('id', '=', m.id).execute();

@@ -52,61 +52,71 @@ interface Template {
   sql: string;
   /** The compiled parameters: constants of the statement, and stand-ins for the values of a call. */
   parameters: readonly unknown[];
-  node: RootOperationNode;
-  /** The objects of `node` that hold a stand-in somewhere below them. */
-  holders: Set<object>;
+  /** The statement's tree with a call's values in place of the stand-ins. */
+  tree: (values: readonly unknown[]) => RootOperationNode;
+}
+
+/**
+ * A function making a copy of `n` with the values in place of its stand-ins: only the objects on
+ * the way to a stand-in are copied, the rest is shared. Counts the stand-ins met in `found`.
+ */
+function withValues(n: unknown, found: { count: number }): ((values: readonly unknown[]) => unknown) | undefined {
+  if (n instanceof StandIn) {
+    found.count++;
+    return (values) => values[n.slot];
+  }
+  if (!n || typeof n !== 'object') return undefined;
+  const parts: [string | number, (values: readonly unknown[]) => unknown][] = [];
+  if (Array.isArray(n))
+    n.forEach((v, i) => {
+      const f = withValues(v, found);
+      if (f) parts.push([i, f]);
+    });
+  else
+    for (const [k, v] of Object.entries(n)) {
+      const f = withValues(v, found);
+      if (f) parts.push([k, f]);
+    }
+  if (!parts.length) return undefined;
+  const list = Array.isArray(n);
+  return (values) => {
+    const out = (list ? [...(n as unknown[])] : { ...(n as object) }) as Record<string | number, unknown>;
+    for (const [k, f] of parts) out[k] = f(values);
+    return out;
+  };
 }
 
 /**
  * A statement built with the query builder once and run many times with new values: `build` runs
  * once per dialect with stand-ins for its `arity` values, and each call puts its own values in the
  * compiled parameters, skipping the builder and the compiler. Every call still shows the database's
- * write watch its statement tree with the call's values (the stand-ins replaced, the rest shared
- * with the template), so the copies kept in memory are dropped as for any built query. On
- * PostgreSQL it runs as a named prepared statement (`PREPARED`), its text being the same each time.
- * `build` must pass each value to the builder as a value (it may not pick a statement by it).
+ * plugins (the write watch) its statement tree with the call's values (the objects on the way to
+ * them copied, the rest shared with the template), so the copies kept in memory are dropped as for
+ * any built query; a plugin may watch but not change such a statement. On PostgreSQL it runs as a
+ * named prepared statement (`PREPARED`), its text being the same each time. `build` must hand each
+ * value to the builder as a value (it may not choose the statement by it).
  */
 function compiledOnce<A extends unknown[], R>(arity: number, build: (db: Db, ...values: A) => Compilable<R> & OperationNodeSource) {
   const templates = new Map<boolean, Template>();
   const template = (db: Db, pg: boolean): Template => {
-    const q = build(db.withoutPlugins(), ...(Array.from({ length: arity }, (_, i) => new StandIn(i)) as unknown as A));
-    const c = q.compile();
-    const holders = new Set<object>();
-    let inTree = 0;
-    const visit = (n: unknown): boolean => {
-      if (n instanceof StandIn) {
-        inTree++;
-        return true;
-      }
-      if (!n || typeof n !== 'object') return false;
-      let holds = false;
-      for (const v of Array.isArray(n) ? n : Object.values(n)) if (visit(v)) holds = true;
-      if (holds) holders.add(n);
-      return holds;
-    };
-    visit(c.query);
-    const inParameters = c.parameters.filter((p) => p instanceof StandIn);
+    const c = build(db.withoutPlugins(), ...(Array.from({ length: arity }, (_, i) => new StandIn(i)) as unknown as A)).compile();
+    const found = { count: 0 };
+    const tree = withValues(c.query, found);
+    const inParameters = c.parameters.filter((p): p is StandIn => p instanceof StandIn);
     // Every value must reach the statement as a parameter, and only there.
-    for (let i = 0; i < arity; i++) if (!inParameters.some((p) => (p as StandIn).slot === i)) throw new Error(`compiledOnce: value ${i} is not a parameter`);
-    if (inParameters.length !== inTree) throw new Error('compiledOnce: values outside the parameters');
-    const t = { sql: pg ? PREPARED + c.sql : c.sql, parameters: c.parameters, node: c.query, holders };
+    for (let i = 0; i < arity; i++) if (!inParameters.some((p) => p.slot === i)) throw new Error(`compiledOnce: value ${i} is not a parameter`);
+    if (!tree || inParameters.length !== found.count) throw new Error('compiledOnce: values outside the parameters');
+    const t: Template = { sql: pg ? PREPARED + c.sql : c.sql, parameters: c.parameters, tree: tree as Template['tree'] };
     templates.set(pg, t);
     return t;
   };
   return (db: Db, ...values: A): Promise<QueryResult<R>> => {
     const pg = onPostgres(db);
     const t = templates.get(pg) ?? template(db, pg);
-    const put = (n: unknown): unknown => {
-      if (n instanceof StandIn) return values[n.slot];
-      if (!t.holders.has(n as object)) return n;
-      if (Array.isArray(n)) return n.map(put);
-      const out: Record<string, unknown> = {};
-      for (const k of Object.keys(n as object)) out[k] = put((n as Record<string, unknown>)[k]);
-      return out;
-    };
     const queryId = createQueryId();
-    const executor = db.getExecutor();
-    const node = executor.transformQuery(put(t.node) as RootOperationNode, queryId);
+    const shown = t.tree(values);
+    const node = db.getExecutor().transformQuery(shown, queryId);
+    if (node !== shown) throw new Error('compiledOnce: a plugin changed the statement');
     const parameters = t.parameters.map((p) => (p instanceof StandIn ? values[p.slot] : p));
     return db.executeQuery<R>({ sql: t.sql, parameters, query: node, queryId });
   };
