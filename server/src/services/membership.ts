@@ -292,7 +292,8 @@ export async function signIn(db: Db, config: Pick<Config, 'signIn'>, memberId: n
   if (onPostgres(db)) return answer((await signInPg(db, ...values)).rows[0]);
   return writeTx(db, async (trx) => {
     const row = (await signInSqlite(trx, ...values)).rows[0];
-    if (row) await addGrowth(trx, memberId, Math.trunc(Number(row.score)));
+    const gained = row ? Math.trunc(Number(row.score)) : 0;
+    if (gained > 0) await addGrowth(trx, memberId, gained);
     return answer(row);
   });
 }
