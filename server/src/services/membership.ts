@@ -97,6 +97,7 @@ function withValues(n: unknown, found: { count: number }): ((values: readonly un
  * value to the builder as a value (it may not choose the statement by it).
  */
 function compiledOnce<A extends unknown[], R>(arity: number, build: (db: Db, ...values: A) => Compilable<R> & OperationNodeSource) {
+  if (arity !== build.length - 1) throw new Error('compiledOnce: arity is not the number of values');
   const templates = new Map<boolean, Template>();
   const template = (db: Db, pg: boolean): Template => {
     const c = build(db.withoutPlugins(), ...(Array.from({ length: arity }, (_, i) => new StandIn(i)) as unknown as A)).compile();
