@@ -12,7 +12,7 @@
  * spendable value grow in the same transaction. Exchanges spend the spendable value by a guarded
  * update (`cash_value >= cost`), so parallel exchanges never spend the same value twice.
  */
-import { createQueryId, sql, type Compilable, type Kysely, type OperationNodeSource, type QueryCreator, type QueryResult, type RootOperationNode, type Selectable } from 'kysely';
+import { sql, type Kysely, type QueryCreator, type Selectable } from 'kysely';
 import type { CouponOffer, GiftOffer, SignResult, VipFamily } from '@zyt/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
@@ -20,7 +20,8 @@ import type { Member } from '../http/context.js';
 import type { VipFamilyTable, VipPriceSetTable } from '../db/tables/membership.js';
 import { ApiError } from '../http/reply.js';
 import { growthAdded } from './levels.js';
-import { onPostgres, PREPARED } from '../db/connect.js';
+import { onPostgres } from '../db/connect.js';
+import { compiledOnce } from '../db/compiled.js';
 import { dayStart, fmtDate, nowSec, parseLocal } from '../util/time.js';
 import { fenToYuan } from './coupons.js';
 import { registerOrderKind } from './orders.js';
@@ -42,86 +43,6 @@ export const SIGNED_TODAY = '今日已签到，明天再来吧';
 export const CASH_SHORT = '可用成长值不足';
 export const OFFER_GONE = '该兑换商品不存在或已下架';
 export const GIFT_GONE = '该礼品已兑完';
-
-/** Stands in for the n-th value of a statement compiled once (see `compiledOnce`). */
-class StandIn {
-  constructor(readonly slot: number) {}
-}
-
-interface Template {
-  sql: string;
-  /** The compiled parameters: constants of the statement, and stand-ins for the values of a call. */
-  parameters: readonly unknown[];
-  /** The statement's tree with a call's values in place of the stand-ins. */
-  tree: (values: readonly unknown[]) => RootOperationNode;
-}
-
-/**
- * A function making a copy of `n` with the values in place of its stand-ins: only the objects on
- * the way to a stand-in are copied, the rest is shared. Counts the stand-ins met in `found`.
- */
-function withValues(n: unknown, found: { count: number }): ((values: readonly unknown[]) => unknown) | undefined {
-  if (n instanceof StandIn) {
-    found.count++;
-    return (values) => values[n.slot];
-  }
-  if (!n || typeof n !== 'object') return undefined;
-  const parts: [string | number, (values: readonly unknown[]) => unknown][] = [];
-  if (Array.isArray(n))
-    n.forEach((v, i) => {
-      const f = withValues(v, found);
-      if (f) parts.push([i, f]);
-    });
-  else
-    for (const [k, v] of Object.entries(n)) {
-      const f = withValues(v, found);
-      if (f) parts.push([k, f]);
-    }
-  if (!parts.length) return undefined;
-  const list = Array.isArray(n);
-  return (values) => {
-    const out = (list ? [...(n as unknown[])] : { ...(n as object) }) as Record<string | number, unknown>;
-    for (const [k, f] of parts) out[k] = f(values);
-    return out;
-  };
-}
-
-/**
- * A statement built with the query builder once and run many times with new values: `build` runs
- * once per dialect with stand-ins for its `arity` values, and each call puts its own values in the
- * compiled parameters, skipping the builder and the compiler. Every call still shows the database's
- * plugins (the write watch) its statement tree with the call's values (the objects on the way to
- * them copied, the rest shared with the template), so the copies kept in memory are dropped as for
- * any built query; a plugin may watch but not change such a statement. On PostgreSQL it runs as a
- * named prepared statement (`PREPARED`), its text being the same each time. `build` must hand each
- * value to the builder as a value (it may not choose the statement by it).
- */
-function compiledOnce<A extends unknown[], R>(arity: number, build: (db: Db, ...values: A) => Compilable<R> & OperationNodeSource) {
-  if (arity !== build.length - 1) throw new Error('compiledOnce: arity is not the number of values');
-  const templates = new Map<boolean, Template>();
-  const template = (db: Db, pg: boolean): Template => {
-    const c = build(db.withoutPlugins(), ...(Array.from({ length: arity }, (_, i) => new StandIn(i)) as unknown as A)).compile();
-    const found = { count: 0 };
-    const tree = withValues(c.query, found);
-    const inParameters = c.parameters.filter((p): p is StandIn => p instanceof StandIn);
-    // Every value must reach the statement as a parameter, and only there.
-    for (let i = 0; i < arity; i++) if (!inParameters.some((p) => p.slot === i)) throw new Error(`compiledOnce: value ${i} is not a parameter`);
-    if (!tree || inParameters.length !== found.count) throw new Error('compiledOnce: values outside the parameters');
-    const t: Template = { sql: pg ? PREPARED + c.sql : c.sql, parameters: c.parameters, tree: tree as Template['tree'] };
-    templates.set(pg, t);
-    return t;
-  };
-  return (db: Db, ...values: A): Promise<QueryResult<R>> => {
-    const pg = onPostgres(db);
-    const t = templates.get(pg) ?? template(db, pg);
-    const queryId = createQueryId();
-    const shown = t.tree(values);
-    const node = db.getExecutor().transformQuery(shown, queryId);
-    if (node !== shown) throw new Error('compiledOnce: a plugin changed the statement');
-    const parameters = t.parameters.map((p) => (p instanceof StandIn ? values[p.slot] : p));
-    return db.executeQuery<R>({ sql: t.sql, parameters, query: node, queryId });
-  };
-}
 
 export const vipRuns = (m: Pick<Member, 'vip_end'>, at = nowSec()) => Number(m.vip_end) > at;
 
@@ -267,7 +188,7 @@ const signInRow = (db: QueryCreator<DB>, memberId: number, day: number, yesterda
  * PostgreSQL: one statement, one round trip: the new row and the member's growth together (a
  * statement is atomic by itself); nothing is added when today's row was there already.
  */
-const signInPg = compiledOnce(7, (db: Db, memberId: number, day: number, yesterday: number, at: number, first: number, step: number, afterSeven: number) => {
+const signInPg = compiledOnce((db: Db, memberId: number, day: number, yesterday: number, at: number, first: number, step: number, afterSeven: number) => {
   const gained = sql<number>`(select score from ins)`;
   return db
     .with('ins', (d) => signInRow(d, memberId, day, yesterday, at, first, step, afterSeven))
@@ -279,8 +200,8 @@ const signInPg = compiledOnce(7, (db: Db, memberId: number, day: number, yesterd
 });
 
 /** SQLite, where a statement costs no round trip: the row, then the growth, in one short transaction. */
-const signInSqlite = compiledOnce(7, signInRow);
-const addGrowth = compiledOnce(2, (db: Db, memberId: number, n: number) => db.updateTable('members').set(growthAdded(n)).where('id', '=', memberId));
+const signInSqlite = compiledOnce(signInRow);
+const addGrowth = compiledOnce((db: Db, memberId: number, n: number) => db.updateTable('members').set(growthAdded(n)).where('id', '=', memberId));
 
 export async function signIn(db: Db, config: Pick<Config, 'signIn'>, memberId: number, at = nowSec()): Promise<SignResult> {
   const day = dayStart(at);
@@ -367,7 +288,7 @@ const spendOnOffer = (db: Db, memberId: number, offerId: number) =>
  * PostgreSQL: one statement, one round trip: the offer, the guarded spend and the coupon (granted
  * only when the spend took place), atomic as a statement is.
  */
-const exchangePg = compiledOnce(3, (db: Db, memberId: number, offerId: number, at: number) =>
+const exchangePg = compiledOnce((db: Db, memberId: number, offerId: number, at: number) =>
   db
     .with('o', (d) => d.selectFrom('growth_coupons').select(['title', 'price', 'valid_days', 'growth_price']).where('id', '=', offerId).where('enabled', '=', 1))
     .with('s', (d) =>
@@ -389,15 +310,15 @@ const exchangePg = compiledOnce(3, (db: Db, memberId: number, offerId: number, a
 );
 
 /** SQLite: the guarded spend, then the coupon from the offer's row (as `grantCoupon` makes it), in one transaction. */
-const spendSqlite = compiledOnce(2, spendOnOffer);
-const couponFromOffer = compiledOnce(3, (db: Db, memberId: number, offerId: number, at: number) =>
+const spendSqlite = compiledOnce(spendOnOffer);
+const couponFromOffer = compiledOnce((db: Db, memberId: number, offerId: number, at: number) =>
   db
     .insertInto('coupons')
     .columns(['member_id', 'title', 'price', 'start_at', 'end_at', 'created_at'])
     .expression(sql`select ${memberId}, title, price, ${at}, ${at} + valid_days * 86400 - 1, ${at} from growth_coupons where id = ${offerId} and enabled = 1`)
     .returning('id'),
 );
-const offerThere = compiledOnce(1, (db: Db, offerId: number) => db.selectFrom('growth_coupons').select('id').where('id', '=', offerId).where('enabled', '=', 1));
+const offerThere = compiledOnce((db: Db, offerId: number) => db.selectFrom('growth_coupons').select('id').where('id', '=', offerId).where('enabled', '=', 1));
 
 /** Spends growth value on a coupon offer: the coupon lands among the member's coupons. Answers the spendable value left. */
 export async function exchangeCoupon(db: Db, memberId: number, offerId: number, at = nowSec()): Promise<number> {
