@@ -306,15 +306,16 @@ function seenBy(t: SqlText, viewerId: number, poster: string, member: string) {
   t.s(` and r.poster_id = ${poster}) then 1 else 0 end`);
 }
 
-/** What both feeds read of a listing's poster with each row. */
+/**
+ * What both feeds read of a listing's poster with each row: a poster who is gone shows no avatar
+ * and the fields' defaults. Only what the row shows is read (every column read is a field to fill
+ * per row, in the database's driver as in the row itself).
+ */
 interface PosterSql {
   id: number;
-  member_id: number;
   created_at: number;
-  /** The poster's id, null when the poster is gone. */
-  poster: number | null;
-  head_image: string | null;
-  is_realname: number | null;
+  head_image: string;
+  is_realname: number;
   seen: number;
 }
 
@@ -328,7 +329,7 @@ type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'em
 export async function emptyShipFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<EmptyShipFeedRow[]> {
   const cat = await portCatalog(db);
   const t = new SqlText(pg).s(o.planEach ? '' : PREPARED);
-  t.s('select e.id, e.member_id, e.created_at, e.loads, e.empty_portid, e.empty_time, m.id as poster, m.head_image, m.is_realname, f.status as ship_status, ');
+  t.s("select e.id, e.created_at, e.loads, e.empty_portid, e.empty_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, f.status as ship_status, ");
   seenBy(t, v.viewerId, 'e.member_id', 'm.id');
   t.s(' as seen from (');
   page(t);
@@ -339,12 +340,11 @@ export async function emptyShipFeedRows(db: Db, pg: boolean, page: FeedPage, v: 
   const out: EmptyShipFeedRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const x = rows[i];
-    const known = x.poster !== null;
     out[i] = {
       id: Number(x.id),
       is_see: Number(x.seen) === 1 ? 1 : 0,
-      head_image: v.url(known ? x.head_image! : ''),
-      is_realname: known ? x.is_realname! : 1,
+      head_image: v.url(x.head_image),
+      is_realname: x.is_realname,
       status: x.ship_status ?? 1,
       create_time: fmtDateTime(Number(x.created_at)),
       loads: Number(x.loads),
@@ -355,13 +355,13 @@ export async function emptyShipFeedRows(db: Db, pg: boolean, page: FeedPage, v: 
   return out;
 }
 
-type SupplyFeedSql = PosterSql & Pick<SupplyRow, 'load_portid' | 'unload_portid' | 'cargo_name' | 'loads_time'> & { is_company: number | null };
+type SupplyFeedSql = PosterSql & Pick<SupplyRow, 'load_portid' | 'unload_portid' | 'cargo_name' | 'loads_time'> & { is_company: number };
 
 /** The feed rows of the cargo sources of a page, in one statement (as supplyRecord and presentSupplies give them). */
 export async function supplyFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<SupplyFeedRow[]> {
   const cat = await portCatalog(db);
   const t = new SqlText(pg).s(o.planEach ? '' : PREPARED);
-  t.s('select s.id, s.member_id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time, m.id as poster, m.head_image, m.is_realname, m.is_company, ');
+  t.s("select s.id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, coalesce(m.is_company, 1) as is_company, ");
   seenBy(t, v.viewerId, 's.member_id', 'm.id');
   t.s(' as seen from (');
   page(t);
@@ -371,13 +371,12 @@ export async function supplyFeedRows(db: Db, pg: boolean, page: FeedPage, v: Fee
   const out: SupplyFeedRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const x = rows[i];
-    const known = x.poster !== null;
     out[i] = {
       id: Number(x.id),
       is_see: Number(x.seen) === 1 ? 1 : 0,
-      head_image: v.url(known ? x.head_image! : ''),
-      is_realname: known ? x.is_realname! : 1,
-      is_company: known ? x.is_company! : 1,
+      head_image: v.url(x.head_image),
+      is_realname: x.is_realname,
+      is_company: x.is_company,
       create_time: fmtDateTime(Number(x.created_at)),
       load_port_name: cat.name(x.load_portid),
       unload_port_name: cat.name(x.unload_portid),
