@@ -228,7 +228,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
       and(t, conds);
       window(t, plan);
     };
-    return emptyShipFeedRows(db, plan.pg, page, view);
+    return emptyShipFeedRows(db, plan.pg, page, view, { planEachOnSqlite: conds.length > 0 });
   }
   const role = plan.load ? LOAD_ROLES : GOAL_ROLE;
   const key =

@@ -252,16 +252,29 @@ export interface FeedView {
 }
 
 /**
- * A statement as it is written: its text, with a placeholder for each value (`?` on SQLite, `$n`
- * on PostgreSQL), and the values in their order. The feed statements are written this way rather
- * than through the query builder: a page's statement is a dozen index ranges, and building and
- * compiling it as a tree of fragments cost more than the rest of the page's own work.
- * Only constant text goes in with `s`; every value of a request goes in with `v`.
+ * A statement as it is written: its text, with a placeholder for each value, and the values in
+ * their order. The feed statements are written this way rather than through the query builder: a
+ * page's statement is a dozen index ranges, and building and compiling it as a tree of fragments
+ * cost more than the rest of the page's own work. Only constant text goes in with `s`; every
+ * value of a request goes in with `v`.
+ *
+ * Placeholders: `$n` on PostgreSQL. On SQLite `+?` for a statement whose plan does not turn on its
+ * values, `?` for one whose plan does (`planEach`): SQLite's planner looks at the value of a bare
+ * `?` compared with an indexed column (its index samples), and a statement that did so is
+ * prepared again whenever such a value is bound, that is on every call, a good part of a feed
+ * statement's cost. `+?` is the same value, which the planner does not look into, so the
+ * statement stays prepared with the plan chosen for any value.
  */
 export class SqlText {
   text = '';
   readonly params: unknown[] = [];
-  constructor(readonly pg: boolean) {}
+  readonly #mark: string;
+  constructor(
+    readonly pg: boolean,
+    planEach = false,
+  ) {
+    this.#mark = planEach ? '?' : '+?';
+  }
   /** Appends constant text. */
   s(text: string): this {
     this.text += text;
@@ -270,7 +283,7 @@ export class SqlText {
   /** Appends a placeholder for one value. */
   v(value: unknown): this {
     this.params.push(value);
-    this.text += this.pg ? `$${this.params.length}` : '?';
+    this.text += this.pg ? `$${this.params.length}` : this.#mark;
     return this;
   }
   /** Runs the statement. */
@@ -289,12 +302,16 @@ export type FeedPage = (t: SqlText) => void;
 
 /**
  * How a page is read: `ranked` for the nearby stage; `planEach` for a page whose best plan turns on
- * its values (the one pass over many ports), which PostgreSQL then plans for each call. Every
+ * its values (the one pass over many ports), which both databases then plan for each call;
+ * `planEachOnSqlite` for one that SQLite plans for each call while PostgreSQL keeps it prepared
+ * (the newest ships within tonnage bounds: SQLite reads the deadweight index for narrow bounds and
+ * the time index for wide ones, PostgreSQL chooses between its own generic and custom plans). Every
  * other page keeps its text for any ports and runs prepared.
  */
 export interface PageOpts {
   ranked?: boolean;
   planEach?: boolean;
+  planEachOnSqlite?: boolean;
 }
 
 const pageOrder = (ranked = false) => (ranked ? ' order by p.rank, p.created_at desc, p.id desc' : ' order by p.created_at desc, p.id desc');
@@ -328,7 +345,7 @@ type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'em
  */
 export async function emptyShipFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<EmptyShipFeedRow[]> {
   const cat = await portCatalog(db);
-  const t = new SqlText(pg).s(o.planEach ? '' : PREPARED);
+  const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(o.planEach ? '' : PREPARED);
   t.s("select e.id, e.created_at, e.loads, e.empty_portid, e.empty_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, f.status as ship_status, ");
   seenBy(t, v.viewerId, 'e.member_id', 'm.id');
   t.s(' as seen from (');
@@ -360,7 +377,7 @@ type SupplyFeedSql = PosterSql & Pick<SupplyRow, 'load_portid' | 'unload_portid'
 /** The feed rows of the cargo sources of a page, in one statement (as supplyRecord and presentSupplies give them). */
 export async function supplyFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<SupplyFeedRow[]> {
   const cat = await portCatalog(db);
-  const t = new SqlText(pg).s(o.planEach ? '' : PREPARED);
+  const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(o.planEach ? '' : PREPARED);
   t.s("select s.id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, coalesce(m.is_company, 1) as is_company, ");
   seenBy(t, v.viewerId, 's.member_id', 'm.id');
   t.s(' as seen from (');
