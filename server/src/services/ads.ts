@@ -331,8 +331,9 @@ export async function feedAd(db: Db, ports: number[], identity: number, page: nu
 /** The page with the ad row at its place (after AD_PLACE listings, or last); an empty page stays empty. */
 export function placeAd<R>(rows: R[], ad: FeedAdRow | null): (R | FeedAdRow)[] {
   if (!ad || !rows.length) return rows;
-  const at = Math.min(AD_PLACE, rows.length);
-  return [...rows.slice(0, at), ad, ...rows.slice(at)];
+  const out: (R | FeedAdRow)[] = rows.slice();
+  out.splice(Math.min(AD_PLACE, rows.length), 0, ad);
+  return out;
 }
 
 // ---------------------------------------------------------------- registrations

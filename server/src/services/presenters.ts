@@ -323,6 +323,28 @@ function seenBy(t: SqlText, viewerId: number, poster: string, member: string) {
   t.s(` and r.poster_id = ${poster}) then 1 else 0 end`);
 }
 
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+const hourTexts = new Map<number, string>();
+
+/**
+ * `fmtDateTime` of a listing's time, the date and hour part made once per hour rather than once
+ * per row: China time is a whole number of hours from UTC, without summer time, so every hour of
+ * epoch seconds is an hour of the local clock, and its minutes and seconds are those of the time.
+ */
+export function listingTime(sec: number): string {
+  // Outside four-digit years, and for anything but whole seconds, the general routine.
+  if (!Number.isInteger(sec) || sec < 3600 || sec >= 253_402_200_000) return fmtDateTime(sec);
+  const hour = Math.floor(sec / 3600);
+  let head = hourTexts.get(hour);
+  if (head === undefined) {
+    if (hourTexts.size >= 10_000) hourTexts.clear();
+    head = fmtDateTime(hour * 3600).slice(0, 14);
+    hourTexts.set(hour, head);
+  }
+  const rest = sec - hour * 3600;
+  return head + TWO_DIGITS[Math.floor(rest / 60)] + ':' + TWO_DIGITS[rest % 60];
+}
+
 /**
  * What both feeds read of a listing's poster with each row: a poster who is gone shows no avatar
  * and the fields' defaults. Only what the row shows is read (every column read is a field to fill
@@ -363,7 +385,7 @@ export async function emptyShipFeedRows(db: Db, pg: boolean, page: FeedPage, v: 
       head_image: v.url(x.head_image),
       is_realname: x.is_realname,
       status: x.ship_status ?? 1,
-      create_time: fmtDateTime(Number(x.created_at)),
+      create_time: listingTime(Number(x.created_at)),
       loads: Number(x.loads),
       empty_port_name: cat.name(x.empty_portid),
       empty_time: x.empty_time,
@@ -394,7 +416,7 @@ export async function supplyFeedRows(db: Db, pg: boolean, page: FeedPage, v: Fee
       head_image: v.url(x.head_image),
       is_realname: x.is_realname,
       is_company: x.is_company,
-      create_time: fmtDateTime(Number(x.created_at)),
+      create_time: listingTime(Number(x.created_at)),
       load_port_name: cat.name(x.load_portid),
       unload_port_name: cat.name(x.unload_portid),
       cargo_name: x.cargo_name,
