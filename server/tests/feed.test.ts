@@ -168,3 +168,15 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
     expect(pages.flat()).toEqual([...at['南京'], ...at['镇江']]);
   });
 });
+
+describe('listing times in feed rows', () => {
+  it('reads as the general time text, at hour, day and year edges and in between', async () => {
+    const { listingTime } = await import('../src/services/presenters.js');
+    const { fmtDateTime } = await import('../src/util/time.js');
+    // 2026-12-31 16:00:00 UTC is the new year in China; 2028-02-29 a leap day; 3599/3600 the first hour.
+    const edges = [1, 3599, 3600, 3601, 1798732799, 1798732800, 1798732801, 1835366399, 1835366400, 1798729199.5, 253402199999, 253402200000];
+    let seed = 1;
+    const random = Array.from({ length: 2000 }, () => (seed = (seed * 48271) % 2147483647) % 1900000000);
+    for (const sec of [...edges, ...random]) expect(listingTime(sec), String(sec)).toBe(fmtDateTime(sec));
+  });
+});

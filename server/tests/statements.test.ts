@@ -69,6 +69,11 @@ describe.each(dialects)('statement texts (%s)', (dialect) => {
       }
       expect(new Set(texts.slice(0, 2)).size, find.name).toBe(1);
       expect(new Set(texts.slice(2)).size, find.name).toBe(1);
+      if (dialect === 'sqlite') {
+        // SQLite's planner samples the value of a bare ? compared with an indexed column and then
+        // prepares the statement again at every new value; a fixed-plan page gives it none.
+        for (const text of texts) expect(text.replaceAll('+?', ''), find.name).not.toContain('?');
+      }
     }
   });
 

@@ -215,7 +215,8 @@ interface Running {
   end: number;
   title: string;
   contents: string;
-  images: string;
+  /** The first of its pictures, the one its row shows ('' when none). */
+  image: string;
 }
 interface Copy<T> {
   at: number;
@@ -289,7 +290,7 @@ function runningIn(db: Db, region: number, identity: number, at: number, now: nu
       .where('p.end_time', '>', at)
       .where('a.is_del', '=', 0)
       .execute();
-    return rows.map((r) => ({ id: r.ad_id, end: Number(r.end_time), title: r.title, contents: r.contents, images: r.images }));
+    return rows.map((r) => ({ id: r.ad_id, end: Number(r.end_time), title: r.title, contents: r.contents, image: imagePaths(r.images)[0] ?? '' }));
   });
 }
 
@@ -322,8 +323,7 @@ export async function feedAd(db: Db, ports: number[], identity: number, page: nu
       k -= l.length;
     }
     if (!a || a.end <= at) continue;
-    const pics = imagePaths(a.images);
-    return { is_ad: 1, id: a.id, title: a.title, images: pics.length ? url(pics[0]) : '', contents: a.contents };
+    return { is_ad: 1, id: a.id, title: a.title, images: a.image ? url(a.image) : '', contents: a.contents };
   }
   return null;
 }
@@ -331,8 +331,9 @@ export async function feedAd(db: Db, ports: number[], identity: number, page: nu
 /** The page with the ad row at its place (after AD_PLACE listings, or last); an empty page stays empty. */
 export function placeAd<R>(rows: R[], ad: FeedAdRow | null): (R | FeedAdRow)[] {
   if (!ad || !rows.length) return rows;
-  const at = Math.min(AD_PLACE, rows.length);
-  return [...rows.slice(0, at), ad, ...rows.slice(at)];
+  const out: (R | FeedAdRow)[] = rows.slice();
+  out.splice(Math.min(AD_PLACE, rows.length), 0, ad);
+  return out;
 }
 
 // ---------------------------------------------------------------- registrations

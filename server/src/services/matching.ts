@@ -15,17 +15,18 @@
  * Every page is found by index-ordered scans that stop as soon as the page is complete, and its
  * rows come out of the same statement that finds them (services/presenters.ts `*FeedRows`).
  */
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
 import { onPostgres } from '../db/connect.js';
 import type { EmptyShipRow as EmptyShipFeedRow, SupplyRow as SupplyFeedRow, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { SHIP_PORT_EMPTY, SHIP_PORT_GOAL, SUPPLY_LOOKING } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
-import { emptyShipFeedRows, supplyFeedRows, type FeedPage, type FeedView } from './presenters.js';
+import { emptyShipFeedRows, supplyFeedRows, type FeedPage, type FeedView, type SqlText } from './presenters.js';
 import { nearPlaces, portCatalog, type PortCatalog } from './ports.js';
 
 type Db = Kysely<DB>;
-type Frag = RawBuilder<unknown>;
+/** A part of a statement: writes its text and values into the statement. */
+type Frag = (t: SqlText) => void;
 
 export const PAGE_SIZE = 10;
 
@@ -47,7 +48,7 @@ interface Plan {
   max: number | null;
   /** Set for the nearby stage: the place whose neighbours are listed. */
   nearby: number | null;
-  /** Lists of ids go to PostgreSQL as arrays, to SQLite as JSON texts. */
+  /** Lists of ids go to PostgreSQL as arrays, to SQLite as lists of slots. */
   pg: boolean;
 }
 
@@ -78,10 +79,9 @@ export async function planQuery(db: Db, q: ListingQuery): Promise<Plan> {
 }
 
 // Constant flags go into the text as literals, so that the partial indexes over them serve.
-const ZERO = sql.lit(0);
-const LOAD_ROLES = sql`role < ${sql.lit(SHIP_PORT_GOAL)}`;
-const GOAL_ROLE = sql`role = ${sql.lit(SHIP_PORT_GOAL)}`;
-const LISTED = sql`is_del = ${ZERO} and is_stop = ${sql.lit(SUPPLY_LOOKING)}`;
+const LOAD_ROLES = `role < ${SHIP_PORT_GOAL}`;
+const GOAL_ROLE = `role = ${SHIP_PORT_GOAL}`;
+const LISTED = `is_del = 0 and is_stop = ${SUPPLY_LOOKING}`;
 
 /** Above this many pairs of ports a search reads each loading key once and checks the destinations inside its index. */
 const MAX_PAIRS = 48;
@@ -95,7 +95,13 @@ const MAX_PAIRS = 48;
 const MAX_RANGES = 32;
 const MAX_HEAD_ROWS = 5_000;
 
-const and = (conds: Frag[]) => (conds.length ? sql` and ${sql.join(conds, sql` and `)}` : sql``);
+/** ` and c1 and c2 …` */
+const and = (t: SqlText, conds: Frag[]) => {
+  for (const c of conds) {
+    t.s(' and ');
+    c(t);
+  }
+};
 
 /** A value no id column holds, to fill the unused places of a list. */
 const NO_ID = -1;
@@ -105,17 +111,33 @@ const NO_ID = -1;
  * on PostgreSQL; on SQLite a list of slots (below) with the unused ones NO_ID, which the planner
  * checks as cheaply as a list of literals.
  */
-function inList(plan: Plan, col: string, ids: number[]): Frag {
-  return plan.pg ? sql`${sql.ref(col)} = any(${ids}::int[])` : sql`${sql.ref(col)} in (${sql.join(slots(ids, NO_ID))})`;
-}
+const inList = (col: string, ids: number[]): Frag => (t) => {
+  if (t.pg) {
+    t.s(`${col} = any(`).v(ids).s('::int[])');
+    return;
+  }
+  t.s(`${col} in (`);
+  const list = slots(ids, NO_ID);
+  for (let i = 0; i < list.length; i++) {
+    if (i) t.s(', ');
+    t.v(list[i]);
+  }
+  t.s(')');
+};
 
 /** `column in places or provinceColumn in provinces`. */
-function portMatch(plan: Plan, set: PortSet, col: string, provCol: string): Frag {
-  const parts = [];
-  if (set.places.length) parts.push(inList(plan, col, set.places));
-  if (set.provinces.length) parts.push(inList(plan, provCol, set.provinces));
-  return sql`(${sql.join(parts, sql` or `)})`;
-}
+const portMatch = (set: PortSet, col: string, provCol: string): Frag => (t) => {
+  t.s('(');
+  if (set.places.length) inList(col, set.places)(t);
+  if (set.places.length && set.provinces.length) t.s(' or ');
+  if (set.provinces.length) inList(provCol, set.provinces)(t);
+  t.s(')');
+};
+
+/** `column = value` */
+const eq = (col: string, value: number): Frag => (t) => void t.s(`${col} = `).v(value);
+/** `column <op> value` */
+const cmp = (col: string, op: string, value: number): Frag => (t) => void t.s(`${col} ${op} `).v(value);
 
 /** Slot counts: 1, 2, 3, 4, 6, 8, 12, 16… (each step a half or a third more). */
 function slotCount(n: number) {
@@ -131,11 +153,18 @@ function slotCount(n: number) {
  */
 function slots<T>(items: T[], pad: T): T[] {
   if (!items.length) return items;
-  return [...items, ...Array<T>(slotCount(items.length) - items.length).fill(pad)];
+  const n = slotCount(items.length);
+  if (n === items.length) return items;
+  const out = items.slice();
+  while (out.length < n) out.push(pad);
+  return out;
 }
 
 /** A port id that no listing lies at (ids start at 1). */
 const NOWHERE = 0;
+
+/** `order by created_at desc, id desc limit ? offset ?` */
+const window = (t: SqlText, plan: Plan) => void t.s(' order by created_at desc, id desc limit ').v(plan.limit).s(' offset ').v(plan.offset);
 
 /**
  * One page cut from several keys. Each branch lists the matching listings of one key newest first
@@ -148,14 +177,31 @@ const NOWHERE = 0;
  * more). PostgreSQL takes at most offset + limit rows of each branch (no listing beyond those can
  * be among the first offset + limit of the union) and orders those.
  */
-function unionPage(plan: Plan, branches: Frag[]): FeedPage {
-  const window = sql`order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
-  if (branches.length === 1) return sql`${branches[0]} ${window}`;
-  if (!plan.pg) return sql`${sql.join(branches, sql` union `)} ${window}`;
+const unionPage = (plan: Plan, branches: Frag[]): FeedPage => (t) => {
+  if (branches.length === 1) {
+    branches[0](t);
+    window(t, plan);
+    return;
+  }
+  if (!plan.pg) {
+    for (let i = 0; i < branches.length; i++) {
+      if (i) t.s(' union ');
+      branches[i](t);
+    }
+    window(t, plan);
+    return;
+  }
   const n = plan.offset + plan.limit;
-  const parts = branches.map((b, i) => sql`select * from (${b} order by created_at desc, id desc limit ${n}) as ${sql.id('k' + i)}`);
-  return sql`select distinct id, created_at from (${sql.join(parts, sql` union all `)}) as u ${window}`;
-}
+  t.s('select distinct id, created_at from (');
+  for (let i = 0; i < branches.length; i++) {
+    if (i) t.s(' union all ');
+    t.s('select * from (');
+    branches[i](t);
+    t.s(' order by created_at desc, id desc limit ').v(n).s(`) as k${i}`);
+  }
+  t.s(') as u');
+  window(t, plan);
+};
 
 // ---------------------------------------------------------------- empty ships
 
@@ -170,39 +216,50 @@ function unionPage(plan: Plan, branches: Frag[]): FeedPage {
 export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): Promise<EmptyShipFeedRow[]> {
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
-    const page = await nearbyPage(db, plan, { table: 'empty_ship_ports', id: 'listing_id', at: 'port_id', open: sql`${LOAD_ROLES} and role = ${sql.lit(SHIP_PORT_EMPTY)}` });
-    return emptyShipFeedRows(db, page, view, { ranked: true });
+    const page = await nearbyPage(db, plan, { table: 'empty_ship_ports', id: 'listing_id', at: 'port_id', open: `${LOAD_ROLES} and role = ${SHIP_PORT_EMPTY}` });
+    return emptyShipFeedRows(db, plan.pg, page, view, { ranked: true });
   }
   const conds: Frag[] = [];
-  if (plan.min !== null) conds.push(sql`loads >= ${plan.min}`);
-  if (plan.max !== null) conds.push(sql`loads <= ${plan.max}`);
+  if (plan.min !== null) conds.push(cmp('loads', '>=', plan.min));
+  if (plan.max !== null) conds.push(cmp('loads', '<=', plan.max));
   if (!plan.load && !plan.unload) {
-    const page = sql`select id, created_at from empty_ships where is_del = ${ZERO}${and(conds)} order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
-    return emptyShipFeedRows(db, page, view);
+    const page: FeedPage = (t) => {
+      t.s('select id, created_at from empty_ships where is_del = 0');
+      and(t, conds);
+      window(t, plan);
+    };
+    return emptyShipFeedRows(db, plan.pg, page, view, { planEachOnSqlite: conds.length > 0 });
   }
   const role = plan.load ? LOAD_ROLES : GOAL_ROLE;
-  const key = (k: number, extra: Frag[] = []) =>
-    sql`select listing_id as id, created_at from empty_ship_ports where ${role} and port_id = ${k}${and([...extra, ...conds])}`;
+  const key =
+    (k: number, extra: Frag[] = []): Frag =>
+    (t) => {
+      t.s(`select listing_id as id, created_at from empty_ship_ports where ${role} and port_id = `).v(k);
+      and(t, extra);
+      and(t, conds);
+    };
   if (!plan.load || !plan.unload) {
     const side = plan.load ?? plan.unload!;
-    return emptyShipFeedRows(db, unionPage(plan, slots([...side.places, ...side.provinces], NOWHERE).map((k) => key(k))), view);
+    return emptyShipFeedRows(db, plan.pg, unionPage(plan, slots([...side.places, ...side.provinces], NOWHERE).map((k) => key(k))), view);
   }
   const loads = [...plan.load.places, ...plan.load.provinces];
-  const { places, provinces } = plan.unload;
-  let branches;
+  const unload = plan.unload;
+  const { places, provinces } = unload;
+  let branches: Frag[];
   const pairs = loads.length * (places.length + (provinces.length ? 1 : 0));
   if (pairs <= MAX_PAIRS) {
     // A loading key and a destination place: a range of the pair index. A loading key and
     // destination provinces: the loading key's range, the provinces checked inside the index.
-    const pairList = slots(loads.flatMap((k) => places.map((u) => [k, u] as const)), [NOWHERE, NOWHERE] as const);
-    branches = [
-      ...pairList.map(([k, u]) => key(k, [sql`goal_port_id = ${u}`])),
-      ...(provinces.length ? slots(loads, NOWHERE).map((k) => key(k, [inList(plan, 'goal_province_id', provinces)])) : []),
-    ];
+    const pairList = slots(
+      loads.flatMap((k) => places.map((u) => [k, u] as const)),
+      [NOWHERE, NOWHERE] as const,
+    );
+    branches = pairList.map(([k, u]) => key(k, [eq('goal_port_id', u)]));
+    if (provinces.length) for (const k of slots(loads, NOWHERE)) branches.push(key(k, [inList('goal_province_id', provinces)]));
   } else {
-    branches = slots(loads, NOWHERE).map((k) => key(k, [portMatch(plan, plan.unload!, 'goal_port_id', 'goal_province_id')]));
+    branches = slots(loads, NOWHERE).map((k) => key(k, [portMatch(unload, 'goal_port_id', 'goal_province_id')]));
   }
-  return emptyShipFeedRows(db, unionPage(plan, branches), view);
+  return emptyShipFeedRows(db, plan.pg, unionPage(plan, branches), view);
 }
 
 // ---------------------------------------------------------------- cargo sources
@@ -210,10 +267,13 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
 /** The required range overlaps the bounds; an open end overlaps everything on its side; "随船装" takes every ship. */
 function overlaps(min: number | null, max: number | null): Frag | null {
   if (min === null && max === null) return null;
-  const range = [];
-  if (max !== null) range.push(sql`(loads_numbmin is null or loads_numbmin <= ${max})`);
-  if (min !== null) range.push(sql`(loads_numbmax is null or loads_numbmax >= ${min})`);
-  return sql`(loads_numbtype = ${ZERO} or (${sql.join(range, sql` and `)}))`;
+  return (t) => {
+    t.s('(loads_numbtype = 0 or (');
+    if (max !== null) t.s('(loads_numbmin is null or loads_numbmin <= ').v(max).s(')');
+    if (max !== null && min !== null) t.s(' and ');
+    if (min !== null) t.s('(loads_numbmax is null or loads_numbmax >= ').v(min).s(')');
+    t.s('))');
+  };
 }
 
 /**
@@ -227,27 +287,34 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
     const page = await nearbyPage(db, plan, { table: 'supplies', id: 'id', at: 'load_portid', open: LISTED });
-    return supplyFeedRows(db, page, view, { ranked: true });
+    return supplyFeedRows(db, plan.pg, page, view, { ranked: true });
   }
   const conds: Frag[] = [];
   const tonnage = overlaps(plan.min, plan.max);
-  if (!plan.load && !plan.unload) {
-    if (tonnage) conds.push(tonnage);
-    const page = sql`select id, created_at from supplies where ${LISTED}${and(conds)} order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
-    return supplyFeedRows(db, page, view);
-  }
   if (tonnage) conds.push(tonnage);
-  const key = (column: string, k: number, extra: Frag[] = []) =>
-    sql`select id, created_at from supplies where ${LISTED} and ${sql.ref(column)} = ${k}${and([...extra, ...conds])}`;
+  if (!plan.load && !plan.unload) {
+    const page: FeedPage = (t) => {
+      t.s(`select id, created_at from supplies where ${LISTED}`);
+      and(t, conds);
+      window(t, plan);
+    };
+    return supplyFeedRows(db, plan.pg, page, view);
+  }
+  const key =
+    (column: string, k: number, extra: Frag[] = []): Frag =>
+    (t) => {
+      t.s(`select id, created_at from supplies where ${LISTED} and ${column} = `).v(k);
+      and(t, extra);
+      and(t, conds);
+    };
   if (!plan.load || !plan.unload) {
     const side = plan.load ?? plan.unload!;
     const [col, provCol] = plan.load ? ['load_portid', 'load_province'] : ['unload_portid', 'unload_province'];
     const keys = [...slots(side.places, NOWHERE).map((k) => key(col, k)), ...slots(side.provinces, NOWHERE).map((k) => key(provCol, k))];
-    return supplyFeedRows(db, unionPage(plan, keys), view);
+    return supplyFeedRows(db, plan.pg, unionPage(plan, keys), view);
   }
   const L = plan.load;
   const U = plan.unload;
-  const within = (col: string, ids: number[]) => inList(plan, col, ids);
   let ranges;
   let branches: () => Frag[];
   if (L.places.length * U.places.length <= MAX_PAIRS) {
@@ -257,23 +324,27 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
     const pairs = L.places.flatMap((k) => U.places.map((u) => [k, u] as const));
     ranges = pairs.length + (U.provinces.length ? L.places.length + L.provinces.length : 0) + (L.provinces.length ? U.places.length : 0);
     branches = () => [
-      ...slots(pairs, [NOWHERE, NOWHERE] as const).map(([k, u]) => key('load_portid', k, [sql`unload_portid = ${u}`])),
-      ...(U.provinces.length ? slots(L.places, NOWHERE).map((k) => key('load_portid', k, [within('unload_province', U.provinces)])) : []),
-      ...(L.provinces.length ? slots(U.places, NOWHERE).map((u) => key('unload_portid', u, [within('load_province', L.provinces)])) : []),
-      ...(U.provinces.length ? slots(L.provinces, NOWHERE).map((w) => key('load_province', w, [within('unload_province', U.provinces)])) : []),
+      ...slots(pairs, [NOWHERE, NOWHERE] as const).map(([k, u]) => key('load_portid', k, [eq('unload_portid', u)])),
+      ...(U.provinces.length ? slots(L.places, NOWHERE).map((k) => key('load_portid', k, [inList('unload_province', U.provinces)])) : []),
+      ...(L.provinces.length ? slots(U.places, NOWHERE).map((u) => key('unload_portid', u, [inList('load_province', L.provinces)])) : []),
+      ...(U.provinces.length ? slots(L.provinces, NOWHERE).map((w) => key('load_province', w, [inList('unload_province', U.provinces)])) : []),
     ];
   } else {
-    const other = portMatch(plan, U, 'unload_portid', 'unload_province');
+    const other = portMatch(U, 'unload_portid', 'unload_province');
     ranges = L.places.length + L.provinces.length;
     branches = () => [...slots(L.places, NOWHERE).map((k) => key('load_portid', k, [other])), ...slots(L.provinces, NOWHERE).map((w) => key('load_province', w, [other]))];
   }
   if (ranges > MAX_RANGES || ranges * (plan.offset + plan.limit) > MAX_HEAD_ROWS) {
     // Many ports, or a deep page: one pass, newest first or by the ports as the database judges.
-    const all = [portMatch(plan, L, 'load_portid', 'load_province'), portMatch(plan, U, 'unload_portid', 'unload_province'), ...conds];
-    const page = sql`select id, created_at from supplies where ${LISTED}${and(all)} order by created_at desc, id desc limit ${plan.limit} offset ${plan.offset}`;
-    return supplyFeedRows(db, page, view, { planEach: true });
+    const all = [portMatch(L, 'load_portid', 'load_province'), portMatch(U, 'unload_portid', 'unload_province'), ...conds];
+    const page: FeedPage = (t) => {
+      t.s(`select id, created_at from supplies where ${LISTED}`);
+      and(t, all);
+      window(t, plan);
+    };
+    return supplyFeedRows(db, plan.pg, page, view, { planEach: true });
   }
-  return supplyFeedRows(db, unionPage(plan, branches()), view);
+  return supplyFeedRows(db, plan.pg, unionPage(plan, branches()), view);
 }
 
 // ---------------------------------------------------------------- nearby stage
@@ -285,7 +356,7 @@ interface NearbyAt {
   id: string;
   at: string;
   /** The rows that are listed (unqualified columns of the table). */
-  open: Frag;
+  open: string;
 }
 
 /**
@@ -300,19 +371,28 @@ interface NearbyAt {
  */
 async function nearbyPage(db: Db, plan: Plan, a: NearbyAt): Promise<FeedPage> {
   const place = plan.nearby!;
-  const id = sql.ref(`x.${a.id}`);
-  const at = sql.ref(`x.${a.at}`);
-  const table = sql`${sql.table(a.table)} as x`;
-  const window = sql`limit ${plan.limit} offset ${plan.offset}`;
+  const id = `x.${a.id}`;
+  const at = `x.${a.at}`;
+  const win = (t: SqlText) => void t.s(' limit ').v(plan.limit).s(' offset ').v(plan.offset);
   // A place without neighbours: its own listings.
   if ((await nearPlaces(db, place)).length === 1) {
-    return sql`select ${id} as id, x.created_at, 0 as rank from ${table} where ${at} = ${place} and ${a.open} order by x.created_at desc, ${id} desc ${window}`;
+    return (t) => {
+      t.s(`select ${id} as id, x.created_at, 0 as rank from ${a.table} as x where ${at} = `).v(place);
+      t.s(` and ${a.open} order by x.created_at desc, ${id} desc`);
+      win(t);
+    };
   }
-  if (!onPostgres(db)) {
-    return sql`select ${id} as id, x.created_at, n.rank from port_neighbors n join ${table} on ${at} = n.near_id and ${a.open}
-      where n.port_id = ${place} order by n.rank, x.created_at desc, ${id} desc ${window}`;
+  if (!plan.pg) {
+    return (t) => {
+      t.s(`select ${id} as id, x.created_at, n.rank from port_neighbors n join ${a.table} as x on ${at} = n.near_id and ${a.open} where n.port_id = `).v(place);
+      t.s(` order by n.rank, x.created_at desc, ${id} desc`);
+      win(t);
+    };
   }
-  return sql`select l.id, l.created_at, n.rank from port_neighbors n
-    cross join lateral (select ${id} as id, x.created_at from ${table} where ${at} = n.near_id and ${a.open} order by x.created_at desc, ${id} desc limit ${plan.offset + plan.limit}) as l
-    where n.port_id = ${place} order by n.rank, l.created_at desc, l.id desc ${window}`;
+  return (t) => {
+    t.s(`select l.id, l.created_at, n.rank from port_neighbors n cross join lateral (select ${id} as id, x.created_at from ${a.table} as x where ${at} = n.near_id and ${a.open}`);
+    t.s(` order by x.created_at desc, ${id} desc limit `).v(plan.offset + plan.limit);
+    t.s(') as l where n.port_id = ').v(place).s(' order by n.rank, l.created_at desc, l.id desc');
+    win(t);
+  };
 }

@@ -3,7 +3,7 @@
  * with their posters' fields and the viewer's contact state, and the rows of the two feeds.
  * Handlers never hand rows out directly.
  */
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { EmptyShipRecord, EmptyShipRow as EmptyShipFeedRow, ShipFileFields, SupplyRecord, SupplyRow as SupplyFeedRow } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import type { Member } from '../db/tables/accounts.js';
@@ -252,51 +252,111 @@ export interface FeedView {
 }
 
 /**
- * A page of a feed: a query answering `id` and `created_at` of the page's listings (at most one
- * page of them). The rows come out newest first, as every page query orders them; a page of the
- * nearby stage (`ranked`) also answers `rank`, its place's nearness, and comes out in rank order first.
+ * A statement as it is written: its text, with a placeholder for each value, and the values in
+ * their order. The feed statements are written this way rather than through the query builder: a
+ * page's statement is a dozen index ranges, and building and compiling it as a tree of fragments
+ * cost more than the rest of the page's own work. Only constant text goes in with `s`; every
+ * value of a request goes in with `v`.
+ *
+ * Placeholders: `$n` on PostgreSQL. On SQLite `+?` for a statement whose plan does not turn on its
+ * values, `?` for one whose plan does (`planEach`): SQLite's planner looks at the value of a bare
+ * `?` compared with an indexed column (its index samples), and a statement that did so is
+ * prepared again whenever such a value is bound, that is on every call, a good part of a feed
+ * statement's cost. `+?` is the same value, which the planner does not look into, so the
+ * statement stays prepared with the plan chosen for any value.
  */
-export type FeedPage = RawBuilder<unknown>;
+export class SqlText {
+  text = '';
+  readonly params: unknown[] = [];
+  readonly #mark: string;
+  constructor(
+    readonly pg: boolean,
+    planEach = false,
+  ) {
+    this.#mark = planEach ? '?' : '+?';
+  }
+  /** Appends constant text. */
+  s(text: string): this {
+    this.text += text;
+    return this;
+  }
+  /** Appends a placeholder for one value. */
+  v(value: unknown): this {
+    this.params.push(value);
+    this.text += this.pg ? `$${this.params.length}` : this.#mark;
+    return this;
+  }
+  /** Runs the statement. */
+  async rows<R>(db: Db): Promise<R[]> {
+    return (await db.getExecutor().executeQuery<R>(CompiledQuery.raw(this.text, this.params))).rows;
+  }
+}
+
+/**
+ * A page of a feed: writes the query answering `id` and `created_at` of the page's listings (at
+ * most one page of them) into the statement. The rows come out newest first, as every page query
+ * orders them; a page of the nearby stage (`ranked`) also answers `rank`, its place's nearness,
+ * and comes out in rank order first.
+ */
+export type FeedPage = (t: SqlText) => void;
 
 /**
  * How a page is read: `ranked` for the nearby stage; `planEach` for a page whose best plan turns on
- * its values (the one pass over many ports), which PostgreSQL then plans for each call. Every
+ * its values (the one pass over many ports), which both databases then plan for each call;
+ * `planEachOnSqlite` for one that SQLite plans for each call while PostgreSQL keeps it prepared
+ * (the newest ships within tonnage bounds: SQLite reads the deadweight index for narrow bounds and
+ * the time index for wide ones, PostgreSQL chooses between its own generic and custom plans). Every
  * other page keeps its text for any ports and runs prepared.
  */
 export interface PageOpts {
   ranked?: boolean;
   planEach?: boolean;
+  planEachOnSqlite?: boolean;
 }
 
-const pageOrder = (ranked = false) => (ranked ? sql`order by p.rank, p.created_at desc, p.id desc` : sql`order by p.created_at desc, p.id desc`);
-const prepared = (o: PageOpts) => sql.raw(o.planEach ? '' : PREPARED);
+const pageOrder = (ranked = false) => (ranked ? ' order by p.rank, p.created_at desc, p.id desc' : ' order by p.created_at desc, p.id desc');
 
 /** 1 when the viewer posted the listing or has revealed its (existing) poster, else 0. */
-const seenBy = (viewerId: number, poster: RawBuilder<unknown>, member: RawBuilder<unknown>) =>
-  sql`case when ${poster} = ${viewerId} then 1 when ${member} is not null and exists (select 1 from reveals r where r.member_id = ${viewerId} and r.poster_id = ${poster}) then 1 else 0 end`;
-
-/** What both feeds read of a listing's poster with each row. */
-interface PosterSql {
-  id: number;
-  member_id: number;
-  created_at: number;
-  /** The poster's id, null when the poster is gone. */
-  poster: number | null;
-  head_image: string | null;
-  is_realname: number | null;
-  seen: number;
+function seenBy(t: SqlText, viewerId: number, poster: string, member: string) {
+  t.s(`case when ${poster} = `).v(viewerId);
+  t.s(` then 1 when ${member} is not null and exists (select 1 from reveals r where r.member_id = `).v(viewerId);
+  t.s(` and r.poster_id = ${poster}) then 1 else 0 end`);
 }
 
-/** The first fields of a feed row: the listing, whether the viewer has revealed its poster, the poster's avatar and certification. */
-const rowHead = (x: PosterSql, v: FeedView) => {
-  const known = x.poster !== null;
-  return {
-    id: Number(x.id),
-    is_see: Number(x.seen) === 1 ? (1 as const) : (0 as const),
-    head_image: v.url(known ? x.head_image! : ''),
-    is_realname: known ? x.is_realname! : 1,
-  };
-};
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+const hourTexts = new Map<number, string>();
+
+/**
+ * `fmtDateTime` of a listing's time, the date and hour part made once per hour rather than once
+ * per row: China time is a whole number of hours from UTC, without summer time, so every hour of
+ * epoch seconds is an hour of the local clock, and its minutes and seconds are those of the time.
+ */
+export function listingTime(sec: number): string {
+  // Outside four-digit years, and for anything but whole seconds, the general routine.
+  if (!Number.isInteger(sec) || sec < 3600 || sec >= 253_402_200_000) return fmtDateTime(sec);
+  const hour = Math.floor(sec / 3600);
+  let head = hourTexts.get(hour);
+  if (head === undefined) {
+    if (hourTexts.size >= 10_000) hourTexts.clear();
+    head = fmtDateTime(hour * 3600).slice(0, 14);
+    hourTexts.set(hour, head);
+  }
+  const rest = sec - hour * 3600;
+  return head + TWO_DIGITS[Math.floor(rest / 60)] + ':' + TWO_DIGITS[rest % 60];
+}
+
+/**
+ * What both feeds read of a listing's poster with each row: a poster who is gone shows no avatar
+ * and the fields' defaults. Only what the row shows is read (every column read is a field to fill
+ * per row, in the database's driver as in the row itself).
+ */
+interface PosterSql {
+  id: number;
+  created_at: number;
+  head_image: string;
+  is_realname: number;
+  seen: number;
+}
 
 type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'empty_time'> & { ship_status: number | null };
 
@@ -305,46 +365,63 @@ type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'em
  * avatar and certification, the certification of the poster's ship file and whether the viewer
  * has revealed the poster. The same fields as the records give (emptyShipRecord, presentEmptyShips).
  */
-export async function emptyShipFeedRows(db: Db, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<EmptyShipFeedRow[]> {
+export async function emptyShipFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<EmptyShipFeedRow[]> {
   const cat = await portCatalog(db);
-  const r = await sql<ShipFeedSql>`${prepared(o)}select e.id, e.member_id, e.created_at, e.loads, e.empty_portid, e.empty_time,
-      m.id as poster, m.head_image, m.is_realname, f.status as ship_status, ${seenBy(v.viewerId, sql.ref('e.member_id'), sql.ref('m.id'))} as seen
-    from (${page}) as p
-    join empty_ships e on e.id = p.id
-    left join members m on m.id = e.member_id
-    left join ship_files f on f.member_id = e.member_id
-    where e.is_del = ${sql.lit(0)}
-    ${pageOrder(o.ranked)}`.execute(db);
-  return r.rows.map((x) => ({
-    ...rowHead(x, v),
-    status: x.ship_status ?? 1,
-    create_time: fmtDateTime(Number(x.created_at)),
-    loads: Number(x.loads),
-    empty_port_name: cat.name(x.empty_portid),
-    empty_time: x.empty_time,
-  }));
+  const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(o.planEach ? '' : PREPARED);
+  t.s("select e.id, e.created_at, e.loads, e.empty_portid, e.empty_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, f.status as ship_status, ");
+  seenBy(t, v.viewerId, 'e.member_id', 'm.id');
+  t.s(' as seen from (');
+  page(t);
+  t.s(') as p join empty_ships e on e.id = p.id left join members m on m.id = e.member_id left join ship_files f on f.member_id = e.member_id where e.is_del = 0');
+  t.s(pageOrder(o.ranked));
+  const rows = await t.rows<ShipFeedSql>(db);
+  // Written out field by field, in the order of the wire (an object spread per row cost more than the row's statement work).
+  const out: EmptyShipFeedRow[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const x = rows[i];
+    out[i] = {
+      id: Number(x.id),
+      is_see: Number(x.seen) === 1 ? 1 : 0,
+      head_image: v.url(x.head_image),
+      is_realname: x.is_realname,
+      status: x.ship_status ?? 1,
+      create_time: listingTime(Number(x.created_at)),
+      loads: Number(x.loads),
+      empty_port_name: cat.name(x.empty_portid),
+      empty_time: x.empty_time,
+    };
+  }
+  return out;
 }
 
-type SupplyFeedSql = PosterSql & Pick<SupplyRow, 'load_portid' | 'unload_portid' | 'cargo_name' | 'loads_time'> & { is_company: number | null };
+type SupplyFeedSql = PosterSql & Pick<SupplyRow, 'load_portid' | 'unload_portid' | 'cargo_name' | 'loads_time'> & { is_company: number };
 
 /** The feed rows of the cargo sources of a page, in one statement (as supplyRecord and presentSupplies give them). */
-export async function supplyFeedRows(db: Db, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<SupplyFeedRow[]> {
+export async function supplyFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<SupplyFeedRow[]> {
   const cat = await portCatalog(db);
-  const r = await sql<SupplyFeedSql>`${prepared(o)}select s.id, s.member_id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time,
-      m.id as poster, m.head_image, m.is_realname, m.is_company, ${seenBy(v.viewerId, sql.ref('s.member_id'), sql.ref('m.id'))} as seen
-    from (${page}) as p
-    join supplies s on s.id = p.id
-    left join members m on m.id = s.member_id
-    where s.is_del = ${sql.lit(0)} and s.is_stop = ${sql.lit(SUPPLY_LOOKING)}
-    ${pageOrder(o.ranked)}`.execute(db);
-  return r.rows.map((x) => ({
-    ...rowHead(x, v),
-    is_company: x.poster !== null ? x.is_company! : 1,
-    create_time: fmtDateTime(Number(x.created_at)),
-    load_port_name: cat.name(x.load_portid),
-    unload_port_name: cat.name(x.unload_portid),
-    cargo_name: x.cargo_name,
-    loads_time: x.loads_time,
-  }));
+  const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(o.planEach ? '' : PREPARED);
+  t.s("select s.id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, coalesce(m.is_company, 1) as is_company, ");
+  seenBy(t, v.viewerId, 's.member_id', 'm.id');
+  t.s(' as seen from (');
+  page(t);
+  t.s(`) as p join supplies s on s.id = p.id left join members m on m.id = s.member_id where s.is_del = 0 and s.is_stop = ${SUPPLY_LOOKING}`);
+  t.s(pageOrder(o.ranked));
+  const rows = await t.rows<SupplyFeedSql>(db);
+  const out: SupplyFeedRow[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const x = rows[i];
+    out[i] = {
+      id: Number(x.id),
+      is_see: Number(x.seen) === 1 ? 1 : 0,
+      head_image: v.url(x.head_image),
+      is_realname: x.is_realname,
+      is_company: x.is_company,
+      create_time: listingTime(Number(x.created_at)),
+      load_port_name: cat.name(x.load_portid),
+      unload_port_name: cat.name(x.unload_portid),
+      cargo_name: x.cargo_name,
+      loads_time: x.loads_time,
+    };
+  }
+  return out;
 }
-
