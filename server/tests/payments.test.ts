@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { grantCoupon } from '../src/services/coupons.js';
+import { expireOrders } from '../src/services/orders.js';
 import { signContent } from '../src/services/payments/alipay.js';
 import { nowSec } from '../src/util/time.js';
 import type { Envelope, OrderData } from '@zyt/contract';
@@ -170,6 +171,22 @@ describe.each(dialects)('Alipay (%s)', (dialect) => {
     expect(await notify(notice(no, '49.00'))).toBe('success');
     expect(await s.post(no)).toEqual(paid);
     expect((await s.order(no)).provider_txn).toBe(good.trade_no);
+  });
+
+  it('a late payment of an expired order takes its coupon back, unless another order holds it by then', async () => {
+    for (const takenMeanwhile of [false, true]) {
+      const m = await addMember(t);
+      const coupon = await grantCoupon(t.db, m.id, '立减券', 500, 10);
+      const r = await s.release(m, { coupon_id: coupon });
+      const no = r.data.order_no as string;
+      await t.db.updateTable('orders').set({ expires_at: nowSec() - 1 }).where('order_no', '=', no).execute();
+      await expireOrders(t.db);
+      const other = takenMeanwhile ? ((await s.release(m, { coupon_id: coupon, title: '另一条' })).data.order_no as string) : '';
+      expect(await notify(notice(no, r.data.amount.toFixed(2)))).toBe('success');
+      expect((await s.order(no)).status).toBe(1);
+      const c = await t.db.selectFrom('coupons').selectAll().where('id', '=', coupon).executeTakeFirstOrThrow();
+      expect([c.status, c.order_id]).toEqual(takenMeanwhile ? [0, (await s.order(other)).id] : [1, (await s.order(no)).id]);
+    }
   });
 });
 

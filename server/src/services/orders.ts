@@ -106,27 +106,45 @@ const MEMBER_COUPON_UNPAID = compiledOnce((db, p: { id: N; memberId: N; at: N })
 );
 const ORDER_BY_ID = compiledOnce((db, p: { id: N }) => db.selectFrom('orders').selectAll().where('id', '=', p.id));
 type OrderValues = Omit<OrderRow, 'id' | 'provider_txn' | 'paid_at'>;
-const INSERT_ORDER = compiledOnce((db, p: OrderValues) =>
+const orderValues = (p: OrderValues) => ({
+  order_no: p.order_no,
+  member_id: p.member_id,
+  kind: p.kind,
+  target_id: p.target_id,
+  subject: p.subject,
+  effect: p.effect,
+  base_amount: p.base_amount,
+  coupon_id: p.coupon_id,
+  discount: p.discount,
+  amount: p.amount,
+  pay_type: p.pay_type,
+  provider: p.provider,
+  status: p.status,
+  created_at: p.created_at,
+  expires_at: p.expires_at,
+});
+const INSERT_ORDER = compiledOnce((db, p: OrderValues) => db.insertInto('orders').values(orderValues(p)).returningAll());
+/**
+ * PostgreSQL, one statement: the new order, and its coupon reserved for it as HOLD_COUPON does
+ * (`held` 1 when it was; an update that finds the coupon locked by a racing order waits for it and
+ * checks its guard again).
+ */
+const INSERT_ORDER_HOLDING = compiledOnce((db, p: OrderValues) =>
   db
-    .insertInto('orders')
-    .values({
-      order_no: p.order_no,
-      member_id: p.member_id,
-      kind: p.kind,
-      target_id: p.target_id,
-      subject: p.subject,
-      effect: p.effect,
-      base_amount: p.base_amount,
-      coupon_id: p.coupon_id,
-      discount: p.discount,
-      amount: p.amount,
-      pay_type: p.pay_type,
-      provider: p.provider,
-      status: p.status,
-      created_at: p.created_at,
-      expires_at: p.expires_at,
-    })
-    .returningAll(),
+    .with('o', (q) => q.insertInto('orders').values(orderValues(p)).returningAll())
+    .with('h', (q) =>
+      q
+        .updateTable('coupons')
+        .set((eb) => ({ order_id: eb.selectFrom('o').select('o.id') }))
+        .where('coupons.id', '=', p.coupon_id)
+        .where('coupons.member_id', '=', p.member_id)
+        .where('coupons.status', '=', COUPON_UNUSED)
+        .where('coupons.order_id', '=', 0)
+        .returning('coupons.id'),
+    )
+    .selectFrom('o')
+    .selectAll('o')
+    .select((eb) => eb.selectFrom('h').select((e) => e.fn.countAll<number>().as('n')).as('held')),
 );
 /** Reserves a free unused coupon of the member for an order (guarded: of racing orders one gets it). */
 const HOLD_COUPON = compiledOnce((db, p: { orderId: N; id: N; memberId: N }) =>
@@ -149,6 +167,32 @@ const PAY_BY_NO = compiledOnce((db, p: { orderNo: string; provider: string; amou
 // Normally held by this order; an order paid after it expired takes its coupon back if still free.
 const USE_COUPON = compiledOnce((db, p: { id: N; orderId: N; at: N }) =>
   db.updateTable('coupons').set({ status: COUPON_USED, used_at: p.at, order_id: p.orderId }).where('id', '=', p.id).where('status', '=', COUPON_UNUSED).where('order_id', 'in', [p.orderId, 0]),
+);
+/** PostgreSQL, one statement: PAY_BY_NO, and the order's coupon used as USE_COUPON does. */
+const PAY_BY_NO_USING_COUPON = compiledOnce((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) =>
+  db
+    .with('o', (q) =>
+      q
+        .updateTable('orders')
+        .set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn })
+        .where('order_no', '=', p.orderNo)
+        .where('provider', '=', p.provider)
+        .where('amount', '=', p.amount)
+        .where('status', '!=', ORDER_PAID)
+        .returningAll(),
+    )
+    .with('c', (q) =>
+      q
+        .updateTable('coupons')
+        .from('o')
+        .set((eb) => ({ status: COUPON_USED, used_at: p.at, order_id: eb.ref('o.id') }))
+        .whereRef('coupons.id', '=', 'o.coupon_id')
+        .where('coupons.status', '=', COUPON_UNUSED)
+        .where((eb) => eb.or([eb('coupons.order_id', '=', eb.ref('o.id')), eb('coupons.order_id', '=', 0)]))
+        .returning('coupons.id'),
+    )
+    .selectFrom('o')
+    .selectAll('o'),
 );
 const ORDER_STATE = compiledOnce((db, p: { orderNo: string }) => db.selectFrom('orders').select(['provider', 'amount', 'status']).where('order_no', '=', p.orderNo));
 
@@ -256,28 +300,35 @@ export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at =
     discount = Math.min(Number(c.price), o.base);
   }
   const amount = o.base - discount;
-  const order = (
-    await INSERT_ORDER(trx, {
-      order_no: newOrderNo(at),
-      member_id: o.memberId,
-      kind: o.kind,
-      target_id: o.targetId,
-      subject: o.subject,
-      effect: JSON.stringify(o.effect),
-      base_amount: o.base,
-      coupon_id: o.couponId,
-      discount,
-      amount,
-      pay_type: o.payType,
-      provider: amount > 0 ? o.provider : '',
-      status: ORDER_UNPAID,
-      created_at: at,
-      expires_at: at + ttlSeconds,
-    })
-  ).rows[0];
-  if (o.couponId) {
-    const held = await HOLD_COUPON(trx, { orderId: order.id, id: o.couponId, memberId: o.memberId });
-    if (Number(held.numAffectedRows) !== 1) throw new ApiError(COUPON_HELD);
+  const values: OrderValues = {
+    order_no: newOrderNo(at),
+    member_id: o.memberId,
+    kind: o.kind,
+    target_id: o.targetId,
+    subject: o.subject,
+    effect: JSON.stringify(o.effect),
+    base_amount: o.base,
+    coupon_id: o.couponId,
+    discount,
+    amount,
+    pay_type: o.payType,
+    provider: amount > 0 ? o.provider : '',
+    status: ORDER_UNPAID,
+    created_at: at,
+    expires_at: at + ttlSeconds,
+  };
+  let order: OrderRow;
+  if (o.couponId && onPostgres(trx)) {
+    // One round trip: the order and its coupon's reservation.
+    const { held, ...row } = (await INSERT_ORDER_HOLDING(trx, values)).rows[0];
+    if (Number(held) !== 1) throw new ApiError(COUPON_HELD);
+    order = row;
+  } else {
+    order = (await INSERT_ORDER(trx, values)).rows[0];
+    if (o.couponId) {
+      const held = await HOLD_COUPON(trx, { orderId: order.id, id: o.couponId, memberId: o.memberId });
+      if (Number(held.numAffectedRows) !== 1) throw new ApiError(COUPON_HELD);
+    }
   }
   if (amount === 0) {
     await markPaid(trx, order, '', at);
@@ -294,9 +345,12 @@ async function markPaid(trx: Db, order: OrderRow, txn: string, at: number): Prom
   return true;
 }
 
-/** What follows a payment taken, in its transaction: the coupon used, the kind's effect, the member's notice. */
-async function paidEffects(trx: Db, order: OrderRow, at: number): Promise<void> {
-  if (order.coupon_id) await USE_COUPON(trx, { id: order.coupon_id, orderId: order.id, at });
+/**
+ * What follows a payment taken, in its transaction: the coupon used (unless the statement that took
+ * the payment used it), the kind's effect, the member's notice.
+ */
+async function paidEffects(trx: Db, order: OrderRow, at: number, couponUsed = false): Promise<void> {
+  if (order.coupon_id && !couponUsed) await USE_COUPON(trx, { id: order.coupon_id, orderId: order.id, at });
   const kind = kinds.get(order.kind);
   if (!kind) throw new Error(`no paid effect for orders of kind ${order.kind}`);
   await kind.paid(trx, order, at);
@@ -354,9 +408,12 @@ export async function settlePayment(db: Db, n: PaymentNotice, at = nowSec()): Pr
   return writeTx(db, async (trx) => {
     // One guarded statement takes the payment; only what it leaves is looked at to say why.
     if (Number.isSafeInteger(n.amount) && n.amount >= 0 && n.amount <= MAX_FEN) {
-      const paid = (await PAY_BY_NO(trx, { orderNo: n.orderNo, provider: n.provider, amount: n.amount, at, txn: n.txn.slice(0, 64) })).rows[0];
+      // On PostgreSQL the same statement uses the coupon (one round trip fewer).
+      const pg = onPostgres(trx);
+      const pay = pg ? PAY_BY_NO_USING_COUPON : PAY_BY_NO;
+      const paid = (await pay(trx, { orderNo: n.orderNo, provider: n.provider, amount: n.amount, at, txn: n.txn.slice(0, 64) })).rows[0];
       if (paid) {
-        await paidEffects(trx, paid, at);
+        await paidEffects(trx, paid, at, pg);
         return 'applied';
       }
     }
