@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { grantCoupon } from '../src/services/coupons.js';
-import { expireOrders } from '../src/services/orders.js';
+import { compiledOnce, expireOrders } from '../src/services/orders.js';
+import { boot } from '../src/boot.js';
+import type { Write } from '../src/db/connect.js';
+import { scratchDatabase } from './scratch.js';
 import { signContent } from '../src/services/payments/alipay.js';
 import { nowSec } from '../src/util/time.js';
 import type { Envelope, OrderData } from '@zyt/contract';
@@ -52,6 +55,33 @@ async function common(t: TestApp) {
   const post = async (no: string) => t.db.selectFrom('trade_posts').selectAll().where('id', '=', (await order(no)).target_id).executeTakeFirstOrThrow();
   return { pkgs, pinned7, release, order, post };
 }
+
+describe.each(dialects)('statements compiled once (%s)', (dialect) => {
+  it("run with each call's values, and the write watch is told of every run naming no rows", async () => {
+    const scratch = await scratchDatabase(dialect, 'zyt-once');
+    const { database } = await boot({ dataDir: scratch.dataDir, databaseUrl: scratch.databaseUrl, seedDemo: false }, { ...process.env, DATABASE_URL: scratch.databaseUrl });
+    try {
+      const told: [string, Write][] = [];
+      database.onWrite((table, w) => void (table === 'coupons' && told.push([table, w])));
+      const db = database.db;
+      const m = (await db.insertInto('members').values({ mobile: '13600000001', identity: 1, pwd_enc: 'x', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+      const [a, b] = [await grantCoupon(db, m, 'A', 100, 10), await grantCoupon(db, m, 'B', 200, 10)];
+      const price = compiledOnce((d, p: { id: number; price: number }) => d.updateTable('coupons').set({ price: p.price }).where('id', '=', p.id));
+      told.length = 0;
+      await price(db, { id: a, price: 111 });
+      await price(db, { id: b, price: 222 });
+      const rows = await db.selectFrom('coupons').select(['id', 'price']).where('id', 'in', [a, b]).orderBy('id').execute();
+      expect(rows.map((r) => r.price)).toEqual([111, 222]);
+      // Told when sent and once run, each time with no rows named: any copy of the table is dropped.
+      expect(told).toHaveLength(4);
+      for (const [, w] of told) expect(w).toEqual({ kind: 'update', keys: undefined });
+      await expect(price(db, { id: a } as never)).rejects.toThrow(/no value for price/);
+    } finally {
+      await database.close();
+      await scratch.remove();
+    }
+  });
+});
 
 describe.each(dialects)('orders on one coupon and the sandbox (%s)', (dialect) => {
   let t: TestApp;

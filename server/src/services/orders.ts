@@ -60,12 +60,13 @@ function keyless(node: RootOperationNode): RootOperationNode {
  */
 export function compiledOnce<A extends Record<string, unknown>, R>(build: (db: Db, p: A) => Compilable<R>) {
   const texts = new Map<boolean, { c: CompiledQuery<R>; told: RootOperationNode; values: unknown[] }>();
-  return (db: Db, args: A): Promise<QueryResult<R>> => {
+  return async (db: Db, args: A): Promise<QueryResult<R>> => {
     const pg = onPostgres(db);
     let t = texts.get(pg);
     if (!t) {
       const p = new Proxy({}, { get: (_o, k) => new Slot(String(k)) }) as A;
-      const c = build(db, p).compile();
+      // Built without the plugins: the write watch is told of runs, not of the stand-ins.
+      const c = build(db.withoutPlugins(), p).compile();
       t = { c: { ...c, sql: PREPARED + c.sql }, told: keyless(c.query), values: [...c.parameters] };
       texts.set(pg, t);
     }
