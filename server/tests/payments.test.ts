@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { grantCoupon } from '../src/services/coupons.js';
-import { compiledOnce, expireOrders } from '../src/services/orders.js';
+import { expireOrders } from '../src/services/orders.js';
+import { compiledOnceNamed } from '../src/db/compiled.js';
 import { boot } from '../src/boot.js';
 import type { Write } from '../src/db/connect.js';
 import { scratchDatabase } from './scratch.js';
@@ -57,7 +58,7 @@ async function common(t: TestApp) {
 }
 
 describe.each(dialects)('statements compiled once (%s)', (dialect) => {
-  it("run with each call's values, and the write watch is told of every run naming no rows", async () => {
+  it("run with each call's values, and the write watch is told of every run with the rows it names", async () => {
     const scratch = await scratchDatabase(dialect, 'zyt-once');
     const { database } = await boot({ dataDir: scratch.dataDir, databaseUrl: scratch.databaseUrl, seedDemo: false }, { ...process.env, DATABASE_URL: scratch.databaseUrl });
     try {
@@ -66,15 +67,14 @@ describe.each(dialects)('statements compiled once (%s)', (dialect) => {
       const db = database.db;
       const m = (await db.insertInto('members').values({ mobile: '13600000001', identity: 1, pwd_enc: 'x', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
       const [a, b] = [await grantCoupon(db, m, 'A', 100, 10), await grantCoupon(db, m, 'B', 200, 10)];
-      const price = compiledOnce((d, p: { id: number; price: number }) => d.updateTable('coupons').set({ price: p.price }).where('id', '=', p.id));
+      const price = compiledOnceNamed((d, p: { id: number; price: number }) => d.updateTable('coupons').set({ price: p.price }).where('id', '=', p.id));
       told.length = 0;
       await price(db, { id: a, price: 111 });
       await price(db, { id: b, price: 222 });
       const rows = await db.selectFrom('coupons').select(['id', 'price']).where('id', 'in', [a, b]).orderBy('id').execute();
       expect(rows.map((r) => r.price)).toEqual([111, 222]);
-      // Told when sent and once run, each time with no rows named: any copy of the table is dropped.
-      expect(told).toHaveLength(4);
-      for (const [, w] of told) expect(w).toEqual({ kind: 'update', keys: undefined });
+      // Told when sent and once run, each time naming the call's own row, as a statement built then would.
+      expect(told.map(([, w]) => w)).toEqual([a, a, b, b].map((id) => ({ kind: 'update', keys: new Map([['id', [id]]]) })));
       await expect(price(db, { id: a } as never)).rejects.toThrow(/no value for price/);
     } finally {
       await database.close();

@@ -9,8 +9,9 @@
  * run once, in the transaction that marks the order paid.
  */
 import { randomInt } from 'node:crypto';
-import { createQueryId, sql, type Compilable, type ExpressionBuilder, type CompiledQuery, type Kysely, type QueryResult, type RootOperationNode, type Transaction } from 'kysely';
-import { PREPARED, onPostgres } from '../db/connect.js';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { onPostgres } from '../db/connect.js';
+import { compiledOnceNamed } from '../db/compiled.js';
 import { writeTx } from '../db/transaction.js';
 import type { DB } from '../db/schema.js';
 import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderRow } from '../db/tables/trade.js';
@@ -34,55 +35,6 @@ export interface OrderKind {
   refunded?(trx: Db, order: OrderRow, at: number): Promise<void>;
 }
 
-/** A value of a statement compiled once (see `compiledOnce`), named by its field in the arguments. */
-class Slot {
-  constructor(readonly name: string) {}
-}
-
-const WRITE_NODES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
-
-/** The node as the write watch is told of it: without its where clauses, so that it names no rows. */
-function keyless(node: RootOperationNode): RootOperationNode {
-  const strip = <T>(n: T): T => (n && WRITE_NODES.has((n as unknown as { kind: string }).kind) ? { ...n, where: undefined } : n);
-  const w = (node as { with?: { expressions: { expression: unknown }[] } }).with;
-  const out = strip(node) as RootOperationNode & { with?: unknown };
-  if (w) return { ...out, with: { ...w, expressions: w.expressions.map((e) => ({ ...e, expression: strip(e.expression) })) } } as unknown as RootOperationNode;
-  return out;
-}
-
-/**
- * A statement of the order and payment paths built with the query builder once per dialect and
- * run again with new values: building and compiling a short statement costs more than SQLite
- * takes to run it. `build` gets stand-ins for the values (`p.name`), each one sent as a parameter;
- * the text never changes, so on PostgreSQL it runs as a named prepared statement (PREPARED). The
- * write watch is told of every run as of a built query, naming no rows (any row of the table may
- * have changed), since the stand-ins are not the values.
- */
-export function compiledOnce<A extends Record<string, unknown>, R>(build: (db: Db, p: A) => Compilable<R>) {
-  const texts = new Map<boolean, { c: CompiledQuery<R>; told: RootOperationNode; values: unknown[] }>();
-  return async (db: Db, args: A): Promise<QueryResult<R>> => {
-    const pg = onPostgres(db);
-    let t = texts.get(pg);
-    if (!t) {
-      const p = new Proxy({}, { get: (_o, k) => new Slot(String(k)) }) as A;
-      // Built without the plugins: the write watch is told of runs, not of the stand-ins.
-      const c = build(db.withoutPlugins(), p).compile();
-      t = { c: { ...c, sql: PREPARED + c.sql }, told: keyless(c.query), values: [...c.parameters] };
-      texts.set(pg, t);
-    }
-    const parameters = t.values.map((v) => {
-      if (!(v instanceof Slot)) return v;
-      const x = args[v.name];
-      if (x === undefined) throw new Error(`no value for ${v.name}`);
-      return x;
-    });
-    const executor = db.getExecutor();
-    const queryId = createQueryId();
-    executor.transformQuery(t.told, queryId);
-    return executor.executeQuery<R>({ query: t.c.query, queryId, sql: t.c.sql, parameters });
-  };
-}
-
 // The statements of an order and its payment.
 type N = number;
 // Counted without a LIMIT: a member's running orders are few (each order call checks the bound),
@@ -94,10 +46,10 @@ const unpaidOf = (eb: ExpressionBuilder<DB, never>, p: { memberId: N; at: N }) =
     .where('orders.member_id', '=', p.memberId)
     .where('orders.status', '=', ORDER_UNPAID)
     .where('orders.expires_at', '>=', p.at);
-const UNPAID_COUNT = compiledOnce((db, p: { memberId: N; at: N }) => db.selectNoFrom((eb) => unpaidOf(eb, p).as('n')));
-const MEMBER_COUPON = compiledOnce((db, p: { id: N; memberId: N }) => db.selectFrom('coupons').selectAll().where('id', '=', p.id).where('member_id', '=', p.memberId));
+const UNPAID_COUNT = compiledOnceNamed((db, p: { memberId: N; at: N }) => db.selectNoFrom((eb) => unpaidOf(eb, p).as('n')));
+const MEMBER_COUPON = compiledOnceNamed((db, p: { id: N; memberId: N }) => db.selectFrom('coupons').selectAll().where('id', '=', p.id).where('member_id', '=', p.memberId));
 /** The coupon, and in the same read the member's orders waiting for payment. */
-const MEMBER_COUPON_UNPAID = compiledOnce((db, p: { id: N; memberId: N; at: N }) =>
+const MEMBER_COUPON_UNPAID = compiledOnceNamed((db, p: { id: N; memberId: N; at: N }) =>
   db
     .selectFrom('coupons')
     .selectAll('coupons')
@@ -105,7 +57,7 @@ const MEMBER_COUPON_UNPAID = compiledOnce((db, p: { id: N; memberId: N; at: N })
     .where('coupons.id', '=', p.id)
     .where('coupons.member_id', '=', p.memberId),
 );
-const ORDER_BY_ID = compiledOnce((db, p: { id: N }) => db.selectFrom('orders').selectAll().where('id', '=', p.id));
+const ORDER_BY_ID = compiledOnceNamed((db, p: { id: N }) => db.selectFrom('orders').selectAll().where('id', '=', p.id));
 type OrderValues = Omit<OrderRow, 'id' | 'provider_txn' | 'paid_at'>;
 const orderValues = (p: OrderValues) => ({
   order_no: p.order_no,
@@ -124,13 +76,13 @@ const orderValues = (p: OrderValues) => ({
   created_at: p.created_at,
   expires_at: p.expires_at,
 });
-const INSERT_ORDER = compiledOnce((db, p: OrderValues) => db.insertInto('orders').values(orderValues(p)).returningAll());
+const INSERT_ORDER = compiledOnceNamed((db, p: OrderValues) => db.insertInto('orders').values(orderValues(p)).returningAll());
 /**
  * PostgreSQL, one statement: the new order, and its coupon reserved for it as HOLD_COUPON does
  * (`held` 1 when it was; an update that finds the coupon locked by a racing order waits for it and
  * checks its guard again).
  */
-const INSERT_ORDER_HOLDING = compiledOnce((db, p: OrderValues) =>
+const INSERT_ORDER_HOLDING = compiledOnceNamed((db, p: OrderValues) =>
   db
     .with('o', (q) => q.insertInto('orders').values(orderValues(p)).returningAll())
     .with('h', (q) =>
@@ -148,14 +100,14 @@ const INSERT_ORDER_HOLDING = compiledOnce((db, p: OrderValues) =>
     .select((eb) => eb.selectFrom('h').select((e) => e.fn.countAll<number>().as('n')).as('held')),
 );
 /** Reserves a free unused coupon of the member for an order (guarded: of racing orders one gets it). */
-const HOLD_COUPON = compiledOnce((db, p: { orderId: N; id: N; memberId: N }) =>
+const HOLD_COUPON = compiledOnceNamed((db, p: { orderId: N; id: N; memberId: N }) =>
   db.updateTable('coupons').set({ order_id: p.orderId }).where('id', '=', p.id).where('member_id', '=', p.memberId).where('status', '=', COUPON_UNUSED).where('order_id', '=', 0),
 );
-const PAY_BY_ID = compiledOnce((db, p: { id: N; at: N; txn: string }) =>
+const PAY_BY_ID = compiledOnceNamed((db, p: { id: N; at: N; txn: string }) =>
   db.updateTable('orders').set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn }).where('id', '=', p.id).where('status', '!=', ORDER_PAID),
 );
 /** Takes a payment: the provider's order of this amount, not paid yet, marked paid (guarded), as it is now. */
-const PAY_BY_NO = compiledOnce((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) =>
+const PAY_BY_NO = compiledOnceNamed((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) =>
   db
     .updateTable('orders')
     .set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn })
@@ -166,11 +118,11 @@ const PAY_BY_NO = compiledOnce((db, p: { orderNo: string; provider: string; amou
     .returningAll(),
 );
 // Normally held by this order; an order paid after it expired takes its coupon back if still free.
-const USE_COUPON = compiledOnce((db, p: { id: N; orderId: N; at: N }) =>
+const USE_COUPON = compiledOnceNamed((db, p: { id: N; orderId: N; at: N }) =>
   db.updateTable('coupons').set({ status: COUPON_USED, used_at: p.at, order_id: p.orderId }).where('id', '=', p.id).where('status', '=', COUPON_UNUSED).where('order_id', 'in', [p.orderId, 0]),
 );
 /** PostgreSQL, one statement: PAY_BY_NO, and the order's coupon used as USE_COUPON does. */
-const PAY_BY_NO_USING_COUPON = compiledOnce((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) =>
+const PAY_BY_NO_USING_COUPON = compiledOnceNamed((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) =>
   db
     .with('o', (q) =>
       q
@@ -195,7 +147,7 @@ const PAY_BY_NO_USING_COUPON = compiledOnce((db, p: { orderNo: string; provider:
     .selectFrom('o')
     .selectAll('o'),
 );
-const ORDER_STATE = compiledOnce((db, p: { orderNo: string }) => db.selectFrom('orders').select(['provider', 'amount', 'status']).where('order_no', '=', p.orderNo));
+const ORDER_STATE = compiledOnceNamed((db, p: { orderNo: string }) => db.selectFrom('orders').select(['provider', 'amount', 'status']).where('order_no', '=', p.orderNo));
 
 const kinds = new Map<string, OrderKind>();
 export function registerOrderKind(name: string, kind: OrderKind) {

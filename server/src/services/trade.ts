@@ -13,7 +13,8 @@ import { fmtDateTime, nowSec } from '../util/time.js';
 import { fenToYuan } from './coupons.js';
 import { ownItem, registerItemKind } from './items.js';
 import type { UrlFn } from './uploads.js';
-import { closeOrder, compiledOnce, dropNeverShown, registerOrderKind, type OrderRow } from './orders.js';
+import { closeOrder, dropNeverShown, registerOrderKind, type OrderRow } from './orders.js';
+import { compiledOnceNamed } from '../db/compiled.js';
 import { writeTx } from '../db/transaction.js';
 import { ApiError } from '../http/reply.js';
 import { MESSAGE_KINDS, registerReminder, sendMessage } from './messages.js';
@@ -153,7 +154,7 @@ registerItemKind(ITEM_TRADE, {
 
 /** A post shown (and pinned) for `secs` more: from the end of a running period, else from `at`; one statement. */
 function showFor(pinned: boolean) {
-  return compiledOnce((db, p: { id: number; at: number; secs: number }) => {
+  return compiledOnceNamed((db, p: { id: number; at: number; secs: number }) => {
     const later = (col: 'end_time' | 'pin_end') => sql<number>`case when ${sql.ref(col)} > ${p.at} then ${sql.ref(col)} else ${p.at} end + ${p.secs}`;
     return db
       .updateTable('trade_posts')
@@ -165,12 +166,12 @@ const SHOW = showFor(false);
 const SHOW_PINNED = showFor(true);
 
 /** A new post of a member, before its order (not shown until the order is paid). */
-export const INSERT_POST = compiledOnce((db, p: { member_id: number; types: number; title: string; contents: string; images: string; updated_at: number; created_at: number }) =>
+export const INSERT_POST = compiledOnceNamed((db, p: { member_id: number; types: number; title: string; contents: string; images: string; updated_at: number; created_at: number }) =>
   db.insertInto('trade_posts').values({ member_id: p.member_id, types: p.types, title: p.title, contents: p.contents, images: p.images, updated_at: p.updated_at, created_at: p.created_at }).returning('id'),
 );
 
 /** The display package of the catalogue, when it is offered. */
-export const OFFERED_PACKAGE = compiledOnce((db, p: { id: number }) => db.selectFrom('trade_packages').selectAll().where('id', '=', p.id).where('enabled', '=', 1));
+export const OFFERED_PACKAGE = compiledOnceNamed((db, p: { id: number }) => db.selectFrom('trade_packages').selectAll().where('id', '=', p.id).where('enabled', '=', 1));
 
 /** What a paid display order does: the post is shown for the package's days from the payment on, pinned for a pinned package. */
 registerOrderKind('trade', {

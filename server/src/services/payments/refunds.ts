@@ -24,7 +24,8 @@ import { fmtDateTime, nowSec } from '../../util/time.js';
 import { audit } from '../audit.js';
 import { COUPON_UNUSED, COUPON_USED, fenToYuan } from '../coupons.js';
 import { MESSAGE_KINDS, sendMessage } from '../messages.js';
-import { compiledOnce, orderKind } from '../orders.js';
+import { orderKind } from '../orders.js';
+import { compiledOnceNamed } from '../../db/compiled.js';
 import type { Payments } from './index.js';
 
 type Db = Kysely<DB>;
@@ -128,7 +129,7 @@ async function returnCoupon(trx: Db, order: OrderRow, at: number): Promise<boole
   return Number(u.numUpdatedRows) === 1;
 }
 
-const NOTE_NOTICE = compiledOnce((db, p: { provider: string; order_no: string; amount: number; txn: string; outcome: string; received_at: number }) =>
+const NOTE_NOTICE = compiledOnceNamed((db, p: { provider: string; order_no: string; amount: number; txn: string; outcome: string; received_at: number }) =>
   db.insertInto('payment_notices').values({ provider: p.provider, order_no: p.order_no, amount: p.amount, txn: p.txn, outcome: p.outcome, received_at: p.received_at }),
 );
 
