@@ -2,6 +2,7 @@ import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBy
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Config } from '../src/config.js';
 import { grantCoupon } from '../src/services/coupons.js';
 import { expireOrders } from '../src/services/orders.js';
@@ -201,6 +202,37 @@ describe.each(dialects)('Alipay (%s)', (dialect) => {
     expect(await notify(notice(no, '49.00'))).toBe('success');
     expect(await s.post(no)).toEqual(paid);
     expect((await s.order(no)).provider_txn).toBe(good.trade_no);
+    // Every notification that passed its signature is recorded once, with what came of it.
+    const notes = await t.db.selectFrom('payment_notices').select(['provider', 'amount', 'txn', 'outcome']).where('order_no', '=', no).orderBy('id').execute();
+    expect(notes.map((n) => n.outcome)).toEqual(['amount', 'applied', 'repeat', 'repeat']);
+    expect(notes[1]).toMatchObject({ provider: 'alipay', amount: 4900, txn: good.trade_no });
+  });
+
+  it('a payment is taken even when its notification cannot be recorded', async () => {
+    const m = await addMember(t);
+    const coupon = await grantCoupon(t.db, m.id, '券', 900, 10);
+    const r = await s.release(m, { coupon_id: coupon });
+    const no = r.data.order_no as string;
+    const refuse =
+      dialect === 'postgres'
+        ? [
+            `create function refuse_notice() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`,
+            'create trigger refuse_notice before insert on payment_notices for each row execute function refuse_notice()',
+          ]
+        : [`create trigger refuse_notice before insert on payment_notices begin select raise(abort, 'refused'); end`];
+    for (const q of refuse) await sql.raw(q).execute(t.db);
+    try {
+      expect(await notify(notice(no, '40.00'))).toBe('success');
+      expect(await notify(notice(no, '40.00'))).toBe('success');
+    } finally {
+      await sql.raw('drop trigger refuse_notice' + (dialect === 'postgres' ? ' on payment_notices' : '')).execute(t.db);
+      if (dialect === 'postgres') await sql.raw('drop function refuse_notice()').execute(t.db);
+    }
+    expect((await s.order(no)).status).toBe(1);
+    expect(Number((await s.post(no)).pin_end)).toBeGreaterThan(nowSec());
+    expect(await t.db.selectFrom('coupons').select('status').where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ status: 1 });
+    expect(await t.db.selectFrom('messages').select('ref').where('member_id', '=', m.id).where('ref', 'like', 'order:%').execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('payment_notices').select('id').where('order_no', '=', no).execute()).toEqual([]);
   });
 
   it('a late payment of an expired order takes its coupon back, unless another order holds it by then', async () => {

@@ -22,6 +22,7 @@ import { fmtDateTime, nowSec } from '../util/time.js';
 import { COUPON_UNUSED, COUPON_USED, fenToYuan } from './coupons.js';
 import type { CouponRow } from '../db/tables/trade.js';
 import { MESSAGE_KINDS, sendMessage } from './messages.js';
+import { notePaymentNotice } from './payments/notices.js';
 
 type Db = Kysely<DB>;
 export type { OrderRow };
@@ -121,32 +122,62 @@ const PAY_BY_NO = compiledOnceNamed((db, p: { orderNo: string; provider: string;
 const USE_COUPON = compiledOnceNamed((db, p: { id: N; orderId: N; at: N }) =>
   db.updateTable('coupons').set({ status: COUPON_USED, used_at: p.at, order_id: p.orderId }).where('id', '=', p.id).where('status', '=', COUPON_UNUSED).where('order_id', 'in', [p.orderId, 0]),
 );
-/** PostgreSQL, one statement: PAY_BY_NO, and the order's coupon used as USE_COUPON does. */
-const PAY_BY_NO_USING_COUPON = compiledOnceNamed((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) =>
-  db
-    .with('o', (q) =>
-      q
-        .updateTable('orders')
-        .set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn })
-        .where('order_no', '=', p.orderNo)
-        .where('provider', '=', p.provider)
-        .where('amount', '=', p.amount)
-        .where('status', '!=', ORDER_PAID)
-        .returningAll(),
-    )
-    .with('c', (q) =>
-      q
-        .updateTable('coupons')
-        .from('o')
-        .set((eb) => ({ status: COUPON_USED, used_at: p.at, order_id: eb.ref('o.id') }))
-        .whereRef('coupons.id', '=', 'o.coupon_id')
-        .where('coupons.status', '=', COUPON_UNUSED)
-        .where((eb) => eb.or([eb('coupons.order_id', '=', eb.ref('o.id')), eb('coupons.order_id', '=', 0)]))
-        .returning('coupons.id'),
-    )
-    .selectFrom('o')
-    .selectAll('o'),
-);
+/**
+ * PostgreSQL, one statement: PAY_BY_NO, and the order's coupon used as USE_COUPON does; `noted`,
+ * the payment's notice recorded too.
+ */
+function payUsingCoupon(noted: boolean) {
+  return compiledOnceNamed((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) => {
+    const q = db
+      .with('o', (q) =>
+        q
+          .updateTable('orders')
+          .set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn })
+          .where('order_no', '=', p.orderNo)
+          .where('provider', '=', p.provider)
+          .where('amount', '=', p.amount)
+          .where('status', '!=', ORDER_PAID)
+          .returningAll(),
+      )
+      .with('c', (q) =>
+        q
+          .updateTable('coupons')
+          .from('o')
+          .set((eb) => ({ status: COUPON_USED, used_at: p.at, order_id: eb.ref('o.id') }))
+          .whereRef('coupons.id', '=', 'o.coupon_id')
+          .where('coupons.status', '=', COUPON_UNUSED)
+          .where((eb) => eb.or([eb('coupons.order_id', '=', eb.ref('o.id')), eb('coupons.order_id', '=', 0)]))
+          .returning('coupons.id'),
+      );
+    if (!noted) return q.selectFrom('o').selectAll('o');
+    // The notice, from the order the payment was taken on: its provider, number and amount are the
+    // notice's (the statement's guard), and its transaction id was written to the order with it.
+    return q
+      .with('n', (q) =>
+        q
+          .insertInto('payment_notices')
+          .columns(['provider', 'order_no', 'amount', 'txn', 'outcome', 'received_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('o')
+              .select((e) => [
+                'o.provider',
+                'o.order_no',
+                'o.amount',
+                e.cast<string>(e.val(p.txn), 'varchar').as('txn'),
+                e.cast<string>(e.val('applied'), 'varchar').as('outcome'),
+                e.cast<number>(e.val(p.at), 'bigint').as('received_at'),
+              ]),
+          )
+          .returning('payment_notices.id'),
+      )
+      .selectFrom('o')
+      .selectAll('o');
+  });
+}
+const PAY_BY_NO_USING_COUPON = payUsingCoupon(false);
+const PAY_BY_NO_USING_COUPON_NOTED = payUsingCoupon(true);
+
 const ORDER_STATE = compiledOnceNamed((db, p: { orderNo: string }) => db.selectFrom('orders').select(['provider', 'amount', 'status']).where('order_no', '=', p.orderNo));
 
 const kinds = new Map<string, OrderKind>();
@@ -355,26 +386,53 @@ const MAX_FEN = 2 ** 31 - 1;
 
 /**
  * Applies a verified payment: the order must exist for this provider and the amount must equal
- * the order's. Applied once; a repeat changes nothing and answers 'repeat'.
+ * the order's. Applied once; a repeat changes nothing and answers 'repeat'. The notification is
+ * recorded with its outcome (`payment_notices`); a failure to record it never fails the payment.
+ * On SQLite the record is written in the payment's transaction (a statement that fails there is
+ * undone alone and the transaction goes on); on PostgreSQL a payment taken is recorded by the
+ * statement taking it (its values are the order's, checked by that statement), any other outcome
+ * after the transaction, and should the payment's transaction fail, it is run once more the
+ * old way, its record after it.
  */
 export async function settlePayment(db: Db, n: PaymentNotice, at = nowSec()): Promise<SettleOutcome> {
-  return writeTx(db, async (trx) => {
+  if (!onPostgres(db)) return settle(db, n, at, true);
+  try {
+    return await settle(db, n, at, true);
+  } catch {
+    // Whatever failed, the payment is taken again without its record in the same statement, and
+    // the record is written after it (or not at all): it never fails the payment.
+    return settle(db, n, at, false);
+  }
+}
+
+/** `inside`: the notice recorded in the payment's transaction where it can be. */
+async function settle(db: Db, n: PaymentNotice, at: number, inside: boolean): Promise<SettleOutcome> {
+  const pg = onPostgres(db);
+  let noted = false;
+  const outcome = await writeTx(db, async (trx): Promise<SettleOutcome> => {
+    noted = false;
+    const note = async (outcome: SettleOutcome) => {
+      if (inside && !pg) noted = await notePaymentNotice(trx, { ...n, outcome }, at);
+      return outcome;
+    };
     // One guarded statement takes the payment; only what it leaves is looked at to say why.
     if (Number.isSafeInteger(n.amount) && n.amount >= 0 && n.amount <= MAX_FEN) {
-      // On PostgreSQL the same statement uses the coupon (one round trip fewer).
-      const pg = onPostgres(trx);
-      const pay = pg ? PAY_BY_NO_USING_COUPON : PAY_BY_NO;
+      // On PostgreSQL the same statement uses the coupon and records the notice (two round trips fewer).
+      const pay = !pg ? PAY_BY_NO : inside ? PAY_BY_NO_USING_COUPON_NOTED : PAY_BY_NO_USING_COUPON;
       const paid = (await pay(trx, { orderNo: n.orderNo, provider: n.provider, amount: n.amount, at, txn: n.txn.slice(0, 64) })).rows[0];
       if (paid) {
+        if (pg && inside) noted = true;
         await paidEffects(trx, paid, at, pg);
-        return 'applied';
+        return note('applied');
       }
     }
     const order = (await ORDER_STATE(trx, { orderNo: n.orderNo })).rows[0];
-    if (!order || order.provider !== n.provider) return 'unknown';
-    if (Number(order.amount) !== n.amount) return 'amount';
-    return 'repeat';
+    if (!order || order.provider !== n.provider) return note('unknown');
+    if (Number(order.amount) !== n.amount) return note('amount');
+    return note('repeat');
   });
+  if (!noted) await notePaymentNotice(db, { ...n, outcome }, at);
+  return outcome;
 }
 
 export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {

@@ -1,7 +1,8 @@
 /**
  * The payment addresses outside the API: the sandbox cashier (page, its script and style, and its
  * confirmation) and the providers' notification endpoints. A notification is checked (signature,
- * merchant), then settled by orders.settlePayment: applied once, its amount equal to the order's.
+ * merchant), then settled by orders.settlePayment: applied once, its amount equal to the order's,
+ * and recorded with what came of it.
  * Unpaid orders past their time are closed every minute.
  */
 import type { FastifyInstance } from 'fastify';
@@ -56,7 +57,6 @@ export async function paymentRoutes(app: FastifyInstance, opts: { db: Kysely<DB>
     if (!order || order.provider !== 'sandbox') return refuse('订单无效');
     if (order.status !== ORDER_PAID && (order.status !== ORDER_UNPAID || Number(order.expires_at) < nowSec())) return refuse('订单已过期，请重新下单');
     const r = await settlePayment(db, { provider: 'sandbox', orderNo, amount: Number(order.amount), txn: `sandbox-${orderNo}` });
-    await notePaymentNotice(db, { provider: 'sandbox', orderNo, amount: Number(order.amount), txn: `sandbox-${orderNo}`, outcome: r });
     if (r === 'applied' || r === 'repeat') return { result: 1, message: '支付成功', data: null };
     return refuse('订单无效');
   });
@@ -76,7 +76,6 @@ export async function paymentRoutes(app: FastifyInstance, opts: { db: Kysely<DB>
       return 'success';
     }
     const r = await settlePayment(db, { provider: 'alipay', orderNo: n.orderNo, amount: n.amount, txn: n.txn });
-    await notePaymentNotice(db, { provider: 'alipay', orderNo: n.orderNo, amount: n.amount, txn: n.txn, outcome: r });
     if (r === 'applied' || r === 'repeat') return 'success';
     req.log.warn({ order: n.orderNo, outcome: r }, 'alipay notification not applied');
     return reply.code(400).send('fail');
@@ -94,7 +93,6 @@ export async function paymentRoutes(app: FastifyInstance, opts: { db: Kysely<DB>
       return reply.code(204).send();
     }
     const r = await settlePayment(db, { provider: 'wxpay', orderNo: n.orderNo, amount: n.amount, txn: n.txn });
-    await notePaymentNotice(db, { provider: 'wxpay', orderNo: n.orderNo, amount: n.amount, txn: n.txn, outcome: r });
     if (r === 'applied' || r === 'repeat') return reply.code(204).send();
     req.log.warn({ order: n.orderNo, outcome: r }, 'wxpay notification not applied');
     return reply.code(400).send({ code: 'FAIL', message: '订单不符' });
