@@ -60,11 +60,12 @@ const MEMBER_COUPON_UNPAID = compiledOnceNamed((db, p: { id: N; memberId: N; at:
 );
 const ORDER_BY_ID = compiledOnceNamed((db, p: { id: N }) => db.selectFrom('orders').selectAll().where('id', '=', p.id));
 type OrderValues = Omit<OrderRow, 'id' | 'provider_txn' | 'paid_at'>;
-const orderValues = (p: OrderValues) => ({
+const orderValues = (p: OrderValues) => ({ ...orderValuesBut(p), target_id: p.target_id });
+// (Reads no field but those it writes: the compiled statements take every field read as a value.)
+const orderValuesBut = (p: OrderValues) => ({
   order_no: p.order_no,
   member_id: p.member_id,
   kind: p.kind,
-  target_id: p.target_id,
   subject: p.subject,
   effect: p.effect,
   base_amount: p.base_amount,
@@ -78,28 +79,55 @@ const orderValues = (p: OrderValues) => ({
   expires_at: p.expires_at,
 });
 const INSERT_ORDER = compiledOnceNamed((db, p: OrderValues) => db.insertInto('orders').values(orderValues(p)).returningAll());
+/** A new trade post written with its order (its publisher and times are the order's). */
+export interface NewTradePost {
+  types: number;
+  title: string;
+  contents: string;
+  images: string;
+}
+type PostValues = { post_types: N; post_title: string; post_contents: string; post_images: string };
 /**
  * PostgreSQL, one statement: the new order, and its coupon reserved for it as HOLD_COUPON does
  * (`held` 1 when it was; an update that finds the coupon locked by a racing order waits for it and
- * checks its guard again).
+ * checks its guard again); `withPost`, the new trade post it is for written first, the order's target.
  */
-const INSERT_ORDER_HOLDING = compiledOnceNamed((db, p: OrderValues) =>
-  db
-    .with('o', (q) => q.insertInto('orders').values(orderValues(p)).returningAll())
-    .with('h', (q) =>
+function insertOrderHolding<P extends OrderValues>(withPost: boolean) {
+  return compiledOnceNamed((db, p: P) => {
+    const order = (q: typeof db) =>
       q
-        .updateTable('coupons')
-        .set((eb) => ({ order_id: eb.selectFrom('o').select('o.id') }))
-        .where('coupons.id', '=', p.coupon_id)
-        .where('coupons.member_id', '=', p.member_id)
-        .where('coupons.status', '=', COUPON_UNUSED)
-        .where('coupons.order_id', '=', 0)
-        .returning('coupons.id'),
-    )
-    .selectFrom('o')
-    .selectAll('o')
-    .select((eb) => eb.selectFrom('h').select((e) => e.fn.countAll<number>().as('n')).as('held')),
-);
+        .insertInto('orders')
+        .values(withPost ? { ...orderValuesBut(p), target_id: (eb) => eb.selectFrom('t' as 'orders').select('id') } : orderValues(p))
+        .returningAll();
+    const w = withPost
+      ? db
+          .with('t', (q) => {
+            const v = p as unknown as OrderValues & PostValues;
+            return q
+              .insertInto('trade_posts')
+              .values({ member_id: v.member_id, types: v.post_types, title: v.post_title, contents: v.post_contents, images: v.post_images, updated_at: v.created_at, created_at: v.created_at })
+              .returning('id');
+          })
+          .with('o', (q) => order(q as unknown as typeof db))
+      : db.with('o', (q) => order(q as unknown as typeof db));
+    return (w as unknown as typeof db)
+      .with('h', (q) =>
+        q
+          .updateTable('coupons')
+          .set((eb) => ({ order_id: eb.selectFrom('o' as 'orders').select('id') }))
+          .where('coupons.id', '=', p.coupon_id)
+          .where('coupons.member_id', '=', p.member_id)
+          .where('coupons.status', '=', COUPON_UNUSED)
+          .where('coupons.order_id', '=', 0)
+          .returning('coupons.id'),
+      )
+      .selectFrom('o' as 'orders')
+      .selectAll()
+      .select((eb) => eb.selectFrom('h' as 'coupons').select((e) => e.fn.countAll<number>().as('n')).as('held'));
+  });
+}
+const INSERT_ORDER_HOLDING = insertOrderHolding<OrderValues>(false);
+const INSERT_POST_ORDER_HOLDING = insertOrderHolding<OrderValues & PostValues>(true);
 /** Reserves a free unused coupon of the member for an order (guarded: of racing orders one gets it). */
 const HOLD_COUPON = compiledOnceNamed((db, p: { orderId: N; id: N; memberId: N }) =>
   db.updateTable('coupons').set({ order_id: p.orderId }).where('id', '=', p.id).where('member_id', '=', p.memberId).where('status', '=', COUPON_UNUSED).where('order_id', '=', 0),
@@ -273,10 +301,12 @@ export async function couponForOrder(
 
 /**
  * Makes an order inside `trx`: reserves the coupon (guarded), works out the amount, and settles it
- * at once when nothing is left to pay. Throws an ApiError (nothing is kept) when the coupon cannot
+ * at once when nothing is left to pay. With `newPost` (PostgreSQL, with a coupon) the order's target
+ * is that trade post, written by the same statement (`o.targetId` is not read). Throws an ApiError (nothing is kept) when the coupon cannot
  * be used.
  */
-export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at = nowSec(), coupon?: CouponRow): Promise<OrderRow> {
+export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at = nowSec(), coupon?: CouponRow, newPost?: NewTradePost): Promise<OrderRow> {
+  if (newPost && !(o.couponId && onPostgres(trx))) throw new Error('a new post is written with its order only on PostgreSQL with a coupon');
   let discount = 0;
   if (o.couponId) {
     const c = coupon ?? (await couponForOrder(trx, o, at)).coupon!;
@@ -303,8 +333,11 @@ export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at =
   };
   let order: OrderRow;
   if (o.couponId && onPostgres(trx)) {
-    // One round trip: the order and its coupon's reservation.
-    const { held, ...row } = (await INSERT_ORDER_HOLDING(trx, values)).rows[0];
+    // One round trip: the order and its coupon's reservation (and the new post it is for).
+    const r = newPost
+      ? await INSERT_POST_ORDER_HOLDING(trx, { ...values, post_types: newPost.types, post_title: newPost.title, post_contents: newPost.contents, post_images: newPost.images })
+      : await INSERT_ORDER_HOLDING(trx, values);
+    const { held, ...row } = r.rows[0];
     if (Number(held) !== 1) throw new ApiError(COUPON_HELD);
     order = row;
   } else {

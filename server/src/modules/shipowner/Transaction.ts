@@ -137,9 +137,11 @@ export default controller('shipowner.Transaction', {
         }
       }
       if ((unpaid ?? (await unpaidCount(trx, me.id, limit, at))) >= limit) throw new ApiError(TOO_MANY_UNPAID);
+      // On PostgreSQL a new post with a coupon is written by the order's statement (a round trip fewer).
+      const withOrder = !postId && !!f.coupon_id && lock;
       if (postId) {
         await trx.updateTable('trade_posts').set(content).where('id', '=', postId).execute();
-      } else {
+      } else if (!withOrder) {
         postId = (await INSERT_POST(trx, { member_id: me.id, types: f.types!, ...content, created_at: at })).rows[0].id;
       }
       return createOrder(
@@ -148,6 +150,7 @@ export default controller('shipowner.Transaction', {
         ctx.config.pay.orderTtlSeconds,
         at,
         coupon,
+        withOrder ? { types: f.types!, title: content.title, contents: content.contents, images: content.images } : undefined,
       );
     });
 
