@@ -3,6 +3,7 @@ import { MESSAGE_KINDS, registerReminder, runReminders, sendMessage } from '../s
 import { FEEDBACK_STATUS, answerFeedback, feedbackInbox, submitFeedback } from '../src/services/feedback.js';
 import { remindEndingPosts } from '../src/services/trade.js';
 import { grantCoupon } from '../src/services/coupons.js';
+import { paidNotice } from '../src/services/orders.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember } from './market-fixture.js';
 import type { ApiFields, ApiPath } from '@zyt/contract';
@@ -131,6 +132,7 @@ describe.each(dialects)('message centre, order notices, reminders (%s)', (dialec
     expect(sent[0].contents).toContain(`“${order.subject}”`);
     expect(sent[0].contents).toContain(`实付金额${pkg.special_offer.toFixed(2)}元`);
     expect(sent[0].contents).toContain(order.order_no);
+    expect(sent[0].contents).toBe(paidNotice(order).contents);
 
     const fam = (await as(a)('/shipowner.User/vip_list')).data[0];
     const set = fam.price_sets[0];

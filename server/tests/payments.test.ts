@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Config } from '../src/config.js';
 import { grantCoupon } from '../src/services/coupons.js';
-import { expireOrders } from '../src/services/orders.js';
+import { expireOrders, paidNotice } from '../src/services/orders.js';
 import { compiledOnceNamed } from '../src/db/compiled.js';
 import { boot } from '../src/boot.js';
 import type { Write } from '../src/db/connect.js';
@@ -210,7 +210,7 @@ describe.each(dialects)('Alipay (%s)', (dialect) => {
 
   it('a payment is taken even when its notification cannot be recorded', async () => {
     const m = await addMember(t);
-    const coupon = await grantCoupon(t.db, m.id, '券', 900, 10);
+    const coupon = await grantCoupon(t.db, m.id, '券', 901, 10);
     const r = await s.release(m, { coupon_id: coupon });
     const no = r.data.order_no as string;
     const refuse =
@@ -222,8 +222,8 @@ describe.each(dialects)('Alipay (%s)', (dialect) => {
         : [`create trigger refuse_notice before insert on payment_notices begin select raise(abort, 'refused'); end`];
     for (const q of refuse) await sql.raw(q).execute(t.db);
     try {
-      expect(await notify(notice(no, '40.00'))).toBe('success');
-      expect(await notify(notice(no, '40.00'))).toBe('success');
+      expect(await notify(notice(no, '39.99'))).toBe('success');
+      expect(await notify(notice(no, '39.99'))).toBe('success');
     } finally {
       await sql.raw('drop trigger refuse_notice' + (dialect === 'postgres' ? ' on payment_notices' : '')).execute(t.db);
       if (dialect === 'postgres') await sql.raw('drop function refuse_notice()').execute(t.db);
@@ -231,7 +231,10 @@ describe.each(dialects)('Alipay (%s)', (dialect) => {
     expect((await s.order(no)).status).toBe(1);
     expect(Number((await s.post(no)).pin_end)).toBeGreaterThan(nowSec());
     expect(await t.db.selectFrom('coupons').select('status').where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ status: 1 });
-    expect(await t.db.selectFrom('messages').select('ref').where('member_id', '=', m.id).where('ref', 'like', 'order:%').execute()).toHaveLength(1);
+    const order = await s.order(no);
+    const sent = await t.db.selectFrom('messages').select(['title', 'contents']).where('member_id', '=', m.id).where('ref', '=', `order:${order.id}`).execute();
+    expect(sent).toEqual([{ title: paidNotice(order).title, contents: paidNotice(order).contents }]);
+    expect(sent[0].contents).toContain('实付金额39.99元');
     expect(await t.db.selectFrom('payment_notices').select('id').where('order_no', '=', no).execute()).toEqual([]);
   });
 

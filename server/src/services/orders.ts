@@ -151,8 +151,9 @@ const USE_COUPON = compiledOnceNamed((db, p: { id: N; orderId: N; at: N }) =>
   db.updateTable('coupons').set({ status: COUPON_USED, used_at: p.at, order_id: p.orderId }).where('id', '=', p.id).where('status', '=', COUPON_UNUSED).where('order_id', 'in', [p.orderId, 0]),
 );
 /**
- * PostgreSQL, one statement: PAY_BY_NO, and the order's coupon used as USE_COUPON does; `noted`,
- * the payment's notice recorded too.
+ * PostgreSQL, one statement: PAY_BY_NO, the order's coupon used as USE_COUPON does, and the member's
+ * order notice sent (paidNotice's words for a positive amount, written in SQL); `noted`, the
+ * payment's notice recorded too.
  */
 function payUsingCoupon(noted: boolean) {
   return compiledOnceNamed((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) => {
@@ -176,6 +177,26 @@ function payUsingCoupon(noted: boolean) {
           .where('coupons.status', '=', COUPON_UNUSED)
           .where((eb) => eb.or([eb('coupons.order_id', '=', eb.ref('o.id')), eb('coupons.order_id', '=', 0)]))
           .returning('coupons.id'),
+      )
+      // The member's order notice, as paidNotice words it (sendMessage's row, once per ref).
+      .with('m', (q) =>
+        q
+          .insertInto('messages')
+          .columns(['member_id', 'types', 'title', 'contents', 'ref', 'send_time'])
+          .expression((eb) =>
+            eb
+              .selectFrom('o')
+              .select((e) => [
+                'o.member_id',
+                sql<number>`${sql.lit(MESSAGE_KINDS.ORDER)}`.as('types'),
+                sql<string>`${sql.lit(PAID_TITLE)}`.as('title'),
+                sql<string>`${sql.lit('您购买的“')} || o.subject || ${sql.lit('”已支付成功，实付金额')} || (o.amount / 100)::text || '.' || lpad((o.amount % 100)::text, 2, '0') || ${sql.lit('元，订单号')} || o.order_no || ${sql.lit('。')}`.as('contents'),
+                sql<string>`'order:' || o.id`.as('ref'),
+                e.cast<number>(e.val(p.at), 'bigint').as('send_time'),
+              ]),
+          )
+          .onConflict((oc) => oc.columns(['member_id', 'ref']).doNothing())
+          .returning('messages.id'),
       );
     if (!noted) return q.selectFrom('o').selectAll('o');
     // The notice, from the order the payment was taken on: its provider, number and amount are the
@@ -363,22 +384,24 @@ async function markPaid(trx: Db, order: OrderRow, txn: string, at: number): Prom
 }
 
 /**
- * What follows a payment taken, in its transaction: the coupon used (unless the statement that took
- * the payment used it), the kind's effect, the member's notice.
+ * What follows a payment taken, in its transaction: the coupon used and the member's notice (unless
+ * the statement that took the payment did both: `byStatement`), the kind's effect.
  */
-async function paidEffects(trx: Db, order: OrderRow, at: number, couponUsed = false): Promise<void> {
-  if (order.coupon_id && !couponUsed) await USE_COUPON(trx, { id: order.coupon_id, orderId: order.id, at });
+async function paidEffects(trx: Db, order: OrderRow, at: number, byStatement = false): Promise<void> {
+  if (order.coupon_id && !byStatement) await USE_COUPON(trx, { id: order.coupon_id, orderId: order.id, at });
   const kind = kinds.get(order.kind);
   if (!kind) throw new Error(`no paid effect for orders of kind ${order.kind}`);
   await kind.paid(trx, order, at);
   // The member's order notice, in the same transaction: it exists exactly when the payment does.
-  await sendMessage(trx, order.member_id, paidNotice(order), at);
+  if (!byStatement) await sendMessage(trx, order.member_id, paidNotice(order), at);
 }
 
 /** The order notice of a paid order: what was bought, what was paid, the order number. */
+const PAID_TITLE = '订单支付成功';
+/** (PostgreSQL's payment statement words it the same way in SQL: keep the two alike.) */
 export const paidNotice = (order: Pick<OrderRow, 'id' | 'order_no' | 'subject' | 'amount'>) => ({
   types: MESSAGE_KINDS.ORDER,
-  title: '订单支付成功',
+  title: PAID_TITLE,
   contents: `您购买的“${order.subject}”已支付成功，实付金额${(Number(order.amount) / 100).toFixed(2)}元，订单号${order.order_no}。`,
   ref: `order:${order.id}`,
 });
@@ -450,7 +473,8 @@ async function settle(db: Db, n: PaymentNotice, at: number, inside: boolean): Pr
     };
     // One guarded statement takes the payment; only what it leaves is looked at to say why.
     if (Number.isSafeInteger(n.amount) && n.amount >= 0 && n.amount <= MAX_FEN) {
-      // On PostgreSQL the same statement uses the coupon and records the notice (two round trips fewer).
+      // On PostgreSQL the same statement uses the coupon, sends the member's notice and records the
+      // notification (three round trips fewer).
       const pay = !pg ? PAY_BY_NO : inside ? PAY_BY_NO_USING_COUPON_NOTED : PAY_BY_NO_USING_COUPON;
       const paid = (await pay(trx, { orderNo: n.orderNo, provider: n.provider, amount: n.amount, at, txn: n.txn.slice(0, 64) })).rows[0];
       if (paid) {
