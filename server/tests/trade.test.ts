@@ -214,6 +214,31 @@ describe.each(dialects)('trading hall and paid display (%s)', (dialect) => {
     expect(await release(m, { package_type: pkg(0, 7).id, title: '第十一个' })).toMatchObject({ result: 0, message: '待支付的订单过多，请先完成支付或稍后再试' });
   });
 
+  it('refuses a new post with a coupon it cannot use, or a package not offered, and writes nothing', async () => {
+    const m = await addMember(t);
+    const mine = await grantCoupon(t.db, m.id, '立减券', 500, 10);
+    const others = await grantCoupon(t.db, bob.id, '立减券', 500, 10);
+    const spent = await grantCoupon(t.db, m.id, '已用券', 500, 10);
+    await t.db.updateTable('coupons').set({ status: 1 }).where('id', '=', spent).execute();
+    const ok = pkg(0, 7).id;
+    const cases: [Record<string, unknown>, string][] = [
+      [{ package_type: 999, coupon_id: others }, '发布套餐不存在'],
+      [{ package_type: ok, coupon_id: others }, '优惠券不可用'],
+      [{ package_type: ok, coupon_id: spent }, '优惠券不可用'],
+      [{ package_type: ok, coupon_id: 99999 }, '优惠券不可用'],
+    ];
+    for (const [fields, message] of cases) expect(await release(m, fields), message).toMatchObject({ result: 0, message });
+    expect(await t.db.selectFrom('trade_posts').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('orders').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
+    // Ten orders waiting: the eleventh is refused with a coupon too, which stays free.
+    for (let i = 0; i < 10; i++) expect((await release(m, { package_type: ok, title: `帖子${i}` })).result).toBe(1);
+    expect(await release(m, { package_type: ok, coupon_id: mine, title: '第十一个' })).toMatchObject({ result: 0, message: '待支付的订单过多，请先完成支付或稍后再试' });
+    expect(await t.db.selectFrom('coupons').select(['status', 'order_id']).where('id', '=', mine).executeTakeFirstOrThrow()).toEqual({ status: 0, order_id: 0 });
+    const r = await release(bob, { package_type: ok, coupon_id: others, types: 1 });
+    expect(r.result, r.message).toBe(1);
+    expect(r.data.amount).toBe(14.9);
+  });
+
   it('lists coupons by status: an unused coupon past its end is expired', async () => {
     const m = await addMember(t);
     const live = await grantCoupon(t.db, m.id, '有效券', 500, 5);

@@ -40,7 +40,7 @@ export interface OrderKind {
 type N = number;
 // Counted without a LIMIT: a member's running orders are few (each order call checks the bound),
 // and SQLite runs a bound LIMIT in a subquery as a co-routine, many times the cost of the count.
-const unpaidOf = (eb: ExpressionBuilder<DB, never>, p: { memberId: N; at: N }) =>
+export const unpaidOf = (eb: ExpressionBuilder<DB, never>, p: { memberId: N; at: N }) =>
   eb
     .selectFrom('orders')
     .select((e) => e.fn.countAll<number>().as('n'))
@@ -289,18 +289,23 @@ export async function unpaidCount(db: Db, memberId: number, upTo: number, at = n
  * that a repeated call may take up again (the member's own, of the same kind and price, holding
  * that coupon). A coupon held by any other running order is refused; an expired holder is closed
  * on the way and the coupon freed. With `unpaidUpTo`, the member's orders waiting for payment are
- * counted in the same read (`unpaid`, as `unpaidCount` answers it).
+ * counted in the same read (`unpaid`, as `unpaidCount` answers it). `read`: the coupon (undefined
+ * when it is not the member's) and that count as a caller's own statement read them.
  */
 export async function couponForOrder(
   trx: Db,
   o: Pick<NewOrder, 'kind' | 'memberId' | 'couponId' | 'base'>,
   at = nowSec(),
   unpaidUpTo?: number,
+  read?: { coupon: CouponRow | undefined; unpaid: number },
 ): Promise<{ coupon?: CouponRow; resumable?: OrderRow; unpaid?: number }> {
   if (!o.couponId) return {};
   let c: CouponRow | undefined;
   let unpaid: number | undefined;
-  if (unpaidUpTo === undefined) c = (await MEMBER_COUPON(trx, { id: o.couponId, memberId: o.memberId })).rows[0];
+  if (read) {
+    c = read.coupon;
+    unpaid = unpaidUpTo === undefined ? undefined : Math.min(read.unpaid, unpaidUpTo);
+  } else if (unpaidUpTo === undefined) c = (await MEMBER_COUPON(trx, { id: o.couponId, memberId: o.memberId })).rows[0];
   else {
     const row = (await MEMBER_COUPON_UNPAID(trx, { id: o.couponId, memberId: o.memberId, at })).rows[0];
     if (row) {

@@ -4,16 +4,16 @@
  * Registers trade posts (type 1) with the favourites and history registry and the order kind
  * 'trade'.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { TradeCategory, TradePackage, TradePostRecord } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import { ITEM_TRADE } from '../db/tables/market.js';
-import { ORDER_UNPAID, type TradePackageRow, type TradePostRow } from '../db/tables/trade.js';
+import { ORDER_UNPAID, type CouponRow, type TradePackageRow, type TradePostRow } from '../db/tables/trade.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
 import { fenToYuan } from './coupons.js';
 import { ownItem, registerItemKind } from './items.js';
 import type { UrlFn } from './uploads.js';
-import { closeOrder, dropNeverShown, registerOrderKind, type OrderRow } from './orders.js';
+import { closeOrder, dropNeverShown, registerOrderKind, unpaidOf, type OrderRow } from './orders.js';
 import { compiledOnceNamed } from '../db/compiled.js';
 import { writeTx } from '../db/transaction.js';
 import { ApiError } from '../http/reply.js';
@@ -172,6 +172,49 @@ export const INSERT_POST = compiledOnceNamed((db, p: { member_id: number; types:
 
 /** The display package of the catalogue, when it is offered. */
 export const OFFERED_PACKAGE = compiledOnceNamed((db, p: { id: number }) => db.selectFrom('trade_packages').selectAll().where('id', '=', p.id).where('enabled', '=', 1));
+
+/**
+ * OFFERED_PACKAGE, and in the same read the member's coupon (its columns as `c_…`, all null when it
+ * is not the member's) and their orders waiting for payment (`unpaid`, counted as unpaidCount does).
+ */
+export const OFFERED_PACKAGE_COUPON = compiledOnceNamed((db, p: { id: number; couponId: number; memberId: number; at: number }) =>
+  db
+    .selectFrom('trade_packages as k')
+    .leftJoin('coupons as c', (j) => j.on('c.id', '=', p.couponId).on('c.member_id', '=', p.memberId))
+    .selectAll('k')
+    .select([
+      'c.id as c_id',
+      'c.member_id as c_member_id',
+      'c.title as c_title',
+      'c.price as c_price',
+      'c.start_at as c_start_at',
+      'c.end_at as c_end_at',
+      'c.status as c_status',
+      'c.order_id as c_order_id',
+      'c.used_at as c_used_at',
+      'c.created_at as c_created_at',
+    ])
+    .select((eb) => unpaidOf(eb as unknown as ExpressionBuilder<DB, never>, { memberId: p.memberId, at: p.at }).as('unpaid'))
+    .where('k.id', '=', p.id)
+    .where('k.enabled', '=', 1),
+);
+
+/** The coupon of an OFFERED_PACKAGE_COUPON row, undefined when none came with it. */
+export function couponOf(r: { c_id: number | null } & Record<`c_${keyof CouponRow}`, unknown>): CouponRow | undefined {
+  if (r.c_id === null || r.c_id === undefined) return undefined;
+  return {
+    id: Number(r.c_id),
+    member_id: Number(r.c_member_id),
+    title: String(r.c_title),
+    price: r.c_price as number,
+    start_at: r.c_start_at as number,
+    end_at: r.c_end_at as number,
+    status: r.c_status as number,
+    order_id: r.c_order_id as number,
+    used_at: r.c_used_at as number,
+    created_at: r.c_created_at as number,
+  };
+}
 
 /** What a paid display order does: the post is shown for the package's days from the payment on, pinned for a pinned package. */
 registerOrderKind('trade', {

@@ -15,7 +15,9 @@ import {
 import {
   INSERT_POST,
   OFFERED_PACKAGE,
+  OFFERED_PACKAGE_COUPON,
   POST_NOT_FOUND,
+  couponOf,
   deletePost,
   hallPage,
   ownPost,
@@ -27,6 +29,7 @@ import {
 import { nowSec } from '../../util/time.js';
 import { writeTx } from '../../db/transaction.js';
 import type { OrderData, TradePostRecord } from '@zyt/contract';
+import type { CouponRow, TradePackageRow } from '../../db/tables/trade.js';
 
 export const KEPT = '添加收藏信息成功';
 export const UNKEPT = '取消收藏信息成功';
@@ -104,25 +107,37 @@ export default controller('shipowner.Transaction', {
       return ok({ id: f.id }, '修改成功');
     }
 
-    const pkg = (await OFFERED_PACKAGE(ctx.db, { id: f.package_type })).rows[0];
-    if (!pkg) throw new ApiError('发布套餐不存在');
-    if (!f.pay_type) throw new ApiError('请选择支付方式');
-    const provider = ctx.services.payments.providerFor(f.pay_type);
-    if (!provider) throw new ApiError('暂不支持该支付方式');
-    if (!f.id && !f.types) throw new ApiError('请选择交易类型');
-    const pinned = Number(pkg.type) !== 0;
-    const subject = `交易信息${pinned ? '置顶发布' : '普通发布'}${pkg.release_days}天`;
-    const base = Number(pkg.special_offer);
-    const effect = { package: pkg.id, days: pkg.release_days, pinned };
+    // What is sold: the package as the catalogue offers it, at its price, through a provider offered.
+    const sale = (pkg: TradePackageRow | undefined) => {
+      if (!pkg) throw new ApiError('发布套餐不存在');
+      if (!f.pay_type) throw new ApiError('请选择支付方式');
+      const provider = ctx.services.payments.providerFor(f.pay_type);
+      if (!provider) throw new ApiError('暂不支持该支付方式');
+      if (!f.id && !f.types) throw new ApiError('请选择交易类型');
+      const pinned = Number(pkg.type) !== 0;
+      const subject = `交易信息${pinned ? '置顶发布' : '普通发布'}${pkg.release_days}天`;
+      return { pkg, provider, subject, base: Number(pkg.special_offer), effect: { package: pkg.id, days: pkg.release_days, pinned } };
+    };
+    // A new post with a coupon reads the package in the transaction's first statement, with the
+    // coupon and the member's waiting orders (a round trip fewer); any other order call before it.
+    const together = !f.id && !!f.coupon_id;
+    let sold = together ? undefined : sale((await OFFERED_PACKAGE(ctx.db, { id: f.package_type })).rows[0]);
 
     const order: OrderRow = await writeTx(ctx.db, async (trx) => {
       let postId = f.id;
+      let read: { coupon: CouponRow | undefined; unpaid: number } | undefined;
+      if (together) {
+        const r = (await OFFERED_PACKAGE_COUPON(trx, { id: f.package_type!, couponId: f.coupon_id, memberId: me.id, at })).rows[0];
+        sold = sale(r);
+        read = { coupon: couponOf(r), unpaid: Number(r.unpaid) };
+      }
+      const { pkg, provider, subject, base, effect } = sold!;
       if (postId && !(await ownPost(trx, me.id, postId, lock))) throw new ApiError(POST_NOT_FOUND);
       // A repeated order call (after a cancelled payment) takes up the member's order still waiting:
       // the one holding the same coupon, or, without a coupon, the one of the same new post.
       const limit = ctx.config.pay.unpaidPerMember;
       // With a coupon, the member's waiting orders are counted in the same read.
-      const { coupon, resumable, unpaid } = await couponForOrder(trx, { kind: 'trade', memberId: me.id, couponId: f.coupon_id, base }, at, limit);
+      const { coupon, resumable, unpaid } = await couponForOrder(trx, { kind: 'trade', memberId: me.id, couponId: f.coupon_id, base }, at, limit, read);
       const resumed = resumable ?? (!f.coupon_id ? await waitingOrder(trx, me.id, postId, f.title, at) : undefined);
       if (resumed) {
         const same = JSON.parse(resumed.effect).package === pkg.id && Number(resumed.coupon_id) === f.coupon_id;
@@ -154,7 +169,7 @@ export default controller('shipowner.Transaction', {
       );
     });
 
-    return orderReply(ctx.db, order, provider, ctx.origin);
+    return orderReply(ctx.db, order, sold!.provider, ctx.origin);
   },
 
   /** What the member looked at, latest first: trade posts, empty ships and cargo sources. */
