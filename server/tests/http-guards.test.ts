@@ -56,6 +56,8 @@ describe('logging of unexpected errors', () => {
       const text = lines.join('');
       expect(text).toContain('disk gone');
       expect(text).toContain('/api.php/news.Index/notices_intr');
+      // The request's logger is made only now, with the request's id.
+      expect(JSON.parse(text.trim().split('\n').pop()!)).toMatchObject({ level: 50, reqId: expect.any(String), msg: 'request failed' });
       for (const secret of ['body-secret-token', 'query-secret', '123456', '13800000000']) expect(text).not.toContain(secret);
     } finally {
       await app.close();

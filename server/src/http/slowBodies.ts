@@ -18,7 +18,7 @@ interface Watched {
  * a photo on a weak river signal, so it cannot be what stops a client sending a byte a second;
  * this does: once a body has been arriving for `graceMs`, a connection that has brought less than
  * `minBytesPerSec` a second since the request began is closed. One timer looks over the requests
- * whose body had not arrived with their headers; a request costs one entry in a set.
+ * whose body had not arrived with the bytes that brought their headers.
  */
 export function cutSlowBodies(app: FastifyInstance, rule: SlowBodyRule): void {
   if (rule.minBytesPerSec <= 0 || rule.graceMs <= 0) return;
@@ -46,11 +46,21 @@ export function cutSlowBodies(app: FastifyInstance, rule: SlowBodyRule): void {
     watched.clear();
     done();
   });
+  const watchIfIncomplete = (raw: IncomingMessage, started: number, bytesAtStart: number) => {
+    if (!raw.complete && raw.socket && !raw.socket.destroyed) watched.add({ raw, started, bytesAtStart });
+  };
   app.addHook('onRequest', (req, _reply, done) => {
     const raw = req.raw;
     const length = raw.headers['content-length'];
     const expectsBody = length !== undefined ? Number(length) > 0 : raw.headers['transfer-encoding'] !== undefined;
-    if (expectsBody && !raw.complete && raw.socket) watched.add({ raw, started: Date.now(), bytesAtStart: raw.socket.bytesRead });
+    if (expectsBody && !raw.complete && raw.socket) {
+      const started = Date.now();
+      const bytesAtStart = raw.socket.bytesRead;
+      // The hook runs while the parser is still in the bytes that brought the headers; a body
+      // that came with them is complete once it has gone through them. Only the others are
+      // watched, so a small request leaves nothing behind for the timer (or the collector).
+      process.nextTick(watchIfIncomplete, raw, started, bytesAtStart);
+    }
     done();
   });
 }
