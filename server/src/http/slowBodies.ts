@@ -43,23 +43,36 @@ export function cutSlowBodies(app: FastifyInstance, rule: SlowBodyRule): void {
   timer.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(timer);
+    if (sorting) clearImmediate(sorting);
     watched.clear();
     done();
   });
-  const watchIfIncomplete = (raw: IncomingMessage, started: number, bytesAtStart: number) => {
-    if (!raw.complete && raw.socket && !raw.socket.destroyed) watched.add({ raw, started, bytesAtStart });
+  // Requests of this turn of the event loop whose body had not come with their headers. The
+  // parser reads on through the bytes of the same read after the headers' callback (the hook runs
+  // inside it), so by the loop's check phase a body that came with them is complete: only the
+  // others go into the watch, and a small request leaves nothing behind for the timer (or the
+  // collector). One immediate per turn, whatever the number of requests.
+  const fresh: IncomingMessage[] = [];
+  const freshStarted: number[] = [];
+  const freshBytes: number[] = [];
+  let sorting: NodeJS.Immediate | undefined;
+  const sortFresh = () => {
+    sorting = undefined;
+    for (let i = 0; i < fresh.length; i++) {
+      const raw = fresh[i];
+      if (!raw.complete && raw.socket && !raw.socket.destroyed) watched.add({ raw, started: freshStarted[i], bytesAtStart: freshBytes[i] });
+    }
+    fresh.length = freshStarted.length = freshBytes.length = 0;
   };
   app.addHook('onRequest', (req, _reply, done) => {
     const raw = req.raw;
     const length = raw.headers['content-length'];
     const expectsBody = length !== undefined ? Number(length) > 0 : raw.headers['transfer-encoding'] !== undefined;
     if (expectsBody && !raw.complete && raw.socket) {
-      const started = Date.now();
-      const bytesAtStart = raw.socket.bytesRead;
-      // The hook runs while the parser is still in the bytes that brought the headers; a body
-      // that came with them is complete once it has gone through them. Only the others are
-      // watched, so a small request leaves nothing behind for the timer (or the collector).
-      process.nextTick(watchIfIncomplete, raw, started, bytesAtStart);
+      fresh.push(raw);
+      freshStarted.push(Date.now());
+      freshBytes.push(raw.socket.bytesRead);
+      sorting ??= setImmediate(sortFresh);
     }
     done();
   });
