@@ -66,11 +66,6 @@ function trustProxyOption(t: Config['trustProxy']): false | string[] | ((addr: s
 }
 
 /**
- * A request's logger that becomes the child logger (with the request's id) on its first use:
- * most requests log nothing, and making the child costs more than the rest of a small reply's
- * logging put together.
- */
-/**
  * The request lines below the error level are not written (the level is `error`), so they are not
  * asked for: asking would make the request's logger for nothing. Errors are logged as before.
  */
@@ -83,6 +78,11 @@ class ErrorsOnly extends LogController {
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+/**
+ * A request's logger that becomes the child logger (with the request's id) on its first use:
+ * most requests log nothing, and making the child costs more than the rest of a small reply's
+ * logging put together.
+ */
 class LazyChildLogger {
   private made?: FastifyBaseLogger;
   constructor(
