@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { boot } from '../src/boot.js';
 import { loadConfig, parseTrustProxy, type Config } from '../src/config.js';
+import { challengeFetchWindow } from '../src/services/loginGuard.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 
 const httpDefaults = loadConfig({}, { dataDir: '/tmp', serverKey: Buffer.alloc(32) }).http;
@@ -55,6 +56,8 @@ describe('logging of unexpected errors', () => {
       const text = lines.join('');
       expect(text).toContain('disk gone');
       expect(text).toContain('/api.php/news.Index/notices_intr');
+      // The request's logger is made only now, with the request's id.
+      expect(JSON.parse(text.trim().split('\n').pop()!)).toMatchObject({ level: 50, reqId: expect.any(String), msg: 'request failed' });
       for (const secret of ['body-secret-token', 'query-secret', '123456', '13800000000']) expect(text).not.toContain(secret);
     } finally {
       await app.close();
@@ -77,8 +80,7 @@ describe('client addresses behind proxies', () => {
       const t = await makeApp('sqlite', { trustProxy });
       try {
         await t.app.inject({ method: 'POST', url: '/api.php/core.Tools/timestamp', payload: {}, remoteAddress, headers: { 'x-forwarded-for': xff } });
-        const rows = await t.db.selectFrom('guard_counts').select('key').execute();
-        return rows.map((r) => r.key.replace(/^ch:ip:/, ''));
+        return challengeFetchWindow(t.app.services, t.config).keys();
       } finally {
         await t.close();
       }
