@@ -15,6 +15,7 @@ import { shipFilesWritten } from './services/shipfiles.js';
 import { originResolver } from './http/origin.js';
 import { registerCompression, registerSecurityHeaders, serveApp } from './http/static.js';
 import { cutSlowBodies } from './http/slowBodies.js';
+import { sendJson } from './http/jsonReply.js';
 import { paymentRoutes } from './services/payments/routes.js';
 import { privateFileRoutes } from './services/uploads.js';
 import { startReminders } from './services/messages.js';
@@ -242,7 +243,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
 
   for (const [path, ep] of Object.entries(api) as [string, Endpoint][]) {
     const handler = handlers.get(path);
-    app.post(`/api.php${path}`, async (req, reply) => {
+    // Compressed by sendJson, not by the plugin's hooks.
+    app.post(`/api.php${path}`, { compress: false }, async (req, reply) => {
       let incoming;
       try {
         // A JSON body has been read already: no waiting for it.
@@ -293,9 +295,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       if (r.dataJson !== undefined) {
         // The same text as the envelope serialised whole (result, message, data), with data as given.
         const text = `{"result":${JSON.stringify(r.result)},"message":${JSON.stringify(r.message)},"data":${r.dataJson}}`;
-        return reply.type('application/json; charset=utf-8').send(text);
+        return sendJson(req, reply, text);
       }
-      return reply.send(envelope(r));
+      return sendJson(req, reply, JSON.stringify(envelope(r)));
     });
   }
 
