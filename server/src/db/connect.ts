@@ -276,7 +276,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   raw.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   const checkpointer = startCheckpointer(raw, file);
   const watch = new WriteWatch();
-  const db = new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(raw) }, raw), plugins: [watch] });
+  const db = new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(raw) }, raw, checkpointer.gate), plugins: [watch] });
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
@@ -315,17 +315,29 @@ async function whenFree<T>(raw: InstanceType<typeof SqliteDb>, fn: () => T | Pro
 /** Kysely's SQLite dialect with the one connection's statements tried again as whenFree says. */
 class RetryingSqliteDialect extends SqliteDialect {
   readonly #raw: InstanceType<typeof SqliteDb>;
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0], raw: InstanceType<typeof SqliteDb>) {
+  readonly #gate: WriteGate;
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0], raw: InstanceType<typeof SqliteDb>, gate: WriteGate) {
     super(config);
     this.#raw = raw;
+    this.#gate = gate;
   }
   override createDriver(): Driver {
     const driver = super.createDriver();
     const raw = this.#raw;
+    const gate = this.#gate;
     let wrapped: DatabaseConnection | undefined;
     const acquire = driver.acquireConnection.bind(driver);
     driver.acquireConnection = async () => {
-      const c = await acquire();
+      // The checkpoint thread copying the last frames of a log about to start over: a few ms.
+      for (let w = gate.wait(); w; w = gate.wait()) await w;
+      gate.enter();
+      let c: DatabaseConnection;
+      try {
+        c = await acquire();
+      } catch (e) {
+        gate.leave();
+        throw e;
+      }
       if (!wrapped || (wrapped as { inner?: DatabaseConnection }).inner !== c) {
         const inner = c;
         wrapped = Object.assign(Object.create(null) as DatabaseConnection, {
@@ -340,6 +352,14 @@ class RetryingSqliteDialect extends SqliteDialect {
       const f = (driver[m] as (c: DatabaseConnection, ...a: unknown[]) => Promise<void>).bind(driver);
       (driver as unknown as Record<string, unknown>)[m] = (c: DatabaseConnection, ...a: unknown[]) => f((c as { inner?: DatabaseConnection }).inner ?? c, ...a);
     }
+    const release = driver.releaseConnection.bind(driver);
+    driver.releaseConnection = async (c: DatabaseConnection) => {
+      try {
+        await release(c);
+      } finally {
+        gate.leave();
+      }
+    };
     return driver;
   }
 }
@@ -386,12 +406,18 @@ export const WAL_LIMIT_BYTES = 128 * 1024 * 1024;
 
 // The body of the checkpoint thread: its own connection copies the write-ahead log back into the
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
-// A passive checkpoint lets the log start over only when no reader still needs its start, which
-// under a steady stream of requests may never happen, so the file would grow without end. Once it
-// is past the limit, the thread runs a RESTART checkpoint after a passive one: it waits (its own
-// busy handler, on this thread) for the server's write under way, copies the little left, and
-// waits for readers to leave the log, so that the next write starts it over from its beginning.
-// The server's writes wait only for that short copy; its thread never runs a checkpoint itself.
+// A passive checkpoint lets the log start over only when it has copied every frame and no reader
+// still needs one, which under a steady stream of writes never happens by itself, so the file
+// would grow without end. Once the log is past the limit, the thread copies in rounds of passive
+// checkpoints, each taking what the server wrote during the round before, until little is left;
+// then it asks the server's thread to hold its statements back ('restart'). The server answers as
+// soon as its connection is free ('clear'); the thread copies the last few frames (one more
+// passive checkpoint, a few milliseconds) and tells the server ('done'). Every frame is then in
+// the database file and no reader needs the log, so the server's next write starts the log over
+// from its beginning and cuts the file back (`journal_size_limit`). Should that not happen (a
+// reader of another process held on to the log), the next tick tries again, and past 1.5 times
+// the limit the last step is a RESTART checkpoint, which waits for such readers. A server that
+// does not answer within a second is not waited for.
 const CHECKPOINT_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { statSync } = require('node:fs');
@@ -400,22 +426,51 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limit);
 const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
-const tick = () => {
+let asked = 0;
+const finish = () => {
+  asked = 0;
   try {
-    if (walSize() > workerData.limit) {
-      // Copy what can be copied without holding anyone up first, so that the restart itself,
-      // during which the server's writes wait, has only the last few frames to copy and sync.
-      db.pragma('wal_checkpoint(PASSIVE)');
+    if (walSize() > workerData.limit * 1.5) {
       db.pragma('busy_timeout = 200');
       try { db.pragma('wal_checkpoint(RESTART)'); } finally { db.pragma('busy_timeout = 0'); }
     } else db.pragma('wal_checkpoint(PASSIVE)');
   } catch {}
+  parentPort.postMessage('done');
+};
+const tick = () => {
+  if (asked) { if (Date.now() - asked > 1000) finish(); return; }
+  try {
+    if (walSize() <= workerData.limit) { db.pragma('wal_checkpoint(PASSIVE)'); return; }
+    let last = -1;
+    for (let round = 0; round < 6; round++) {
+      const frames = db.pragma('wal_checkpoint(PASSIVE)')[0].log;
+      if (last >= 0 && frames - last < 256) break;
+      last = frames;
+    }
+    asked = Date.now();
+    parentPort.postMessage('restart');
+  } catch {}
 };
 const timer = setInterval(tick, 200);
-parentPort.on('message', () => {
+parentPort.on('message', (m) => {
+  if (m === 'clear') { if (asked) finish(); return; }
   clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); process.exit(0);
 });
 `;
+
+/**
+ * Where the server's statements wait for the few milliseconds in which the checkpoint thread copies
+ * the last frames of a log it is about to start over (see CHECKPOINT_THREAD): closed from the
+ * thread's 'restart' to its 'done', and answered 'clear' once the connection is free.
+ */
+interface WriteGate {
+  /** A promise to wait for while the gate is closed; undefined while it is open. */
+  wait(): Promise<void> | undefined;
+  /** The connection is taken (or waited for) by one more user. */
+  enter(): void;
+  /** One user has let it go. */
+  leave(): void;
+}
 
 /**
  * Moves WAL checkpoints off the request thread: SQLite would otherwise copy the log back into the
@@ -424,26 +479,65 @@ parentPort.on('message', () => {
  */
 function startCheckpointer(raw: InstanceType<typeof SqliteDb>, file: string) {
   let worker: Worker | undefined;
+  let closed: { promise: Promise<void>; open: () => void } | undefined;
+  let asked = false;
+  let users = 0;
+  const open = () => {
+    asked = false;
+    const c = closed;
+    closed = undefined;
+    c?.open();
+  };
+  const clearWhenFree = () => {
+    if (!asked || users > 0) return;
+    asked = false;
+    if (worker) worker.postMessage('clear');
+    else open();
+  };
+  const gate: WriteGate = {
+    wait: () => closed?.promise,
+    enter: () => void users++,
+    leave() {
+      users--;
+      clearWhenFree();
+    },
+  };
   try {
     const module = createRequire(import.meta.url).resolve('better-sqlite3');
     worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, module, limit: WAL_LIMIT_BYTES } });
     worker.unref();
     raw.pragma('wal_autocheckpoint = 0');
+    worker.on('message', (m) => {
+      if (m === 'done') return open();
+      if (m !== 'restart' || closed) return;
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      closed = { promise, open: resolve };
+      asked = true;
+      clearWhenFree();
+    });
     worker.on('error', () => {
       worker = undefined;
+      open();
       try {
         raw.pragma('wal_autocheckpoint = 1000');
       } catch {
         // already closed
       }
     });
+    worker.on('exit', () => {
+      worker = undefined;
+      open();
+    });
   } catch {
     worker = undefined;
   }
   return {
+    gate,
     async stop() {
       const w = worker;
       worker = undefined;
+      open();
       if (!w) return;
       const exited = new Promise((r) => w.once('exit', r));
       w.postMessage('stop');
