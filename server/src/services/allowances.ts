@@ -8,7 +8,7 @@
  * taken by a guarded counter update inside the publishing transaction, so concurrent publishes
  * never pass the figure and a publish that fails later gives its unit back.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type QueryCreator, type RawBuilder } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { COUNT_PUBLISH_SHIP, COUNT_PUBLISH_SUPPLY } from '../db/tables/market.js';
@@ -39,6 +39,39 @@ export async function usePublishAllowance(trx: Kysely<DB>, config: Pick<Config, 
   const k = KINDS[kind];
   const limit = await publishLimit(trx, config, member, kind, at);
   if (!(await useDailyAllowance(trx, member.id, k.counter, limit, at))) throw new ApiError(k.used, -2);
+}
+
+/**
+ * What taking a unit of today's publishing allowance needs, for a publish that takes it in one
+ * statement with the listing (`claimDailyUnit`): the counter, the member's figure and the refusal.
+ */
+export async function publishAllowance(db: Kysely<DB>, config: Pick<Config, 'allowances'>, member: Who, kind: PublishKind, at = nowSec()) {
+  const k = KINDS[kind];
+  return { counter: k.counter, limit: await publishLimit(db, config, member, kind, at), refuse: () => new ApiError(k.used, -2) };
+}
+
+/**
+ * `useDailyAllowance` as a statement for a common table expression on PostgreSQL: answers a row
+ * when the unit was taken, none when the day's allowance is used up (or `limit` is 0) or `when`
+ * does not hold; nothing is written then.
+ */
+export function claimDailyUnit(qc: QueryCreator<DB>, memberId: number, kind: string, limit: number, at: number, when?: RawBuilder<unknown>) {
+  const guard = when ? sql<boolean>`${sql.val(limit)}::int > 0 and ${when}` : sql<boolean>`${sql.val(limit)}::int > 0`;
+  return qc
+    .insertInto('daily_counters')
+    .columns(['member_id', 'kind', 'day', 'count'])
+    .expression(
+      qc
+        .selectNoFrom([sql<number>`${memberId}::int`.as('member_id'), sql<string>`${kind}::varchar`.as('kind'), sql<number>`${dayStart(at)}::bigint`.as('day'), sql<number>`1`.as('count')])
+        .where(guard),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'kind', 'day'])
+        .doUpdateSet({ count: sql<number>`${sql.ref('daily_counters.count')} + 1` })
+        .where('daily_counters.count', '<', limit),
+    )
+    .returning('count');
 }
 
 /** What is left of today's allowance of a kind. */
