@@ -11,6 +11,7 @@
 import { sql, type Kysely, type QueryCreator, type RawBuilder } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
+import { reusable } from '../db/connect.js';
 import { COUNT_PUBLISH_SHIP, COUNT_PUBLISH_SUPPLY } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
 import { dayStart, nowSec } from '../util/time.js';
@@ -52,17 +53,17 @@ export async function publishAllowance(db: Kysely<DB>, config: Pick<Config, 'all
 
 /**
  * `useDailyAllowance` as a statement for a common table expression on PostgreSQL: answers a row
- * when the unit was taken, none when the day's allowance is used up (or `limit` is 0) or `when`
- * does not hold; nothing is written then.
+ * when the unit of day `day` (`dayStart`) was taken, none when the day's allowance is used up (or
+ * `limit` is 0) or `when` does not hold; nothing is written then.
  */
-export function claimDailyUnit(qc: QueryCreator<DB>, memberId: number, kind: string, limit: number, at: number, when?: RawBuilder<unknown>) {
-  const guard = when ? sql<boolean>`${sql.val(limit)}::int > 0 and ${when}` : sql<boolean>`${sql.val(limit)}::int > 0`;
+export function claimDailyUnit(qc: QueryCreator<DB>, memberId: number, kind: string, limit: number, day: number, when?: RawBuilder<unknown>) {
+  const guard = when ? sql<boolean>`${limit}::int > 0 and ${when}` : sql<boolean>`${limit}::int > 0`;
   return qc
     .insertInto('daily_counters')
     .columns(['member_id', 'kind', 'day', 'count'])
     .expression(
       qc
-        .selectNoFrom([sql<number>`${memberId}::int`.as('member_id'), sql<string>`${kind}::varchar`.as('kind'), sql<number>`${dayStart(at)}::bigint`.as('day'), sql<number>`1`.as('count')])
+        .selectNoFrom([sql<number>`${memberId}::int`.as('member_id'), sql<string>`${kind}::varchar`.as('kind'), sql<number>`${day}::bigint`.as('day'), sql<number>`1`.as('count')])
         .where(guard),
     )
     .onConflict((oc) =>
@@ -89,20 +90,22 @@ export async function publishLeft(db: Kysely<DB>, config: Pick<Config, 'allowanc
  */
 export async function useDailyAllowance(db: Kysely<DB>, memberId: number, kind: string, limit: number, at = nowSec()): Promise<boolean> {
   if (limit <= 0) return false;
-  // One statement: the day's first unit makes the counter, a later one counts up while under the limit.
-  const r = await db
+  return (await takeUnit(db, memberId, kind, dayStart(at), limit)).rows.length > 0;
+}
+
+// One statement: the day's first unit makes the counter, a later one counts up while under the limit.
+const takeUnit = reusable((db, memberId: number, kind: string, day: number, limit: number) =>
+  db
     .insertInto('daily_counters')
-    .values({ member_id: memberId, kind, day: dayStart(at), count: 1 })
+    .values({ member_id: memberId, kind, day, count: 1 })
     .onConflict((oc) =>
       oc
         .columns(['member_id', 'kind', 'day'])
         .doUpdateSet({ count: sql<number>`${sql.ref('daily_counters.count')} + 1` })
         .where('daily_counters.count', '<', limit),
     )
-    .returning('count')
-    .executeTakeFirst();
-  return r !== undefined;
-}
+    .returning('count'),
+);
 
 /** Units of a daily allowance used today. */
 export async function dailyUsed(db: Kysely<DB>, memberId: number, kind: string, at = nowSec()): Promise<number> {

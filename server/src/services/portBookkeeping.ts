@@ -5,9 +5,10 @@
  * transaction: it keeps the port counters (`count_empty`), the matching rows (`empty_ship_ports`)
  * and the hot-port usage right. Cargo sources take their provinces from `supplyProvinces`.
  */
-import { sql, type Insertable, type Kysely, type QueryCreator, type RawBuilder } from 'kysely';
+import { sql, type Insertable, type Kysely, type QueryCreator, type QueryResult, type RawBuilder } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { onPostgres, runPrepared } from '../db/connect.js';
+import { onPostgres, reusable } from '../db/connect.js';
+import { claimDailyUnit } from './allowances.js';
 import { idsOf, SHIP_PORT_EMPTY, SHIP_PORT_FURTHER, SHIP_PORT_GOAL, type EmptyShipRow, type EmptyShipTable, type SupplyTable } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
 import { portCatalog, type PortCatalog } from './ports.js';
@@ -17,7 +18,7 @@ type Db = Kysely<DB>;
 /** The ports a change of the counters names, in id order, with their changes. */
 function counterChanges(counts: Map<number, number>, used: Set<number>) {
   const ids = [...new Set([...[...counts].filter(([, d]) => d !== 0).map(([id]) => id), ...used])].sort((a, b) => a - b);
-  return { ids, deltas: ids.map((id) => counts.get(id) ?? 0), uses: ids.map((id) => (used.has(id) ? 1 : 0)) };
+  return { ids, deltas: ids.map((id) => counts.get(id) ?? 0), uses: ids.map((id): number => (used.has(id) ? 1 : 0)) };
 }
 
 const COUNTER_SET = {
@@ -53,19 +54,48 @@ export function counterWrite(qc: QueryCreator<any>, pg: boolean, counts: Map<num
   const c = counterChanges(counts, used);
   if (!c.ids.length) return null;
   // Built by the query builder, so that the copies kept of the port table hear of the write.
-  if (!pg) {
-    const changes = sql`(select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as delta, json_extract(value, '$[2]') as used
-      from json_each(${JSON.stringify(c.ids.map((id, i) => [id, c.deltas[i], c.uses[i]]))}))`;
-    return qc.updateTable('ports').set(COUNTER_SET).from(changes.as('d')).where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
-  }
-  return pgCounterUpdate(
-    qc.with('locked', (w) => lockPorts(w, c.ids)),
-    c,
-  );
+  return pg ? pgCounterUpdate(qc.with('locked', (w) => lockPorts(w, c.ids)), c) : sqliteCounterUpdate(qc, sqliteChanges(c));
 }
 
+/** The changes of the counters as SQLite reads them: one JSON list of [id, delta, used]. */
+const sqliteChanges = (c: ReturnType<typeof counterChanges>) => JSON.stringify(c.ids.map((id, i) => [id, c.deltas[i], c.uses[i]]));
+
+function sqliteCounterUpdate(qc: QueryCreator<any>, changes: string) {
+  const d = sql`(select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as delta, json_extract(value, '$[2]') as used from json_each(${changes}))`;
+  return qc.updateTable('ports').set(COUNTER_SET).from(d.as('d')).where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
+}
+
+// The counter writes as statements built once (see counterWrite).
+const sqliteCounters = reusable((db, changes: string) => sqliteCounterUpdate(db, changes));
+const pgCounters = reusable((db, ids: number[], deltas: number[], uses: number[]) => pgCounterUpdate(db.with('locked', (w) => lockPorts(w, ids)), { ids, deltas, uses }));
+
 async function writePortCounters(db: Db, counts: Map<number, number>, used: Set<number>): Promise<void> {
-  await counterWrite(db, onPostgres(db), counts, used)?.execute();
+  const c = counterChanges(counts, used);
+  if (!c.ids.length) return;
+  if (onPostgres(db)) await pgCounters(db, c.ids, c.deltas, c.uses);
+  else await sqliteCounters(db, sqliteChanges(c));
+}
+
+type Row = Record<string, unknown>;
+const inserts = new Map<string, (db: Db, ...values: unknown[]) => Promise<QueryResult<Row>>>();
+
+/**
+ * Inserts `rows` (all with the same columns) into `table`, answering the `returning` columns
+ * (all for '*'): a statement built once for each table, set of columns and number of rows.
+ */
+async function insertRows(db: Db, table: 'empty_ships' | 'supplies' | 'empty_ship_ports', rows: Row[], returning?: 'id' | '*'): Promise<Row[]> {
+  // A column left undefined takes its default, as the query builder leaves it out.
+  const cols = Object.keys(rows[0]).filter((c) => rows[0][c] !== undefined);
+  const key = [table, cols.join(','), rows.length, returning ?? ''].join('|');
+  let run = inserts.get(key);
+  if (!run) {
+    run = reusable((d: Db, ...values: unknown[]) => {
+      const q = d.insertInto(table).values(rows.map((_, r) => Object.fromEntries(cols.map((c, i) => [c, values[r * cols.length + i]]))) as any);
+      return returning === '*' ? q.returningAll() : returning === 'id' ? q.returning('id') : q;
+    }) as unknown as (db: Db, ...values: unknown[]) => Promise<QueryResult<Row>>;
+    inserts.set(key, run);
+  }
+  return (await run(db, ...rows.flatMap((r) => cols.map((c) => r[c])))).rows;
 }
 
 /** Adds `delta` to the count of each place (and of its province) in `counts`; unknown ids are ignored. */
@@ -117,7 +147,7 @@ function emptyShipKeys(cat: PortCatalog, row: EmptyShipRow) {
 
 async function insertEmptyShipKeys(db: Db, cat: PortCatalog, row: EmptyShipRow): Promise<void> {
   const values = emptyShipKeys(cat, row);
-  if (values.length) await db.insertInto('empty_ship_ports').values(values).execute();
+  if (values.length) await insertRows(db, 'empty_ship_ports', values);
 }
 
 /** Writes the matching keys of an open empty ship (replacing earlier ones). */
@@ -163,16 +193,16 @@ export async function syncEmptyShip(db: Db, before: EmptyShipRow | null, after: 
  * (On PostgreSQL a publish is one statement instead: `publishAtOnce` with `newEmptyShip`.)
  */
 export async function insertEmptyShip(db: Db, values: Insertable<EmptyShipTable> & { created_at: number }): Promise<number> {
-  const row = await db.insertInto('empty_ships').values(values).returningAll().executeTakeFirstOrThrow();
+  const [row] = (await insertRows(db, 'empty_ships', [values], '*')) as EmptyShipRow[];
   await syncEmptyShip(db, null, row);
   return row.id;
 }
 
 /** Publishes a new cargo source with the usage of its two ports in the caller's transaction. Answers the new listing's id. */
 export async function insertSupply(db: Db, values: Insertable<SupplyTable>): Promise<number> {
-  const row = await db.insertInto('supplies').values(values).returning('id').executeTakeFirstOrThrow();
+  const [row] = await insertRows(db, 'supplies', [values], 'id');
   await notePortUsage(db, [values.load_portid, values.unload_portid]);
-  return row.id;
+  return Number(row.id);
 }
 
 /** A new listing as `publishAtOnce` writes it: its table and columns, matching keys and counter changes. */
@@ -203,64 +233,118 @@ export const newSupply = (values: Insertable<SupplyTable>): NewListing => ({
   used: new Set([values.load_portid, values.unload_portid]),
 });
 
+/** Who publishes and what the unit of the allowance the publish takes is (see `claimDailyUnit`). */
+export interface Claim {
+  memberId: number;
+  counter: string;
+  limit: number;
+  day: number;
+  /** The member's ship file the listing names; it must be theirs, and is held `for share`. */
+  shipFile?: number;
+}
+
 /**
- * On PostgreSQL, a whole publish as one statement, committed on its own (one round trip): `file`
- * (a common table expression of that name, e.g. the member's ship file held `for share`) must
- * answer a row; then `claim` (one named `claim`, given the condition that the file is there)
- * takes the unit of the member's allowance; the listing is inserted only when it did, with its
- * matching keys, and the port counters are written. Every column travels in one JSON parameter
- * (read as the table's row type), so the text is the same for every publish of a kind and stays
- * prepared. Answers what happened: no file, no unit, or the new listing's id.
+ * On PostgreSQL, a whole publish as one statement, committed on its own (one round trip): with
+ * `shipFile`, the member's ship file must be there; then the unit of the member's allowance is
+ * taken; the listing is inserted only when it was, with its matching keys, and the port counters
+ * are written last. Every column travels in one JSON parameter (read as the table's row type), so
+ * the text is the same for every publish of a kind and stays prepared. Answers what happened: no
+ * file, no unit, or the new listing's id.
  */
-export async function publishAtOnce(
-  db: Db,
-  n: NewListing,
-  claim: (qc: QueryCreator<any>, when: RawBuilder<unknown> | undefined) => any,
-  file?: (qc: QueryCreator<any>) => any,
-): Promise<{ filed: boolean; claimed: boolean; id: number | null }> {
-  const cols = Object.keys(n.values);
+export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promise<{ filed: boolean; claimed: boolean; id: number | null }> {
+  // A column left undefined takes its default, as the query builder leaves it out.
+  const cols = Object.keys(n.values).filter((c) => n.values[c] !== undefined);
   const c = counterChanges(n.counts, n.used);
-  let qc: QueryCreator<any> = db;
-  if (file) qc = qc.with('file', file);
-  qc = qc
-    .with('claim', (q) => claim(q, file ? sql`exists (select 1 from file)` : undefined))
-    .with('e', (q) =>
-      q
-        .insertInto(n.table)
-        .columns(cols as any)
-        .expression((eb: any) =>
-          eb
-            .selectFrom(sql`json_populate_record(null::${sql.table(n.table)}, ${JSON.stringify(n.values)}::json)`.as('v'))
-            .select(cols.map((col) => `v.${col}`))
-            .where(sql<boolean>`exists (select 1 from claim)`),
-        )
-        .returning('id'),
-    );
-  if (n.keys.length) {
-    // Every key row shares the listing's destination, deadweight and time.
-    const k = n.keys[0];
-    qc = qc.with('k', (q) =>
-      q
-        .insertInto('empty_ship_ports')
-        .columns(['listing_id', 'role', 'port_id', 'goal_port_id', 'goal_province_id', 'loads', 'created_at'])
-        .expression(
-          sql`select e.id, v.role, v.port_id, ${k.goal_port_id}::int, ${k.goal_province_id}::int, ${k.loads}::double precision, ${k.created_at}::bigint
-            from e cross join unnest(${n.keys.map((r) => r.role)}::int[], ${n.keys.map((r) => r.port_id)}::int[]) as v (role, port_id)`,
-        ),
-    );
-  }
-  if (c.ids.length) {
-    // Last: the counter rows of a busy port are shared by every publish.
-    qc = qc.with('locked', (q) => lockPorts(q, c.ids, sql`exists (select 1 from e)`)).with('counted', (q) => pgCounterUpdate(q, c));
-  }
-  const q = qc.selectNoFrom([
-    (file ? sql<number>`(select count(*) from file)` : sql<number>`1`).as('filed'),
-    sql<number>`(select count(*) from claim)`.as('claimed'),
-    sql<number | null>`(select id from e)`.as('id'),
-  ]);
-  const r = (await runPrepared(db, q)).rows[0] as { filed: number; claimed: number; id: number | null } | undefined;
+  const shape = [n.table, cols.join(','), n.keys.length > 0, c.ids.length > 0, claim.shipFile !== undefined].join('|');
+  let run = publishes.get(shape);
+  if (!run) publishes.set(shape, (run = publishStatement(n.table, cols, n.keys.length > 0, c.ids.length > 0, claim.shipFile !== undefined)));
+  const k = n.keys[0];
+  const r = (
+    await run(
+      db,
+      claim.memberId,
+      claim.counter,
+      claim.limit,
+      claim.day,
+      claim.shipFile ?? 0,
+      JSON.stringify(n.values),
+      k?.goal_port_id ?? 0,
+      k?.goal_province_id ?? 0,
+      k?.loads ?? 0,
+      k?.created_at ?? 0,
+      n.keys.map((r) => r.role),
+      n.keys.map((r) => r.port_id),
+      c.ids,
+      c.deltas,
+      c.uses,
+    )
+  ).rows[0] as { filed: number; claimed: number; id: number | null } | undefined;
   if (!r) throw new Error('the publish answered no row');
   return { filed: Number(r.filed) > 0, claimed: Number(r.claimed) > 0, id: r.id === null ? null : Number(r.id) };
+}
+
+const publishes = new Map<string, ReturnType<typeof publishStatement>>();
+
+/** The statement of `publishAtOnce` for one shape of publish, built once. */
+function publishStatement(table: NewListing['table'], cols: string[], withKeys: boolean, withCounters: boolean, withFile: boolean) {
+  return reusable(
+    (
+      db,
+      memberId: number,
+      counter: string,
+      limit: number,
+      day: number,
+      shipFile: number,
+      row: string,
+      goalPort: number,
+      goalProvince: number,
+      loads: number,
+      createdAt: number,
+      roles: number[],
+      ports: number[],
+      ids: number[],
+      deltas: number[],
+      uses: number[],
+    ) => {
+      let qc: QueryCreator<any> = db;
+      if (withFile) qc = qc.with('file', (q) => q.selectFrom('ship_files').select('id').where('id', '=', shipFile).where('member_id', '=', memberId).forShare());
+      qc = qc
+        .with('claim', (q) => claimDailyUnit(q, memberId, counter, limit, day, withFile ? sql`exists (select 1 from file)` : undefined))
+        .with('e', (q) =>
+          q
+            .insertInto(table)
+            .columns(cols as any)
+            .expression((eb: any) =>
+              eb
+                .selectFrom(sql`json_populate_record(null::${sql.table(table)}, ${row}::json)`.as('v'))
+                .select(cols.map((col) => `v.${col}`))
+                .where(sql<boolean>`exists (select 1 from claim)`),
+            )
+            .returning('id'),
+        );
+      if (withKeys) {
+        // Every key row shares the listing's destination, deadweight and time.
+        qc = qc.with('k', (q) =>
+          q
+            .insertInto('empty_ship_ports')
+            .columns(['listing_id', 'role', 'port_id', 'goal_port_id', 'goal_province_id', 'loads', 'created_at'])
+            .expression(
+              sql`select e.id, v.role, v.port_id, ${goalPort}::int, ${goalProvince}::int, ${loads}::double precision, ${createdAt}::bigint
+                from e cross join unnest(${roles}::int[], ${ports}::int[]) as v (role, port_id)`,
+            ),
+        );
+      }
+      if (withCounters) {
+        // Last: the counter rows of a busy port are shared by every publish.
+        qc = qc.with('locked', (q) => lockPorts(q, ids, sql`exists (select 1 from e)`)).with('counted', (q) => pgCounterUpdate(q, { ids, deltas, uses }));
+      }
+      return qc.selectNoFrom([
+        (withFile ? sql<number>`(select count(*) from file)` : sql<number>`1`).as('filed'),
+        sql<number>`(select count(*) from claim)`.as('claimed'),
+        sql<number | null>`(select id from e)`.as('id'),
+      ]);
+    },
+  );
 }
 
 /** Provinces of a cargo source's two ports, for its matching columns; refuses unknown ports. */

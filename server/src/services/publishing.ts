@@ -7,7 +7,7 @@
  * Each write runs in one transaction with its bookkeeping (port counters and matching rows of
  * empty ships, hot-port usage, the daily allowance), so a refusal half-way leaves no trace.
  */
-import type { Kysely, QueryCreator, Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { EmptyShipRecord, SupplyRecord, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/connect.js';
@@ -15,8 +15,8 @@ import { retryable, writeTx } from '../db/transaction.js';
 import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING, type EmptyShipRow, type SupplyRow } from '../db/tables/market.js';
 import type { AuthCtx, Member } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
-import { nowSec } from '../util/time.js';
-import { claimDailyUnit, publishAllowance, usePublishAllowance, type PublishKind } from './allowances.js';
+import { dayStart, nowSec } from '../util/time.js';
+import { publishAllowance, usePublishAllowance, type PublishKind } from './allowances.js';
 import { insertEmptyShip, insertSupply, newEmptyShip, newSupply, notePortUsage, publishAtOnce, supplyProvinces, syncEmptyShip, type NewListing } from './portBookkeeping.js';
 import { presentEmptyShips, presentSupplies, type PresentOpts } from './presenters.js';
 import { forgetItem, NOT_FOUND, ownItem, ownItems } from './items.js';
@@ -72,13 +72,13 @@ async function ownOne<T extends 'empty_ships' | 'supplies', R>(ctx: AuthCtx, k: 
  * (`publishAtOnce`), run again after a deadlock or serialization failure as `writeTx` would.
  * Refuses as the transaction would: the ship file first, then the allowance.
  */
-async function publishOnPostgres(ctx: AuthCtx, kind: PublishKind, listing: NewListing, now: number, file?: (qc: QueryCreator<DB>) => unknown): Promise<number> {
+async function publishOnPostgres(ctx: AuthCtx, kind: PublishKind, listing: NewListing, now: number, shipFile?: number): Promise<number> {
   const a = await publishAllowance(ctx.db, ctx.config, ctx.member, kind, now);
   await portCatalog(ctx.db);
-  const claim = (qc: QueryCreator<DB>, when: Parameters<typeof claimDailyUnit>[5]) => claimDailyUnit(qc, ctx.member.id, a.counter, a.limit, now, when);
+  const claim = { memberId: ctx.member.id, counter: a.counter, limit: a.limit, day: dayStart(now), shipFile };
   for (let attempt = 1; ; attempt++) {
     try {
-      const r = await publishAtOnce(ctx.db, listing, claim, file);
+      const r = await publishAtOnce(ctx.db, listing, claim);
       if (!r.filed) throw new ApiError(NO_SHIP_FILE);
       if (!r.claimed || r.id === null) throw a.refuse();
       return r.id;
@@ -121,9 +121,8 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
   };
   if (input.id === 0 && ctx.dialect === 'postgres') {
     // The ship must be the member's own file, held so that it cannot be deleted meanwhile.
-    const file = (qc: QueryCreator<DB>) => qc.selectFrom('ship_files').select('id').where('id', '=', input.ship_id).where('member_id', '=', me.id).forShare();
     const row = { ...values, member_id: me.id, is_del: 0, created_at: now };
-    const id = await publishOnPostgres(ctx, 'ship', await newEmptyShip(ctx.db, row), now, file);
+    const id = await publishOnPostgres(ctx, 'ship', await newEmptyShip(ctx.db, row), now, input.ship_id);
     return { id, created: true };
   }
   return inTransaction(ctx.db, async (trx) => {
