@@ -454,7 +454,7 @@ export const WAL_LIMIT_BYTES = 128 * 1024 * 1024;
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
 // A passive checkpoint lets the log start over only when it has copied every frame and no reader
 // still needs one, which under a steady stream of writes never happens by itself, so the file
-// would grow without end. Once the log is past the limit, the thread copies in rounds of passive
+// would grow without end. Once the log holds three quarters of the limit, the thread copies in rounds of passive
 // checkpoints, each taking what the server wrote during the round before, until little is left;
 // then it asks the server's thread to hold its statements back ('restart'). The server answers as
 // soon as its connection is free ('clear'); the thread copies the last few frames (one more
@@ -472,6 +472,7 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limit);
 const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
+const frameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
 let asked = 0;
 const finish = () => {
   asked = 0;
@@ -486,7 +487,9 @@ const finish = () => {
 const tick = () => {
   if (asked) { if (Date.now() - asked > 1000) finish(); return; }
   try {
-    if (walSize() <= workerData.limit) { db.pragma('wal_checkpoint(PASSIVE)'); return; }
+    // Started once the log holds three quarters of the limit, so that the file seldom grows past it.
+    const inLog = db.pragma('wal_checkpoint(PASSIVE)')[0].log * frameBytes;
+    if (inLog <= workerData.limit * 0.75 && walSize() <= workerData.limit) return;
     let last = -1;
     for (let round = 0; round < 6; round++) {
       const frames = db.pragma('wal_checkpoint(PASSIVE)')[0].log;
