@@ -10,7 +10,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { EmptyShipRecord, SupplyRecord, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
-import type { Dialect } from '../db/connect.js';
+import { onPostgres, reusable, type Dialect } from '../db/connect.js';
 import { retryable, writeTx } from '../db/transaction.js';
 import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING, type EmptyShipRow, type SupplyRow } from '../db/tables/market.js';
 import type { AuthCtx, Member } from '../http/context.js';
@@ -91,6 +91,12 @@ async function publishOnPostgres(ctx: AuthCtx, kind: PublishKind, listing: NewLi
 
 const NO_SHIP_FILE = '船舶档案不存在，请先添加船舶';
 
+/** The ship must be the member's own file; held (PostgreSQL) so it cannot be deleted meanwhile. */
+const ownShipFile = reusable((db, id: number, memberId: number) => {
+  const q = db.selectFrom('ship_files').select('id').where('id', '=', id).where('member_id', '=', memberId);
+  return onPostgres(db) ? q.forShare() : q;
+});
+
 // ---------------------------------------------------------------- empty ships
 
 /** An empty ship as the publishing form sends it, validated. */
@@ -126,10 +132,7 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
     return { id, created: true };
   }
   return inTransaction(ctx.db, async (trx) => {
-    // The ship must be the member's own file; held (PostgreSQL) so it cannot be deleted meanwhile.
-    let q = trx.selectFrom('ship_files').select('id').where('id', '=', input.ship_id).where('member_id', '=', me.id);
-    if (ctx.dialect === 'postgres') q = q.forShare();
-    if (!(await q.executeTakeFirst())) throw new ApiError(NO_SHIP_FILE);
+    if (!(await ownShipFile(trx, input.ship_id, me.id)).rows.length) throw new ApiError(NO_SHIP_FILE);
     if (input.id > 0) {
       const before = await ownRow(trx, 'empty_ships', me.id, input.id, ctx.dialect);
       await trx.updateTable('empty_ships').set(values).where('id', '=', before.id).execute();
