@@ -95,7 +95,9 @@ async function insertRows(db: Db, table: 'empty_ships' | 'supplies' | 'empty_shi
     }) as unknown as (db: Db, ...values: unknown[]) => Promise<QueryResult<Row>>;
     inserts.set(key, run);
   }
-  return (await run(db, ...rows.flatMap((r) => cols.map((c) => r[c])))).rows;
+  const values: unknown[] = [];
+  for (const r of rows) for (const c of cols) values.push(r[c]);
+  return (await run(db, ...values)).rows;
 }
 
 /** Adds `delta` to the count of each place (and of its province) in `counts`; unknown ids are ignored. */

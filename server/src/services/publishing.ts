@@ -236,10 +236,9 @@ export async function saveSupply(ctx: AuthCtx, input: SupplyInput): Promise<{ id
   requireConsignor(me);
   const values = await supplyValues(ctx.db, input);
   const now = nowSec();
-  if (input.id === 0 && ctx.dialect === 'postgres') {
-    const row = { ...values, member_id: me.id, is_stop: SUPPLY_LOOKING, is_del: 0, created_at: now, updated_at: now };
-    return { id: await publishOnPostgres(ctx, 'supply', newSupply(row), now), created: true };
-  }
+  // A new listing's row: the columns given, completed in place (copying forty columns costs more).
+  const newRow = () => Object.assign(values, { member_id: me.id, is_stop: SUPPLY_LOOKING, is_del: 0, created_at: now, updated_at: now });
+  if (input.id === 0 && ctx.dialect === 'postgres') return { id: await publishOnPostgres(ctx, 'supply', newSupply(newRow()), now), created: true };
   return inTransaction(ctx.db, async (trx) => {
     if (input.id > 0) {
       const before = await ownRow(trx, 'supplies', me.id, input.id, ctx.dialect);
@@ -253,7 +252,7 @@ export async function saveSupply(ctx: AuthCtx, input: SupplyInput): Promise<{ id
       return { id: before.id, created: false };
     }
     await usePublishAllowance(trx, ctx.config, me, 'supply', now);
-    const id = await insertSupply(trx, { ...values, member_id: me.id, is_stop: SUPPLY_LOOKING, is_del: 0, created_at: now, updated_at: now });
+    const id = await insertSupply(trx, newRow());
     return { id, created: true };
   });
 }
