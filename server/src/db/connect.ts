@@ -322,7 +322,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   raw.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   const checkpointer = startCheckpointer(raw, file);
   const watch = new WriteWatch();
-  const db = new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(raw) }, raw, checkpointer.gate), plugins: [watch] });
+  const db = gateWrites(new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(raw) }, raw), plugins: [watch] }), checkpointer.gate);
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
@@ -358,32 +358,60 @@ async function whenFree<T>(raw: InstanceType<typeof SqliteDb>, fn: () => T | Pro
   }
 }
 
+/**
+ * Holds this connection's writes back while the checkpoint thread copies the last frames of a log
+ * about to start over (see WriteGate): a transaction, or a write outside one, waits before it asks
+ * for the connection, so that reads go on meanwhile; the gate counts those under way. Writes in raw
+ * `sql` outside a transaction are not held: one of them landing then only puts the restart off to
+ * the thread's next round.
+ */
+function gateWrites(db: Kysely<DB>, gate: WriteGate): Kysely<DB> {
+  const held = async <T>(run: () => Promise<T>): Promise<T> => {
+    for (let w = gate.wait(); w; w = gate.wait()) await w;
+    gate.enter();
+    try {
+      return await run();
+    } finally {
+      gate.leave();
+    }
+  };
+  const executor = db.getExecutor();
+  const executeQuery = executor.executeQuery.bind(executor);
+  Object.defineProperty(executor, 'executeQuery', {
+    value: <R>(q: CompiledQuery<R>) => (WRITES.has(q.query?.kind ?? '') ? held(() => executeQuery<R>(q)) : executeQuery<R>(q)),
+  });
+  const transaction = db.transaction.bind(db);
+  type Builder = ReturnType<Kysely<DB>['transaction']>;
+  const gated = (b: Builder): Builder =>
+    new Proxy(b, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver);
+        if (typeof v !== 'function') return v;
+        if (key === 'execute') return (fn: Parameters<Builder['execute']>[0]) => held(() => target.execute(fn));
+        return (...args: unknown[]) => {
+          const r = v.apply(target, args);
+          return r && typeof r === 'object' && typeof (r as Builder).execute === 'function' ? gated(r as Builder) : r;
+        };
+      },
+    });
+  Object.defineProperty(db, 'transaction', { value: () => gated(transaction()) });
+  return db;
+}
+
 /** Kysely's SQLite dialect with the one connection's statements tried again as whenFree says. */
 class RetryingSqliteDialect extends SqliteDialect {
   readonly #raw: InstanceType<typeof SqliteDb>;
-  readonly #gate: WriteGate;
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0], raw: InstanceType<typeof SqliteDb>, gate: WriteGate) {
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0], raw: InstanceType<typeof SqliteDb>) {
     super(config);
     this.#raw = raw;
-    this.#gate = gate;
   }
   override createDriver(): Driver {
     const driver = super.createDriver();
     const raw = this.#raw;
-    const gate = this.#gate;
     let wrapped: DatabaseConnection | undefined;
     const acquire = driver.acquireConnection.bind(driver);
     driver.acquireConnection = async () => {
-      // The checkpoint thread copying the last frames of a log about to start over: a few ms.
-      for (let w = gate.wait(); w; w = gate.wait()) await w;
-      gate.enter();
-      let c: DatabaseConnection;
-      try {
-        c = await acquire();
-      } catch (e) {
-        gate.leave();
-        throw e;
-      }
+      const c = await acquire();
       if (!wrapped || (wrapped as { inner?: DatabaseConnection }).inner !== c) {
         const inner = c;
         wrapped = Object.assign(Object.create(null) as DatabaseConnection, {
@@ -398,14 +426,6 @@ class RetryingSqliteDialect extends SqliteDialect {
       const f = (driver[m] as (c: DatabaseConnection, ...a: unknown[]) => Promise<void>).bind(driver);
       (driver as unknown as Record<string, unknown>)[m] = (c: DatabaseConnection, ...a: unknown[]) => f((c as { inner?: DatabaseConnection }).inner ?? c, ...a);
     }
-    const release = driver.releaseConnection.bind(driver);
-    driver.releaseConnection = async (c: DatabaseConnection) => {
-      try {
-        await release(c);
-      } finally {
-        gate.leave();
-      }
-    };
     return driver;
   }
 }
@@ -456,8 +476,8 @@ export const WAL_LIMIT_BYTES = 128 * 1024 * 1024;
 // still needs one, which under a steady stream of writes never happens by itself, so the file
 // would grow without end. Once the log holds three quarters of the limit, the thread copies in rounds of passive
 // checkpoints, each taking what the server wrote during the round before, until little is left;
-// then it asks the server's thread to hold its statements back ('restart'). The server answers as
-// soon as its connection is free ('clear'); the thread copies the last few frames (one more
+// then it asks the server's thread to hold its writes back ('restart'). The server answers as
+// soon as no write of its own is under way ('clear'); the thread copies the last few frames (one more
 // passive checkpoint, a few milliseconds) and tells the server ('done'). Every frame is then in
 // the database file and no reader needs the log, so the server's next write starts the log over
 // from its beginning and cuts the file back (`journal_size_limit`). Should that not happen (a
@@ -508,16 +528,16 @@ parentPort.on('message', (m) => {
 `;
 
 /**
- * Where the server's statements wait for the few milliseconds in which the checkpoint thread copies
- * the last frames of a log it is about to start over (see CHECKPOINT_THREAD): closed from the
- * thread's 'restart' to its 'done', and answered 'clear' once the connection is free.
+ * Where the server's writes wait for the few milliseconds in which the checkpoint thread copies the
+ * last frames of a log it is about to start over (see CHECKPOINT_THREAD): closed from the thread's
+ * 'restart' to its 'done', and answered 'clear' once no write of this connection is under way.
  */
 interface WriteGate {
   /** A promise to wait for while the gate is closed; undefined while it is open. */
   wait(): Promise<void> | undefined;
-  /** The connection is taken (or waited for) by one more user. */
+  /** One more write (or transaction) is under way. */
   enter(): void;
-  /** One user has let it go. */
+  /** One has ended. */
   leave(): void;
 }
 
