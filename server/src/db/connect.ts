@@ -379,6 +379,8 @@ function gateWrites(db: Kysely<DB>, gate: WriteGate): Kysely<DB> {
   const executeQuery = executor.executeQuery.bind(executor);
   Object.defineProperty(executor, 'executeQuery', {
     value: <R>(q: CompiledQuery<R>) => (WRITES.has(q.query?.kind ?? '') ? held(() => executeQuery<R>(q)) : executeQuery<R>(q)),
+    writable: true,
+    configurable: true,
   });
   const transaction = db.transaction.bind(db);
   type Builder = ReturnType<Kysely<DB>['transaction']>;
@@ -394,7 +396,7 @@ function gateWrites(db: Kysely<DB>, gate: WriteGate): Kysely<DB> {
         };
       },
     });
-  Object.defineProperty(db, 'transaction', { value: () => gated(transaction()) });
+  Object.defineProperty(db, 'transaction', { value: () => gated(transaction()), writable: true, configurable: true });
   return db;
 }
 
