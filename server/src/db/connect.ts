@@ -189,49 +189,6 @@ export async function runPrepared<R>(db: Kysely<DB>, query: Compilable<R>): Prom
   return db.executeQuery<R>(onPostgres(db) ? { ...c, sql: PREPARED + c.sql } : c);
 }
 
-/** Stand-in for the value of a reusable statement while it is built. */
-class Slot {
-  constructor(readonly at: number) {}
-}
-
-/**
- * A statement built by the query builder once per dialect and then run with other values:
- * building and compiling a long insert costs a good part of what running it costs. `build` gets a
- * stand-in for each value and must pass each on as a value of its own (one parameter), and never
- * let a value shape the text: every call runs the text built the first time, with its values in
- * their places (undefined as null; a value the text does not use is left out). Refused at the
- * first build when a value reaches the statement inside another parameter. On PostgreSQL it runs PREPARED (a named prepared statement). Its writes
- * are told to the write listeners as the builder's are, naming no rows (any row of a table it
- * writes may have changed), and inside `writeTx` once more at the end.
- */
-export function reusable<A extends unknown[], R>(build: (db: Kysely<DB>, ...values: A) => Compilable<R>) {
-  type Built = { sql: string; query: RootOperationNode; slots: (number | { v: unknown })[]; writes: [string, Write][] };
-  const built = new Map<string, Built>();
-  return async (db: Kysely<DB>, ...values: A): Promise<QueryResult<R>> => {
-    const pg = onPostgres(db);
-    const key = pg ? 'postgres' : 'sqlite';
-    let b = built.get(key);
-    if (!b) {
-      const c = build(db.withoutPlugins(), ...(values.map((_, i) => new Slot(i)) as A)).compile();
-      const slots = c.parameters.map((p) => (p instanceof Slot ? p.at : { v: p }));
-      const hidden = (v: unknown): boolean => v instanceof Slot || (!!v && typeof v === 'object' && Object.values(v).some(hidden));
-      if (c.parameters.some((p) => !(p instanceof Slot) && hidden(p))) throw new Error('a value of a reusable statement is not a parameter of its own');
-      const writes = writesOf(c.query).map(([t, w]) => [t, { kind: w.kind, upsert: w.upsert }] as [string, Write]);
-      built.set(key, (b = { sql: pg ? PREPARED + c.sql : c.sql, query: c.query, slots, writes }));
-    }
-    const parameters = b.slots.map((s) => (typeof s === 'number' ? (values[s] ?? null) : s.v));
-    const watch = db.getExecutor().plugins.find((p): p is WriteWatch => p instanceof WriteWatch);
-    const tell = !!watch?.listeners.length && b.writes.length > 0;
-    if (tell) watch!.tell(b.writes);
-    const r = await db.executeQuery<R>({ sql: b.sql, parameters, query: b.query, queryId: createQueryId() });
-    if (tell) {
-      watch!.tell(b.writes);
-      for (const c of collecting) c.push(...b.writes);
-    }
-    return r;
-  };
-}
-
 /** At most this many texts get a name; beyond them a statement is planned each time again. */
 const MAX_PREPARED = 1000;
 

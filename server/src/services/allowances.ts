@@ -11,7 +11,7 @@
 import { sql, type Kysely, type QueryCreator, type RawBuilder } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
-import { reusable } from '../db/connect.js';
+import { compiledOnce } from '../db/compiled.js';
 import { COUNT_PUBLISH_SHIP, COUNT_PUBLISH_SUPPLY } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
 import { dayStart, nowSec } from '../util/time.js';
@@ -94,7 +94,7 @@ export async function useDailyAllowance(db: Kysely<DB>, memberId: number, kind: 
 }
 
 // One statement: the day's first unit makes the counter, a later one counts up while under the limit.
-const takeUnit = reusable((db, memberId: number, kind: string, day: number, limit: number) =>
+const takeUnit = compiledOnce((db, memberId: number, kind: string, day: number, limit: number) =>
   db
     .insertInto('daily_counters')
     .values({ member_id: memberId, kind, day, count: 1 })

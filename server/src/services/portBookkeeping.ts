@@ -7,7 +7,8 @@
  */
 import { sql, type Insertable, type Kysely, type QueryCreator, type QueryResult, type RawBuilder } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { onPostgres, reusable } from '../db/connect.js';
+import { onPostgres } from '../db/connect.js';
+import { compiledOnce } from '../db/compiled.js';
 import { claimDailyUnit } from './allowances.js';
 import { idsOf, SHIP_PORT_EMPTY, SHIP_PORT_FURTHER, SHIP_PORT_GOAL, type EmptyShipRow, type EmptyShipTable, type SupplyTable } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
@@ -66,8 +67,8 @@ function sqliteCounterUpdate(qc: QueryCreator<any>, changes: string) {
 }
 
 // The counter writes as statements built once (see counterWrite).
-const sqliteCounters = reusable((db, changes: string) => sqliteCounterUpdate(db, changes));
-const pgCounters = reusable((db, ids: number[], deltas: number[], uses: number[]) => pgCounterUpdate(db.with('locked', (w) => lockPorts(w, ids)), { ids, deltas, uses }));
+const sqliteCounters = compiledOnce((db, changes: string) => sqliteCounterUpdate(db, changes));
+const pgCounters = compiledOnce((db, ids: number[], deltas: number[], uses: number[]) => pgCounterUpdate(db.with('locked', (w) => lockPorts(w, ids)), { ids, deltas, uses }));
 
 async function writePortCounters(db: Db, counts: Map<number, number>, used: Set<number>): Promise<void> {
   const c = counterChanges(counts, used);
@@ -89,7 +90,7 @@ async function insertRows(db: Db, table: 'empty_ships' | 'supplies' | 'empty_shi
   const key = [table, cols.join(','), rows.length, returning ?? ''].join('|');
   let run = inserts.get(key);
   if (!run) {
-    run = reusable((d: Db, ...values: unknown[]) => {
+    run = compiledOnce((d: Db, ...values: unknown[]) => {
       const q = d.insertInto(table).values(rows.map((_, r) => Object.fromEntries(cols.map((c, i) => [c, values[r * cols.length + i]]))) as any);
       return returning === '*' ? q.returningAll() : returning === 'id' ? q.returning('id') : q;
     }) as unknown as (db: Db, ...values: unknown[]) => Promise<QueryResult<Row>>;
@@ -289,7 +290,7 @@ const publishes = new Map<string, ReturnType<typeof publishStatement>>();
 
 /** The statement of `publishAtOnce` for one shape of publish, built once. */
 function publishStatement(table: NewListing['table'], cols: string[], withKeys: boolean, withCounters: boolean, withFile: boolean) {
-  return reusable(
+  return compiledOnce(
     (
       db,
       memberId: number,

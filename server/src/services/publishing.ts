@@ -10,7 +10,8 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { EmptyShipRecord, SupplyRecord, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
-import { onPostgres, reusable, type Dialect } from '../db/connect.js';
+import { onPostgres, type Dialect } from '../db/connect.js';
+import { compiledOnce } from '../db/compiled.js';
 import { retryable, writeTx } from '../db/transaction.js';
 import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING, type EmptyShipRow, type SupplyRow } from '../db/tables/market.js';
 import type { AuthCtx, Member } from '../http/context.js';
@@ -92,7 +93,7 @@ async function publishOnPostgres(ctx: AuthCtx, kind: PublishKind, listing: NewLi
 const NO_SHIP_FILE = '船舶档案不存在，请先添加船舶';
 
 /** The ship must be the member's own file; held (PostgreSQL) so it cannot be deleted meanwhile. */
-const ownShipFile = reusable((db, id: number, memberId: number) => {
+const ownShipFile = compiledOnce((db, id: number, memberId: number) => {
   const q = db.selectFrom('ship_files').select('id').where('id', '=', id).where('member_id', '=', memberId);
   return onPostgres(db) ? q.forShare() : q;
 });
