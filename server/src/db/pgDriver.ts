@@ -253,6 +253,8 @@ export class PgDriver implements Driver {
 const savepointCommand = (command: string, name: string, compile: QueryCompiler['compileQuery']) =>
   compile(RawNode.createWithChildren([RawNode.createWithSql(command + ' '), IdentifierNode.create(name)]), createQueryId());
 
+const lostInTx = (err: Error) => console.error('database connection lost in a transaction:', err.message);
+
 /**
  * A connection as the query builder sees it: its statements go to the pool one by one, except
  * inside a transaction, which holds one pool connection from `begin` until it is released.
@@ -288,7 +290,13 @@ class PgConnection implements DatabaseConnection {
   }
 
   async begin(text: string) {
-    if (!this.#client) this.#client = await this.#driver.reserve();
+    if (!this.#client) {
+      // Between its statements a transaction's connection is neither idle in the pool nor running
+      // a query: the database dropping it then is told here, not left to bring the server down.
+      // Its next statement fails, and the pool drops the connection when it is released.
+      this.#client = await this.#driver.reserve();
+      this.#client.on('error', lostInTx);
+    }
     await this.executeQuery(CompiledQuery.raw(text));
     this.#inTx = true;
   }
@@ -306,7 +314,9 @@ class PgConnection implements DatabaseConnection {
 
   release() {
     const c = this.#client;
+    if (!c) return;
     this.#client = undefined;
-    c?.release(this.#discarded);
+    c.removeListener('error', lostInTx);
+    c.release(this.#discarded);
   }
 }
