@@ -198,10 +198,18 @@ const MAX_PREPARED = 1000;
  * otherwise pay their planning one round trip at a time.
  */
 function preparing(): Naming {
-  const names = new Map<string, string>();
+  // Kept by length, then compared whole: a feed statement's text (a few KB, built anew on every
+  // call) costs a compare this way, where a map keyed by the text hashes all of it on every call.
+  const byLength = new Map<number, [string, string][]>();
+  let count = 0;
   const nameOf = (text: string) => {
-    let n = names.get(text);
-    if (n === undefined && names.size < MAX_PREPARED) names.set(text, (n = 'p' + createHash('sha1').update(text).digest('hex').slice(0, 24)));
+    let same = byLength.get(text.length);
+    if (same) for (const [t, n] of same) if (t === text) return n;
+    if (count >= MAX_PREPARED) return undefined;
+    if (!same) byLength.set(text.length, (same = []));
+    const n = 'p' + createHash('sha1').update(text).digest('hex').slice(0, 24);
+    same.push([text, n]);
+    count++;
     return n;
   };
   return (text, values, inTx) => (text.startsWith(PREPARED) || (inTx && values.length > 0) ? nameOf(text) : undefined);
