@@ -88,6 +88,22 @@ pgOnly('the PostgreSQL driver', () => {
       ).rejects.toThrow();
       expect((await run<{ k: string }>('select k from t order by k')).rows).toEqual([{ k: 'a' }, { k: 'c' }]);
       expect(await database.hot<{ n: number }>('t.n', 'select n from t where k = ?', ['c'])).toEqual({ n: 3 });
+
+      // The socket reset under a running statement, while the connection is lent out.
+      const lent: pg.PoolClient[] = [];
+      const connect = pg.Pool.prototype.connect as (this: pg.Pool, cb?: unknown) => Promise<pg.PoolClient> | void;
+      const spy = vi.spyOn(pg.Pool.prototype, 'connect').mockImplementation(function (this: pg.Pool, cb?: (e: Error | undefined, c: pg.PoolClient | undefined, done: () => void) => void) {
+        if (!cb) return (connect.call(this) as Promise<pg.PoolClient>).then((c) => (lent.push(c), c));
+        return connect.call(this, (e: Error | undefined, c: pg.PoolClient | undefined, done: () => void) => (c && lent.push(c), cb(e, c, done)));
+      } as never);
+      const slow = run('select pg_sleep(2)');
+      while (!lent.length) await new Promise((r) => setTimeout(r, 5));
+      spy.mockRestore();
+      await new Promise((r) => setTimeout(r, 50));
+      (lent[0] as unknown as { connection: { stream: { destroy(e: Error): void } } }).connection.stream.destroy(new Error('reset by peer'));
+      await expect(slow).rejects.toThrow();
+      expect(lost).toHaveBeenCalledWith('database connection lost:', 'reset by peer');
+      expect((await run<{ one: number }>('select 1 as one')).rows).toEqual([{ one: 1 }]);
     } finally {
       lost.mockRestore();
     }

@@ -179,6 +179,7 @@ export class PgDriver implements Driver {
     return new Promise((resolve, reject) => {
       this.#pool.connect((err, client, release) => {
         if (err || !client) return reject(err);
+        watched(client);
         try {
           // A failed statement leaves the connection usable; one whose socket is gone is not
           // given back to the idle ones by the pool.
@@ -205,7 +206,7 @@ export class PgDriver implements Driver {
   }
 
   async reserve(): Promise<pg.PoolClient> {
-    return this.#pool.connect();
+    return watched(await this.#pool.connect());
   }
 
   async beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
@@ -253,7 +254,23 @@ export class PgDriver implements Driver {
 const savepointCommand = (command: string, name: string, compile: QueryCompiler['compileQuery']) =>
   compile(RawNode.createWithChildren([RawNode.createWithSql(command + ' '), IdentifierNode.create(name)]), createQueryId());
 
-const lostInTx = (err: Error) => console.error('database connection lost in a transaction:', err.message);
+/**
+ * pg tells a connection's loss (a reset socket, the database ending it) as an error event of the
+ * connection, and the pool listens only while the connection is idle with it. Lent out, between a
+ * transaction's statements or under a statement (which is failed a moment later), the event is
+ * heard here instead of bringing the server down; the pool drops the connection when it is given
+ * back.
+ */
+const listening = new WeakSet<pg.ClientBase>();
+function watched<C extends pg.ClientBase>(client: C): C {
+  if (!listening.has(client)) {
+    listening.add(client);
+    client.on('error', (err) => {
+      if (client.listenerCount('error') === 1) console.error('database connection lost:', err.message);
+    });
+  }
+  return client;
+}
 
 /**
  * A connection as the query builder sees it: its statements go to the pool one by one, except
@@ -290,13 +307,8 @@ class PgConnection implements DatabaseConnection {
   }
 
   async begin(text: string) {
-    if (!this.#client) {
-      // Between its statements a transaction's connection is neither idle in the pool nor running
-      // a query: the database dropping it then is told here, not left to bring the server down.
-      // Its next statement fails, and the pool drops the connection when it is released.
-      this.#client = await this.#driver.reserve();
-      this.#client.on('error', lostInTx);
-    }
+    // A connection lost between the transaction's statements fails its next statement.
+    if (!this.#client) this.#client = await this.#driver.reserve();
     await this.executeQuery(CompiledQuery.raw(text));
     this.#inTx = true;
   }
@@ -316,7 +328,6 @@ class PgConnection implements DatabaseConnection {
     const c = this.#client;
     if (!c) return;
     this.#client = undefined;
-    c.removeListener('error', lostInTx);
     c.release(this.#discarded);
   }
 }
