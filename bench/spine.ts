@@ -1,4 +1,4 @@
-/** The spine's figures: first-screen size, cold start, member-record throughput against the bare route. */
+/** The spine's figures: first-screen size, cold start, member-record and challenge throughput against the bare route. */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -61,16 +61,21 @@ export async function spineBench(seconds: number) {
   const dir = first.dataDir;
   const firstMs = first.readyMs;
   await first.stop();
-  const again = await startServer({ SEED_DEMO: '0' }, dir);
+  // The challenge line measures fetching a challenge, not the refusal past the limit per address
+  // (every request of the load comes from one address): the limit is lifted for the runs.
+  const again = await startServer({ SEED_DEMO: '0', ...UNLIMITED_CHALLENGES }, dir);
   const againMs = again.readyMs;
 
   const token = await signUp(again, '13900000001');
   const shipToken = await signUp(again, '13900000002', 2);
   const bare = await startBare();
-  const bareLoad = await load(bare.url + '/bare', {}, { seconds });
   const common = { isaes: 0, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' };
+  await warmUp([[bare.url + '/bare', {}], ...memberLines(again.url, common, token, shipToken)]);
+  const bareLoad = await load(bare.url + '/bare', {}, { seconds });
   const infoLoad = await load(again.url + '/api.php/center.Member/info', { ...common, token }, { seconds });
   const shipInfoLoad = await load(again.url + '/api.php/center.Member/info', { ...common, token: shipToken }, { seconds });
+  const challengeLoad = await load(again.url + '/api.php/core.Tools/timestamp', common, { seconds });
+  await challengeAnswers(again.url);
   await bare.stop();
   await again.stop();
 
@@ -82,13 +87,38 @@ export async function spineBench(seconds: number) {
     { route: 'bare Fastify JSON', 'req/s': fmt(bareLoad.rps, 0), p50: bareLoad.p50, p99: bareLoad.p99, ratio: '1.00', goal: '' },
     { route: '/center.Member/info (cargo owner)', 'req/s': fmt(infoLoad.rps, 0), p50: infoLoad.p50, p99: infoLoad.p99, ratio: fmt(infoLoad.rps / bareLoad.rps, 2), goal: '>= 0.70' },
     { route: '/center.Member/info (shipowner)', 'req/s': fmt(shipInfoLoad.rps, 0), p50: shipInfoLoad.p50, p99: shipInfoLoad.p99, ratio: fmt(shipInfoLoad.rps / bareLoad.rps, 2), goal: '>= 0.70' },
+    { route: '/core.Tools/timestamp (no sign-in)', 'req/s': fmt(challengeLoad.rps, 0), p50: challengeLoad.p50, p99: challengeLoad.p99, ratio: fmt(challengeLoad.rps / bareLoad.rps, 2), goal: '' },
   ]);
-  for (const [who, l] of [['cargo owner', infoLoad], ['shipowner', shipInfoLoad]] as const) {
-    if (l.non2xx || l.errors) console.log(`(info, ${who}: ${l.non2xx} non-2xx, ${l.errors} errors)`);
+  for (const [who, l] of [['info, cargo owner', infoLoad], ['info, shipowner', shipInfoLoad], ['challenge', challengeLoad]] as const) {
+    if (l.non2xx || l.errors) console.log(`(${who}: ${l.non2xx} non-2xx, ${l.errors} errors)`);
   }
 
-  await processesBench(seconds, dir, { ...common, token }, { ...common, token: shipToken });
+  await processesBench(seconds, dir, { ...common, token }, { ...common, token: shipToken }, common);
   await demoNearbyBench(seconds);
+}
+
+const UNLIMITED_CHALLENGES = { CHALLENGES_PER_MINUTE: '1000000000' };
+
+/** The member record of both identities and a challenge: the routes of the member lines. */
+const memberLines = (url: string, common: object, token: string, shipToken: string): [string, unknown][] => [
+  [url + '/api.php/center.Member/info', { ...common, token }],
+  [url + '/api.php/center.Member/info', { ...common, token: shipToken }],
+  [url + '/api.php/core.Tools/timestamp', common],
+];
+
+/**
+ * A second of each route before the lines are measured, as the marketplace section does: a fresh
+ * process compiles its code during its first thousands of requests, and without this the first
+ * line measured on it (whichever it is) came out a fifth below the same line measured later.
+ */
+async function warmUp(routes: [string, unknown][]) {
+  for (const [url, body] of routes) await load(url, body, { seconds: 1 });
+}
+
+/** A challenge fetched after a load answers one: the load measured challenges, not refusals. */
+async function challengeAnswers(url: string) {
+  const r = await post<{ id: number; val: string }>(url + '/api.php/core.Tools/timestamp', {});
+  if (r.result !== 1 || !r.data?.val) throw new Error('challenge: ' + r.message);
 }
 
 interface Tail {
@@ -122,14 +152,15 @@ async function loadTail(url: string, body: unknown, connections: number, seconds
  * route on as many processes, at 10 and at 100 connections, with the slowest reply. Every line
  * starts on fresh connections, so the 100-connection lines include the opening burst.
  */
-async function processesBench(seconds: number, dataDir: string, cargoInfo: unknown, shipInfo: unknown) {
+async function processesBench(seconds: number, dataDir: string, cargoInfo: unknown, shipInfo: unknown, challenge: unknown) {
   const cores = availableParallelism();
   const n = Math.max(2, Number(process.env.BENCH_WORKERS) || Math.min(4, Math.floor(cores / 3)));
   const threads = Math.max(1, Math.min(4, Math.floor((cores - n) / 2)));
   const rows: Record<string, string | number>[] = [];
   for (const workers of [1, n]) {
-    const server = await startServer({ SEED_DEMO: '0', WORKERS: String(workers) }, dataDir);
+    const server = await startServer({ SEED_DEMO: '0', WORKERS: String(workers), ...UNLIMITED_CHALLENGES }, dataDir);
     const bare = await startBare({ WORKERS: String(workers) });
+    await warmUp([[bare.url + '/bare', {}], [server.url + '/api.php/center.Member/info', cargoInfo], [server.url + '/api.php/center.Member/info', shipInfo], [server.url + '/api.php/core.Tools/timestamp', challenge]]);
     for (const connections of [10, 100]) {
       const b = await loadTail(bare.url + '/bare', {}, connections, seconds, threads);
       const line = (route: string, l: Tail, goal = '') =>
@@ -137,6 +168,8 @@ async function processesBench(seconds: number, dataDir: string, cargoInfo: unkno
       line('bare Fastify JSON', b);
       line('/center.Member/info (cargo owner)', await loadTail(server.url + '/api.php/center.Member/info', cargoInfo, connections, seconds, threads), '>= 0.70');
       line('/center.Member/info (shipowner)', await loadTail(server.url + '/api.php/center.Member/info', shipInfo, connections, seconds, threads), '>= 0.70');
+      line('/core.Tools/timestamp (no sign-in)', await loadTail(server.url + '/api.php/core.Tools/timestamp', challenge, connections, seconds, threads));
+      await challengeAnswers(server.url);
     }
     await bare.stop();
     await server.stop();

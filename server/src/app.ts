@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { existsSync, mkdirSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { api, validate, type Endpoint } from '@zyt/contract';
 import type { Config } from './config.js';
@@ -15,6 +15,7 @@ import { shipFilesWritten } from './services/shipfiles.js';
 import { originResolver } from './http/origin.js';
 import { registerCompression, registerSecurityHeaders, serveApp } from './http/static.js';
 import { cutSlowBodies } from './http/slowBodies.js';
+import { sendJson } from './http/jsonReply.js';
 import { paymentRoutes } from './services/payments/routes.js';
 import { privateFileRoutes } from './services/uploads.js';
 import { startReminders } from './services/messages.js';
@@ -65,6 +66,66 @@ function trustProxyOption(t: Config['trustProxy']): false | string[] | ((addr: s
   return t;
 }
 
+/**
+ * The request lines below the error level are not written (the level is `error`), so they are not
+ * asked for: asking would make the request's logger for nothing. Errors are logged as before.
+ */
+class ErrorsOnly extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(...a: Parameters<LogController['requestCompleted']>) {
+    if (a[0]) super.requestCompleted(...a);
+  }
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+/**
+ * A request's logger that becomes the child logger (with the request's id) on its first use:
+ * most requests log nothing, and making the child costs more than the rest of a small reply's
+ * logging put together.
+ */
+class LazyChildLogger {
+  private made?: FastifyBaseLogger;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts));
+  }
+  get level() {
+    return this.log.level;
+  }
+  set level(level: string) {
+    this.log.level = level;
+  }
+  child(bindings: Bindings, opts?: ChildLoggerOptions) {
+    return this.log.child(bindings, opts);
+  }
+  fatal(...a: unknown[]) {
+    (this.log.fatal as (...a: unknown[]) => void)(...a);
+  }
+  error(...a: unknown[]) {
+    (this.log.error as (...a: unknown[]) => void)(...a);
+  }
+  warn(...a: unknown[]) {
+    (this.log.warn as (...a: unknown[]) => void)(...a);
+  }
+  info(...a: unknown[]) {
+    (this.log.info as (...a: unknown[]) => void)(...a);
+  }
+  debug(...a: unknown[]) {
+    (this.log.debug as (...a: unknown[]) => void)(...a);
+  }
+  trace(...a: unknown[]) {
+    (this.log.trace as (...a: unknown[]) => void)(...a);
+  }
+  silent() {}
+}
+const lazyChildLogger = (parent: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions) =>
+  new LazyChildLogger(parent, bindings, opts) as unknown as FastifyBaseLogger;
+
 function envelope(r: Reply<unknown>) {
   const out: Record<string, unknown> = { result: r.result, message: r.message, data: r.data ?? null };
   if (r.ydata !== undefined) out.ydata = r.ydata;
@@ -81,6 +142,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'req.query'],
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
+    // Without LOG, a request's own logger is made only when it logs (an error).
+    ...(config.log ? {} : { logController: new ErrorsOnly(), childLoggerFactory: lazyChildLogger }),
     bodyLimit: 1024 * 1024,
     // X-Forwarded-For is believed only as far as TRUST_PROXY says: that many hops or those proxies
     // (never the client's own, left-most entries), so that per-address limits cannot be dodged.
@@ -138,11 +201,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   });
 
   // A form without its boundary cannot be read: refused before anything reads it.
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('preHandler', (req, reply, done) => {
     const type = req.headers['content-type'];
     if (typeof type === 'string' && /^\s*multipart\//i.test(type) && !/;\s*boundary\s*=\s*("[^"]+"|[^\s;"]+)/i.test(type)) {
-      return reply.code(400).send({ result: 0, message: MALFORMED, data: null });
+      reply.code(400).send({ result: 0, message: MALFORMED, data: null });
+      return;
     }
+    done();
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -178,10 +243,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
 
   for (const [path, ep] of Object.entries(api) as [string, Endpoint][]) {
     const handler = handlers.get(path);
-    app.post(`/api.php${path}`, async (req, reply) => {
+    // Compressed by sendJson, not by the plugin's hooks.
+    app.post(`/api.php${path}`, { compress: false }, async (req, reply) => {
       let incoming;
       try {
-        incoming = await bodies.open(req, path);
+        // A JSON body has been read already: no waiting for it.
+        incoming = bodies.open(req, path);
+        if (incoming instanceof Promise) incoming = await incoming;
       } catch (e) {
         if (e instanceof ApiError) return reply.send(envelope({ result: e.result, message: e.message, data: null }));
         throw e;
@@ -199,7 +267,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       let r: Reply<unknown>;
       try {
         if (ep.auth) {
-          ctx.member = await services.tokens.resolve(body.token);
+          // A recent sign-in is answered at once; a lookup or a due touch is waited for.
+          const member = services.tokens.resolve(body.token);
+          ctx.member = member instanceof Promise ? await member : member;
           if (!ctx.member) return reply.send(envelope({ result: -1, message: NEED_LOGIN, data: null }));
         }
         // A file is read only now, for a signed-in member within the limits; never before the token.
@@ -210,7 +280,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
         if (!handler) return reply.send(envelope({ result: 0, message: '该功能暂未开放', data: null }));
         const v = validate(ep.fields, body);
         if (!v.ok) return reply.send(envelope({ result: 0, message: v.message, data: null }));
-        r = await handler(v.value, ctx);
+        const answer = handler(v.value, ctx);
+        r = answer instanceof Promise ? await answer : answer;
       } catch (e) {
         if (e instanceof ApiError) r = { result: e.result, message: e.message, data: null };
         else {
@@ -218,14 +289,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
           r = { result: 0, message: BUSY, data: null };
         }
       } finally {
-        await incoming.close();
+        const closing = incoming.close();
+        if (closing) await closing;
       }
       if (r.dataJson !== undefined) {
         // The same text as the envelope serialised whole (result, message, data), with data as given.
         const text = `{"result":${JSON.stringify(r.result)},"message":${JSON.stringify(r.message)},"data":${r.dataJson}}`;
-        return reply.type('application/json; charset=utf-8').send(text);
+        return sendJson(req, reply, text);
       }
-      return reply.send(envelope(r));
+      return sendJson(req, reply, JSON.stringify(envelope(r)));
     });
   }
 

@@ -8,6 +8,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { gainGrowth, GROWTH_LEVELS } from '../src/services/levels.js';
 import { nowSec, setClockOffset } from '../src/util/time.js';
 import { CHALLENGE_TTL } from '../src/services/challenges.js';
+import { MemoryWindow } from '../src/services/guards.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -432,10 +433,32 @@ describe.each(dialects)('challenge fetching (%s)', (dialect) => {
       expect(burst.filter((r) => r.result === 1)).toHaveLength(10);
       expect(burst.find((r) => r.result !== 1)).toEqual({ result: 0, message: '请求过于频繁，请1分钟后再试', data: null });
       expect((await fetch('10.2.0.2')).result).toBe(1);
-      // A challenge is signed, not stored: fetching writes no challenge row.
+      // A challenge is signed, not stored, and its fetch limit is kept in memory: fetching writes nothing.
       expect(await t.db.selectFrom('challenges').select('id').execute()).toHaveLength(0);
+      expect(await t.db.selectFrom('guard_counts').select('key').execute()).toHaveLength(0);
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the in-memory fetch window', () => {
+  it('counts per key within its window, and holds a bounded number of keys', () => {
+    const w = new MemoryWindow(2, 60, 3);
+    // Two per window; the third waits for the rest of the window; a new window starts afresh.
+    expect([w.take('a', 1000), w.take('a', 1010), w.take('a', 1020)]).toEqual([0, 0, 40]);
+    expect([w.take('a', 1060), w.take('a', 1061), w.take('a', 1062)]).toEqual([0, 0, 58]);
+    // Full: the oldest window goes, running or ended; the others keep their counts.
+    w.take('b', 1070);
+    w.take('c', 1080);
+    expect(w.keys()).toEqual(['a', 'b', 'c']);
+    w.take('d', 1090);
+    expect(w.keys()).toEqual(['b', 'c', 'd']);
+    expect([w.take('c', 1100), w.take('c', 1101)]).toEqual([0, 39]);
+    // Windows that have ended are dropped before a newcomer needs their room.
+    w.take('e', 1145);
+    expect(w.keys()).toEqual(['d', 'e']);
+    // An address pushed out begins again.
+    expect(w.take('a', 1146)).toBe(0);
   });
 });

@@ -3,14 +3,53 @@ import { connect as netConnect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { boot } from '../src/boot.js';
 import { loadConfig, parseTrustProxy, type Config } from '../src/config.js';
+import { challengeFetchWindow } from '../src/services/loginGuard.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 
 const httpDefaults = loadConfig({}, { dataDir: '/tmp', serverKey: Buffer.alloc(32) }).http;
+
+describe('API replies compressed', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp('sqlite');
+  });
+  afterAll(() => t?.close());
+  const call = (url: string, enc?: string, extra: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: `/api.php${url}`, payload: {}, headers: { ...(enc !== undefined ? { 'accept-encoding': enc } : {}), ...extra } });
+
+  it('compress a long reply in the encoding the client takes best, and no short one', async () => {
+    const plain = await call('/consignor.Supply/ports_list_province');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Buffer.byteLength(plain.body)).toBeGreaterThan(1024);
+    const cases: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['identity', undefined],
+      ['deflate', undefined],
+      ['', undefined],
+    ];
+    for (const [enc, want] of cases) {
+      const r = await call('/consignor.Supply/ports_list_province', enc);
+      expect({ enc, got: r.headers['content-encoding'] }).toEqual({ enc, got: want });
+      const text = want === 'br' ? brotliDecompressSync(r.rawPayload).toString() : want === 'gzip' ? gunzipSync(r.rawPayload).toString() : r.body;
+      expect(text).toBe(plain.body);
+      if (want) expect(r.headers.vary).toMatch(/accept-encoding/i);
+    }
+    expect((await call('/consignor.Supply/ports_list_province', 'br', { 'x-no-compression': '1' })).headers['content-encoding']).toBeUndefined();
+    const short = await call('/core.Tools/timestamp', 'br');
+    expect(short.headers['content-encoding']).toBeUndefined();
+    expect(short.json().result).toBe(1);
+  });
+});
 
 describe.each(dialects)('bodies and errors (%s)', (dialect) => {
   let t: TestApp;
@@ -55,6 +94,8 @@ describe('logging of unexpected errors', () => {
       const text = lines.join('');
       expect(text).toContain('disk gone');
       expect(text).toContain('/api.php/news.Index/notices_intr');
+      // The request's logger is made only now, with the request's id.
+      expect(JSON.parse(text.trim().split('\n').pop()!)).toMatchObject({ level: 50, reqId: expect.any(String), msg: 'request failed' });
       for (const secret of ['body-secret-token', 'query-secret', '123456', '13800000000']) expect(text).not.toContain(secret);
     } finally {
       await app.close();
@@ -77,8 +118,7 @@ describe('client addresses behind proxies', () => {
       const t = await makeApp('sqlite', { trustProxy });
       try {
         await t.app.inject({ method: 'POST', url: '/api.php/core.Tools/timestamp', payload: {}, remoteAddress, headers: { 'x-forwarded-for': xff } });
-        const rows = await t.db.selectFrom('guard_counts').select('key').execute();
-        return rows.map((r) => r.key.replace(/^ch:ip:/, ''));
+        return challengeFetchWindow(t.app.services, t.config).keys();
       } finally {
         await t.close();
       }

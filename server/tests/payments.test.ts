@@ -4,6 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { grantCoupon } from '../src/services/coupons.js';
+import { expireOrders } from '../src/services/orders.js';
+import { compiledOnceNamed } from '../src/db/compiled.js';
+import { boot } from '../src/boot.js';
+import type { Write } from '../src/db/connect.js';
+import { scratchDatabase } from './scratch.js';
 import { signContent } from '../src/services/payments/alipay.js';
 import { nowSec } from '../src/util/time.js';
 import type { Envelope, OrderData } from '@zyt/contract';
@@ -51,6 +56,32 @@ async function common(t: TestApp) {
   const post = async (no: string) => t.db.selectFrom('trade_posts').selectAll().where('id', '=', (await order(no)).target_id).executeTakeFirstOrThrow();
   return { pkgs, pinned7, release, order, post };
 }
+
+describe.each(dialects)('statements compiled once (%s)', (dialect) => {
+  it("run with each call's values, and the write watch is told of every run with the rows it names", async () => {
+    const scratch = await scratchDatabase(dialect, 'zyt-once');
+    const { database } = await boot({ dataDir: scratch.dataDir, databaseUrl: scratch.databaseUrl, seedDemo: false }, { ...process.env, DATABASE_URL: scratch.databaseUrl });
+    try {
+      const told: [string, Write][] = [];
+      database.onWrite((table, w) => void (table === 'coupons' && told.push([table, w])));
+      const db = database.db;
+      const m = (await db.insertInto('members').values({ mobile: '13600000001', identity: 1, pwd_enc: 'x', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+      const [a, b] = [await grantCoupon(db, m, 'A', 100, 10), await grantCoupon(db, m, 'B', 200, 10)];
+      const price = compiledOnceNamed((d, p: { id: number; price: number }) => d.updateTable('coupons').set({ price: p.price }).where('id', '=', p.id));
+      told.length = 0;
+      await price(db, { id: a, price: 111 });
+      await price(db, { id: b, price: 222 });
+      const rows = await db.selectFrom('coupons').select(['id', 'price']).where('id', 'in', [a, b]).orderBy('id').execute();
+      expect(rows.map((r) => r.price)).toEqual([111, 222]);
+      // Told when sent and once run, each time naming the call's own row, as a statement built then would.
+      expect(told.map(([, w]) => w)).toEqual([a, a, b, b].map((id) => ({ kind: 'update', keys: new Map([['id', [id]]]) })));
+      await expect(price(db, { id: a } as never)).rejects.toThrow(/no value for price/);
+    } finally {
+      await database.close();
+      await scratch.remove();
+    }
+  });
+});
 
 describe.each(dialects)('orders on one coupon and the sandbox (%s)', (dialect) => {
   let t: TestApp;
@@ -170,6 +201,22 @@ describe.each(dialects)('Alipay (%s)', (dialect) => {
     expect(await notify(notice(no, '49.00'))).toBe('success');
     expect(await s.post(no)).toEqual(paid);
     expect((await s.order(no)).provider_txn).toBe(good.trade_no);
+  });
+
+  it('a late payment of an expired order takes its coupon back, unless another order holds it by then', async () => {
+    for (const takenMeanwhile of [false, true]) {
+      const m = await addMember(t);
+      const coupon = await grantCoupon(t.db, m.id, '立减券', 500, 10);
+      const r = await s.release(m, { coupon_id: coupon });
+      const no = r.data.order_no as string;
+      await t.db.updateTable('orders').set({ expires_at: nowSec() - 1 }).where('order_no', '=', no).execute();
+      await expireOrders(t.db);
+      const other = takenMeanwhile ? ((await s.release(m, { coupon_id: coupon, title: '另一条' })).data.order_no as string) : '';
+      expect(await notify(notice(no, r.data.amount.toFixed(2)))).toBe('success');
+      expect((await s.order(no)).status).toBe(1);
+      const c = await t.db.selectFrom('coupons').selectAll().where('id', '=', coupon).executeTakeFirstOrThrow();
+      expect([c.status, c.order_id]).toEqual(takenMeanwhile ? [0, (await s.order(other)).id] : [1, (await s.order(no)).id]);
+    }
   });
 });
 

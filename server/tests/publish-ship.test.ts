@@ -227,6 +227,7 @@ describe.each(dialects)('the daily allowance of empty ships (%s)', (dialect) => 
     const fresh = await s.shipowner();
     expect((await s.publish(fresh, { loads: 'abc' })).result).toBe(0);
     expect((await s.publish(fresh, { empty_portid: 987654 })).result).toBe(0);
+    expect(await s.publish(fresh, { ship_id: m.shipId })).toMatchObject({ result: 0, message: '船舶档案不存在，请先添加船舶' });
     expect((await s.publish(fresh)).result).toBe(1);
     expect((await s.publish(fresh)).result).toBe(1);
     expect((await s.publish(fresh)).result).toBe(-2);
@@ -244,12 +245,18 @@ describe.each(dialects)('the daily allowance of empty ships (%s)', (dialect) => 
     expect(await results(ended, 3)).toEqual([1, 1, -2]);
   });
 
-  it('never passes the allowance under concurrent publishes', async () => {
+  it('never passes the allowance under concurrent publishes, and counts only what was published', async () => {
     const m = await s.shipowner();
+    const empty = s.port('南京');
+    const counts = () => t.db.selectFrom('ports').select(['id', 'count_empty', 'usage']).where('id', 'in', [empty, s.port('武汉')]).orderBy('id').execute();
+    const before = await counts();
     const results = await Promise.all(Array.from({ length: 8 }, () => s.publish(m)));
     expect(results.filter((r) => r.result === 1)).toHaveLength(2);
     expect(results.filter((r) => r.result === -2)).toHaveLength(6);
     const rows = await t.db.selectFrom('empty_ships').select('id').where('member_id', '=', m.id).execute();
     expect(rows).toHaveLength(2);
+    const keys = await t.db.selectFrom('empty_ship_ports').select('listing_id').where('listing_id', 'in', rows.map((r) => r.id)).execute();
+    expect(new Set(keys.map((k) => k.listing_id)).size).toBe(2);
+    expect(await counts()).toEqual(before.map((p) => ({ ...p, count_empty: p.count_empty + (p.id === empty ? 2 : 0), usage: p.usage + 2 })));
   });
 });

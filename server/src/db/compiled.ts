@@ -94,7 +94,7 @@ function run<R>(db: Db, t: Template, values: Values): Promise<QueryResult<R>> {
  */
 export function compiledOnce<A extends unknown[], R>(build: (db: Db, ...values: A) => Compilable<R> & OperationNodeSource) {
   const templates = new Map<boolean, Template>();
-  return (db: Db, ...values: A): Promise<QueryResult<R>> => {
+  return async (db: Db, ...values: A): Promise<QueryResult<R>> => {
     const pg = onPostgres(db);
     let t = templates.get(pg);
     if (!t) {
@@ -108,11 +108,12 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Db, ...values: 
 
 /**
  * A statement compiled once whose values are the fields of one argument: `build(db, p)` reads
- * `p.memberId`, run as `stmt(db, { memberId })` (a field left undefined goes as null).
+ * `p.memberId`, run as `stmt(db, { memberId })`. A field it reads must be given (null for NULL).
  */
 export function compiledOnceNamed<A extends Record<string, unknown>, R>(build: (db: Db, p: A) => Compilable<R> & OperationNodeSource) {
   const templates = new Map<boolean, Template>();
-  return (db: Db, args: A): Promise<QueryResult<R>> => {
+  let names: string[] = [];
+  return async (db: Db, args: A): Promise<QueryResult<R>> => {
     const pg = onPostgres(db);
     let t = templates.get(pg);
     if (!t) {
@@ -120,7 +121,9 @@ export function compiledOnceNamed<A extends Record<string, unknown>, R>(build: (
       const p = new Proxy({}, { get: (_o, k) => (typeof k === 'string' ? (read.add(k), new StandIn(k)) : undefined) }) as A;
       t = templateOf(db, pg, build(db.withoutPlugins(), p), read);
       templates.set(pg, t);
+      names = [...read];
     }
+    for (const k of names) if (args[k] === undefined) throw new Error(`compiledOnce: no value for ${k}`);
     return run<R>(db, t, args);
   };
 }

@@ -108,6 +108,16 @@ function describe(node: Node): Write {
   return { kind: node.kind === 'UpdateQueryNode' ? 'update' : 'delete', keys: keysOf(node) };
 }
 
+/** The writes of a statement: itself, and those among its common table expressions (PostgreSQL's `with s as (update …) select …`). */
+function writesOf(node: RootOperationNode): [string, Write][] {
+  const ctes = ((node as unknown as { with?: { expressions?: { expression?: Node }[] } }).with?.expressions ?? []).map((e) => e.expression);
+  const parts = [node as unknown as Node, ...ctes].filter((n): n is Node => !!n && WRITES.has(n.kind ?? ''));
+  return parts.flatMap((n) => {
+    const write = describe(n);
+    return tablesOf(n as unknown as OperationNode).map((t) => [t, write] as [string, Write]);
+  });
+}
+
 /**
  * Tells listeners which tables a query writes, so that in-memory copies can be dropped: when the
  * statement is sent and again once it has run (a reader on another connection may have read the
@@ -122,15 +132,8 @@ class WriteWatch implements KyselyPlugin {
   }
   transformQuery({ node, queryId }: { node: RootOperationNode; queryId: QueryId }): RootOperationNode {
     if (!this.listeners.length) return node;
-    // The statement itself, and the writes among its common table expressions (PostgreSQL's
-    // `with s as (update …) select …`).
-    const ctes = ((node as unknown as { with?: { expressions?: { expression?: Node }[] } }).with?.expressions ?? []).map((e) => e.expression);
-    const parts = [node as unknown as Node, ...ctes].filter((n): n is Node => !!n && WRITES.has(n.kind ?? ''));
-    if (parts.length) {
-      const writes = parts.flatMap((n) => {
-        const write = describe(n);
-        return tablesOf(n as unknown as OperationNode).map((t) => [t, write] as [string, Write]);
-      });
+    const writes = writesOf(node);
+    if (writes.length) {
       this.#sent.set(queryId, writes);
       this.tell(writes);
     }
@@ -267,7 +270,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   raw.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   const checkpointer = startCheckpointer(raw, file);
   const watch = new WriteWatch();
-  const db = new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(raw) }, raw), plugins: [watch] });
+  const db = gateWrites(new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(raw) }, raw), plugins: [watch] }), checkpointer.gate);
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
@@ -301,6 +304,48 @@ async function whenFree<T>(raw: InstanceType<typeof SqliteDb>, fn: () => T | Pro
       await new Promise((r) => setTimeout(r, BUSY_PAUSES_MS[i]));
     }
   }
+}
+
+/**
+ * Holds this connection's writes back while the checkpoint thread copies the last frames of a log
+ * about to start over (see WriteGate): a transaction, or a write outside one, waits before it asks
+ * for the connection, so that reads go on meanwhile; the gate counts those under way. Writes in raw
+ * `sql` outside a transaction are not held: one of them landing then only puts the restart off to
+ * the thread's next round.
+ */
+function gateWrites(db: Kysely<DB>, gate: WriteGate): Kysely<DB> {
+  const held = async <T>(run: () => Promise<T>): Promise<T> => {
+    for (let w = gate.wait(); w; w = gate.wait()) await w;
+    gate.enter();
+    try {
+      return await run();
+    } finally {
+      gate.leave();
+    }
+  };
+  const executor = db.getExecutor();
+  const executeQuery = executor.executeQuery.bind(executor);
+  Object.defineProperty(executor, 'executeQuery', {
+    value: <R>(q: CompiledQuery<R>) => (WRITES.has(q.query?.kind ?? '') ? held(() => executeQuery<R>(q)) : executeQuery<R>(q)),
+    writable: true,
+    configurable: true,
+  });
+  const transaction = db.transaction.bind(db);
+  type Builder = ReturnType<Kysely<DB>['transaction']>;
+  const gated = (b: Builder): Builder =>
+    new Proxy(b, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver);
+        if (typeof v !== 'function') return v;
+        if (key === 'execute') return (fn: Parameters<Builder['execute']>[0]) => held(() => target.execute(fn));
+        return (...args: unknown[]) => {
+          const r = v.apply(target, args);
+          return r && typeof r === 'object' && typeof (r as Builder).execute === 'function' ? gated(r as Builder) : r;
+        };
+      },
+    });
+  Object.defineProperty(db, 'transaction', { value: () => gated(transaction()), writable: true, configurable: true });
+  return db;
 }
 
 /** Kysely's SQLite dialect with the one connection's statements tried again as whenFree says. */
@@ -377,12 +422,18 @@ export const WAL_LIMIT_BYTES = 128 * 1024 * 1024;
 
 // The body of the checkpoint thread: its own connection copies the write-ahead log back into the
 // database file every 200 ms (PASSIVE: never waits for, nor blocks, the server's connection).
-// A passive checkpoint lets the log start over only when no reader still needs its start, which
-// under a steady stream of requests may never happen, so the file would grow without end. Once it
-// is past the limit, the thread runs a RESTART checkpoint after a passive one: it waits (its own
-// busy handler, on this thread) for the server's write under way, copies the little left, and
-// waits for readers to leave the log, so that the next write starts it over from its beginning.
-// The server's writes wait only for that short copy; its thread never runs a checkpoint itself.
+// A passive checkpoint lets the log start over only when it has copied every frame and no reader
+// still needs one, which under a steady stream of writes never happens by itself, so the file
+// would grow without end. Once the log holds three quarters of the limit, the thread copies in rounds of passive
+// checkpoints, each taking what the server wrote during the round before, until little is left;
+// then it asks the server's thread to hold its writes back ('restart'). The server answers as
+// soon as no write of its own is under way ('clear'); the thread copies the last few frames (one more
+// passive checkpoint, a few milliseconds) and tells the server ('done'). Every frame is then in
+// the database file and no reader needs the log, so the server's next write starts the log over
+// from its beginning and cuts the file back (`journal_size_limit`). Should that not happen (a
+// reader of another process held on to the log), the next tick tries again, and past 1.5 times
+// the limit the last step is a RESTART checkpoint, which waits for such readers. A server that
+// does not answer within a second is not waited for.
 const CHECKPOINT_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { statSync } = require('node:fs');
@@ -391,22 +442,54 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limit);
 const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
-const tick = () => {
+const frameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
+let asked = 0;
+const finish = () => {
+  asked = 0;
   try {
-    if (walSize() > workerData.limit) {
-      // Copy what can be copied without holding anyone up first, so that the restart itself,
-      // during which the server's writes wait, has only the last few frames to copy and sync.
-      db.pragma('wal_checkpoint(PASSIVE)');
+    if (walSize() > workerData.limit * 1.5) {
       db.pragma('busy_timeout = 200');
       try { db.pragma('wal_checkpoint(RESTART)'); } finally { db.pragma('busy_timeout = 0'); }
     } else db.pragma('wal_checkpoint(PASSIVE)');
   } catch {}
+  parentPort.postMessage('done');
+};
+const tick = () => {
+  if (asked) { if (Date.now() - asked > 1000) finish(); return; }
+  try {
+    // Started once the log holds three quarters of the limit, so that the file seldom grows past it.
+    const inLog = db.pragma('wal_checkpoint(PASSIVE)')[0].log * frameBytes;
+    if (inLog <= workerData.limit * 0.75 && walSize() <= workerData.limit) return;
+    let last = -1;
+    for (let round = 0; round < 6; round++) {
+      const frames = db.pragma('wal_checkpoint(PASSIVE)')[0].log;
+      if (last >= 0 && frames - last < 256) break;
+      last = frames;
+    }
+    asked = Date.now();
+    parentPort.postMessage('restart');
+  } catch {}
 };
 const timer = setInterval(tick, 200);
-parentPort.on('message', () => {
+parentPort.on('message', (m) => {
+  if (m === 'clear') { if (asked) finish(); return; }
   clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); process.exit(0);
 });
 `;
+
+/**
+ * Where the server's writes wait for the few milliseconds in which the checkpoint thread copies the
+ * last frames of a log it is about to start over (see CHECKPOINT_THREAD): closed from the thread's
+ * 'restart' to its 'done', and answered 'clear' once no write of this connection is under way.
+ */
+interface WriteGate {
+  /** A promise to wait for while the gate is closed; undefined while it is open. */
+  wait(): Promise<void> | undefined;
+  /** One more write (or transaction) is under way. */
+  enter(): void;
+  /** One has ended. */
+  leave(): void;
+}
 
 /**
  * Moves WAL checkpoints off the request thread: SQLite would otherwise copy the log back into the
@@ -415,26 +498,65 @@ parentPort.on('message', () => {
  */
 function startCheckpointer(raw: InstanceType<typeof SqliteDb>, file: string) {
   let worker: Worker | undefined;
+  let closed: { promise: Promise<void>; open: () => void } | undefined;
+  let asked = false;
+  let users = 0;
+  const open = () => {
+    asked = false;
+    const c = closed;
+    closed = undefined;
+    c?.open();
+  };
+  const clearWhenFree = () => {
+    if (!asked || users > 0) return;
+    asked = false;
+    if (worker) worker.postMessage('clear');
+    else open();
+  };
+  const gate: WriteGate = {
+    wait: () => closed?.promise,
+    enter: () => void users++,
+    leave() {
+      users--;
+      clearWhenFree();
+    },
+  };
   try {
     const module = createRequire(import.meta.url).resolve('better-sqlite3');
     worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, module, limit: WAL_LIMIT_BYTES } });
     worker.unref();
     raw.pragma('wal_autocheckpoint = 0');
+    worker.on('message', (m) => {
+      if (m === 'done') return open();
+      if (m !== 'restart' || closed) return;
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      closed = { promise, open: resolve };
+      asked = true;
+      clearWhenFree();
+    });
     worker.on('error', () => {
       worker = undefined;
+      open();
       try {
         raw.pragma('wal_autocheckpoint = 1000');
       } catch {
         // already closed
       }
     });
+    worker.on('exit', () => {
+      worker = undefined;
+      open();
+    });
   } catch {
     worker = undefined;
   }
   return {
+    gate,
     async stop() {
       const w = worker;
       worker = undefined;
+      open();
       if (!w) return;
       const exited = new Promise((r) => w.once('exit', r));
       w.postMessage('stop');

@@ -35,8 +35,11 @@ export interface Incoming {
    * member's uploads in flight (a refusal when over), then reads the fields sent after it.
    */
   takeFile(memberId: number): Promise<UploadedFile>;
-  /** Ends the request: an unread rest is thrown away (the connection cut past a small cap); the temp file is removed. */
-  close(): Promise<void>;
+  /**
+   * Ends the request: an unread rest is thrown away (the connection cut past a small cap); the
+   * temp file is removed. Nothing to wait for (undefined) when the body was JSON.
+   */
+  close(): Promise<void> | void;
 }
 
 /** A body that cannot be parsed at all (no boundary): refused as malformed JSON is. */
@@ -69,18 +72,25 @@ export function createBodyReader(limits: BodyLimits) {
   mkdirSync(limits.tmpDir, { recursive: true, mode: 0o700 });
   const inFlight = new InFlight();
 
+  const noFile = () => Promise.reject(new ApiError('请选择要上传的图片'));
+  const nothingToClose = () => undefined;
   function plain(req: FastifyRequest): Incoming {
     const b = req.body;
     return {
       fields: b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {},
       fileWaiting: false,
-      takeFile: () => Promise.reject(new ApiError('请选择要上传的图片')),
-      close: async () => {},
+      takeFile: noFile,
+      close: nothingToClose,
     };
   }
 
-  async function open(req: FastifyRequest, path: string): Promise<Incoming> {
+  /** A JSON body is read already (answered at once); a form is read up to its file part. */
+  function open(req: FastifyRequest, path: string): Incoming | Promise<Incoming> {
     if (!/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '')) return plain(req);
+    return openForm(req, path);
+  }
+
+  async function openForm(req: FastifyRequest, path: string): Promise<Incoming> {
     const raw = req.raw;
     const ipKey = `ip:${req.ip}`;
     if (!inFlight.enter(ipKey, limits.inFlightPerIp)) {

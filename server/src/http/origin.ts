@@ -31,23 +31,35 @@ export function originResolver(app: FastifyInstance, config: Config) {
     return own;
   };
   // The port the server listens on, read once it listens (asking the socket is a system call).
-  let port: string | undefined;
+  let ownPort: string | undefined;
   const listeningPort = () => {
-    if (port !== undefined) return port;
+    if (ownPort !== undefined) return ownPort;
     const addr = app.server.address();
     const p = addr && typeof addr === 'object' ? String(addr.port) : '';
-    if (p) port = p;
+    if (p) ownPort = p;
     return p;
   };
-  return (req: FastifyRequest): string => {
-    if (config.publicBaseUrl) return '';
-    const host = req.host ?? '';
-    const proto = req.protocol === 'https' ? 'https' : 'http';
+  const resolve = (host: string, proto: string): string => {
     if (publicHosts.has(host.toLowerCase())) return `${proto}://${host.toLowerCase()}`;
     const { name, port } = splitHost(host);
     if (!name || !(LOOPBACK.test(name) || ownNames().has(name))) return '';
     const listening = listeningPort();
     if (listening && (port || (proto === 'https' ? '443' : '80')) !== listening) return '';
     return `${proto}://${host.toLowerCase()}`;
+  };
+  // The answer depends on the Host and the scheme alone once the port is known: the hosts met
+  // most are answered from a small table (a caller writing ever new hosts only fills it once).
+  const known = { http: new Map<string, string>(), https: new Map<string, string>() };
+  const KNOWN_MAX = 64;
+  return (req: FastifyRequest): string => {
+    if (config.publicBaseUrl) return '';
+    const host = req.host ?? '';
+    const proto = req.protocol === 'https' ? 'https' : 'http';
+    const table = known[proto];
+    const hit = table.get(host);
+    if (hit !== undefined) return hit;
+    const origin = resolve(host, proto);
+    if (ownPort !== undefined && table.size < KNOWN_MAX) table.set(host, origin);
+    return origin;
   };
 }

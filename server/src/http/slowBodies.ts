@@ -18,7 +18,7 @@ interface Watched {
  * a photo on a weak river signal, so it cannot be what stops a client sending a byte a second;
  * this does: once a body has been arriving for `graceMs`, a connection that has brought less than
  * `minBytesPerSec` a second since the request began is closed. One timer looks over the requests
- * whose body had not arrived with their headers; a request costs one entry in a set.
+ * whose body had not arrived with the bytes that brought their headers.
  */
 export function cutSlowBodies(app: FastifyInstance, rule: SlowBodyRule): void {
   if (rule.minBytesPerSec <= 0 || rule.graceMs <= 0) return;
@@ -43,14 +43,37 @@ export function cutSlowBodies(app: FastifyInstance, rule: SlowBodyRule): void {
   timer.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(timer);
+    if (sorting) clearImmediate(sorting);
     watched.clear();
     done();
   });
+  // Requests of this turn of the event loop whose body had not come with their headers. The
+  // parser reads on through the bytes of the same read after the headers' callback (the hook runs
+  // inside it), so by the loop's check phase a body that came with them is complete: only the
+  // others go into the watch, and a small request leaves nothing behind for the timer (or the
+  // collector). One immediate per turn, whatever the number of requests.
+  const fresh: IncomingMessage[] = [];
+  const freshStarted: number[] = [];
+  const freshBytes: number[] = [];
+  let sorting: NodeJS.Immediate | undefined;
+  const sortFresh = () => {
+    sorting = undefined;
+    for (let i = 0; i < fresh.length; i++) {
+      const raw = fresh[i];
+      if (!raw.complete && raw.socket && !raw.socket.destroyed) watched.add({ raw, started: freshStarted[i], bytesAtStart: freshBytes[i] });
+    }
+    fresh.length = freshStarted.length = freshBytes.length = 0;
+  };
   app.addHook('onRequest', (req, _reply, done) => {
     const raw = req.raw;
     const length = raw.headers['content-length'];
     const expectsBody = length !== undefined ? Number(length) > 0 : raw.headers['transfer-encoding'] !== undefined;
-    if (expectsBody && !raw.complete && raw.socket) watched.add({ raw, started: Date.now(), bytesAtStart: raw.socket.bytesRead });
+    if (expectsBody && !raw.complete && raw.socket) {
+      fresh.push(raw);
+      freshStarted.push(Date.now());
+      freshBytes.push(raw.socket.bytesRead);
+      sorting ??= setImmediate(sortFresh);
+    }
     done();
   });
 }

@@ -8,9 +8,10 @@
  * taken by a guarded counter update inside the publishing transaction, so concurrent publishes
  * never pass the figure and a publish that fails later gives its unit back.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type QueryCreator, type RawBuilder } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
+import { compiledOnce } from '../db/compiled.js';
 import { COUNT_PUBLISH_SHIP, COUNT_PUBLISH_SUPPLY } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
 import { dayStart, nowSec } from '../util/time.js';
@@ -41,6 +42,39 @@ export async function usePublishAllowance(trx: Kysely<DB>, config: Pick<Config, 
   if (!(await useDailyAllowance(trx, member.id, k.counter, limit, at))) throw new ApiError(k.used, -2);
 }
 
+/**
+ * What taking a unit of today's publishing allowance needs, for a publish that takes it in one
+ * statement with the listing (`claimDailyUnit`): the counter, the member's figure and the refusal.
+ */
+export async function publishAllowance(db: Kysely<DB>, config: Pick<Config, 'allowances'>, member: Who, kind: PublishKind, at = nowSec()) {
+  const k = KINDS[kind];
+  return { counter: k.counter, limit: await publishLimit(db, config, member, kind, at), refuse: () => new ApiError(k.used, -2) };
+}
+
+/**
+ * `useDailyAllowance` as a statement for a common table expression on PostgreSQL: answers a row
+ * when the unit of day `day` (`dayStart`) was taken, none when the day's allowance is used up (or
+ * `limit` is 0) or `when` does not hold; nothing is written then.
+ */
+export function claimDailyUnit(qc: QueryCreator<DB>, memberId: number, kind: string, limit: number, day: number, when?: RawBuilder<unknown>) {
+  const guard = when ? sql<boolean>`${limit}::int > 0 and ${when}` : sql<boolean>`${limit}::int > 0`;
+  return qc
+    .insertInto('daily_counters')
+    .columns(['member_id', 'kind', 'day', 'count'])
+    .expression(
+      qc
+        .selectNoFrom([sql<number>`${memberId}::int`.as('member_id'), sql<string>`${kind}::varchar`.as('kind'), sql<number>`${day}::bigint`.as('day'), sql<number>`1`.as('count')])
+        .where(guard),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'kind', 'day'])
+        .doUpdateSet({ count: sql<number>`${sql.ref('daily_counters.count')} + 1` })
+        .where('daily_counters.count', '<', limit),
+    )
+    .returning('count');
+}
+
 /** What is left of today's allowance of a kind. */
 export async function publishLeft(db: Kysely<DB>, config: Pick<Config, 'allowances'>, member: Who, kind: PublishKind, at = nowSec()): Promise<number> {
   const used = await dailyUsed(db, member.id, KINDS[kind].counter, at);
@@ -56,20 +90,22 @@ export async function publishLeft(db: Kysely<DB>, config: Pick<Config, 'allowanc
  */
 export async function useDailyAllowance(db: Kysely<DB>, memberId: number, kind: string, limit: number, at = nowSec()): Promise<boolean> {
   if (limit <= 0) return false;
-  // One statement: the day's first unit makes the counter, a later one counts up while under the limit.
-  const r = await db
+  return (await takeUnit(db, memberId, kind, dayStart(at), limit)).rows.length > 0;
+}
+
+// One statement: the day's first unit makes the counter, a later one counts up while under the limit.
+const takeUnit = compiledOnce((db, memberId: number, kind: string, day: number, limit: number) =>
+  db
     .insertInto('daily_counters')
-    .values({ member_id: memberId, kind, day: dayStart(at), count: 1 })
+    .values({ member_id: memberId, kind, day, count: 1 })
     .onConflict((oc) =>
       oc
         .columns(['member_id', 'kind', 'day'])
         .doUpdateSet({ count: sql<number>`${sql.ref('daily_counters.count')} + 1` })
         .where('daily_counters.count', '<', limit),
     )
-    .returning('count')
-    .executeTakeFirst();
-  return r !== undefined;
-}
+    .returning('count'),
+);
 
 /** Units of a daily allowance used today. */
 export async function dailyUsed(db: Kysely<DB>, memberId: number, kind: string, at = nowSec()): Promise<number> {

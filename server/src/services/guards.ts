@@ -19,11 +19,20 @@ export type Admission = { ok: true; count: number; strikes: number } | { ok: fal
 
 const STRIKE_MEMORY = 86400;
 
+// Counters nobody has touched for two days are removed by the process now and then, on the way to
+// an admission (which writes the table anyway): at most once every ten minutes.
+const SWEEP_EVERY = 600;
+let lastSweep = 0;
+
 /**
  * Takes one event of the counter `key`, unless the subject waits or the window is full; one
  * statement, so that parallel requests cannot pass the limit together.
  */
 export async function admit(db: Kysely<DB>, key: string, rule: GuardRule, now: number): Promise<Admission> {
+  if (now - lastSweep >= SWEEP_EVERY) {
+    lastSweep = now;
+    await sweepGuards(db, now);
+  }
   const expired = now - rule.window;
   const row = await db
     .insertInto('guard_counts')
@@ -89,3 +98,49 @@ export async function sweepGuards(db: Kysely<DB>, now: number): Promise<void> {
 
 /** "N分钟" for a wait in seconds, rounded up to whole minutes. */
 export const minutes = (seconds: number) => `${Math.max(1, Math.ceil(seconds / 60))}分钟`;
+
+/**
+ * A fixed-window counter per key kept in this process's memory, for limits on requests that
+ * write nothing and are worthless by themselves (a login challenge authorises nothing until an
+ * attempt made with it passes the database's guards). At most `maxKeys` keys are held: their
+ * order is the order their windows began, so a key whose window has ended is found first and
+ * dropped; when every held window is still running, the oldest one goes. An address pushed out
+ * that way by a flood from more addresses than that within one window starts again from nothing,
+ * which costs nothing worth guarding, while refusing newcomers would lock every honest caller out
+ * for as long as the flood lasts. Each process counts on its own: with several processes an
+ * address may take up to that many times the limit.
+ */
+export class MemoryWindow {
+  private windows = new Map<string, { start: number; count: number }>();
+  constructor(
+    readonly limit: number,
+    readonly windowSeconds: number,
+    readonly maxKeys = 10000,
+  ) {}
+
+  /** Takes one event of `key`: 0 when it is within the limit, else the seconds until its window ends. */
+  take(key: string, now: number): number {
+    const w = this.windows.get(key);
+    if (w && now - w.start < this.windowSeconds) {
+      if (w.count >= this.limit) return Math.max(1, w.start + this.windowSeconds - now);
+      w.count++;
+      return 0;
+    }
+    if (w) this.windows.delete(key);
+    else this.makeRoom(now);
+    this.windows.set(key, { start: now, count: 1 });
+    return 0;
+  }
+
+  private makeRoom(now: number) {
+    for (const [key, w] of this.windows) {
+      if (this.windows.size < this.maxKeys && now - w.start < this.windowSeconds) return;
+      this.windows.delete(key);
+    }
+  }
+
+  /** The keys held, oldest window first. */
+  keys(): string[] {
+    return [...this.windows.keys()];
+  }
+}

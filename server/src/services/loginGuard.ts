@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/reply.js';
-import { admit, clear, failed, minutes, refund, sweepGuards, type Admission, type GuardRule } from './guards.js';
+import { admit, clear, failed, minutes, MemoryWindow, refund, type Admission, type GuardRule } from './guards.js';
 import { nowSec } from '../util/time.js';
 
 export const WRONG_LOGIN = '账号或密码错误';
@@ -25,13 +25,6 @@ const rules = (c: Config['loginGuard']) => {
 export const accountWaitMessage = (seconds: number) => `密码错误次数过多，请${minutes(seconds)}后再试，或使用验证码登录`;
 export const addressWaitMessage = (seconds: number) => `登录尝试过于频繁，请${minutes(seconds)}后再试`;
 export const challengeWaitMessage = (seconds: number) => `请求过于频繁，请${minutes(seconds)}后再试`;
-
-let lastSweep = 0;
-async function sweepNow(db: Kysely<DB>, now: number) {
-  if (now - lastSweep < 600) return;
-  lastSweep = now;
-  await sweepGuards(db, now);
-}
 
 /**
  * Takes one password attempt of the account and the address, or refuses with how long to wait.
@@ -66,11 +59,23 @@ export async function liftAccountWait(db: Kysely<DB>, mobile: string) {
   await clear(db, accountKey(mobile));
 }
 
-/** How fast one address may fetch login challenges. */
-export async function takeChallengeFetch(db: Kysely<DB>, config: Config, ip: string) {
-  const now = nowSec();
-  await sweepNow(db, now);
-  const rule: GuardRule = { limit: config.loginGuard.challengesPerMinute, window: 60, wait: 0, maxWait: 0 };
-  const r = await admit(db, `ch:ip:${ip}`, rule, now);
-  if (!r.ok) throw new ApiError(challengeWaitMessage(r.wait));
+/**
+ * How fast one address may fetch login challenges: counted in this process's memory, never in the
+ * database, so that fetching a challenge writes nothing. A challenge is signed, not stored, and is
+ * worth nothing until it is used; its use is guarded in the database (a few attempts per
+ * challenge, failed proofs per account and per address), so this limit only keeps one caller from
+ * making the server sign without end, and losing its count on a restart gives nothing away. One
+ * table per server (`owner`: its services), bounded (see `MemoryWindow`).
+ */
+const challengeFetches = new WeakMap<object, MemoryWindow>();
+
+export function challengeFetchWindow(owner: object, config: Config): MemoryWindow {
+  let w = challengeFetches.get(owner);
+  if (!w) challengeFetches.set(owner, (w = new MemoryWindow(config.loginGuard.challengesPerMinute, 60)));
+  return w;
+}
+
+export function takeChallengeFetch(owner: object, config: Config, ip: string): void {
+  const wait = challengeFetchWindow(owner, config).take(ip, nowSec());
+  if (wait > 0) throw new ApiError(challengeWaitMessage(wait));
 }

@@ -21,6 +21,7 @@ import { fmtDateTime, nowSec } from '../util/time.js';
 import { ApiError } from '../http/reply.js';
 import type { MessageDetail, MessageKindCode, MessageKindRow, MessageRow } from '@zyt/contract';
 import type { UrlFn } from './uploads.js';
+import { compiledOnceNamed } from '../db/compiled.js';
 
 type Db = Kysely<DB>;
 export { MESSAGE_KINDS, type MessageKind };
@@ -36,20 +37,24 @@ export interface NewMessage {
 }
 
 /** Sends one message; answers false when this member already had the message of this ref. */
-export async function sendMessage(db: Db, memberId: number, msg: NewMessage, at = nowSec()): Promise<boolean> {
-  const r = await db
+/** The message row, once per member and ref (a message without a ref always goes in). */
+const insertMessage = compiledOnceNamed((db, p: { memberId: number; types: MessageKind; title: string; contents: string; ref: string | null; at: number }) =>
+  db
     .insertInto('messages')
-    .values({
-      member_id: memberId,
-      types: msg.types,
-      title: msg.title.slice(0, 64),
-      contents: msg.contents,
-      ref: msg.ref ? msg.ref.slice(0, 64) : null,
-      send_time: at,
-    })
-    .onConflict((oc) => oc.columns(['member_id', 'ref']).doNothing())
-    .executeTakeFirst();
-  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+    .values({ member_id: p.memberId, types: p.types, title: p.title, contents: p.contents, ref: p.ref, send_time: p.at })
+    .onConflict((oc) => oc.columns(['member_id', 'ref']).doNothing()),
+);
+
+export async function sendMessage(db: Db, memberId: number, msg: NewMessage, at = nowSec()): Promise<boolean> {
+  const r = await insertMessage(db, {
+    memberId,
+    types: msg.types,
+    title: msg.title.slice(0, 64),
+    contents: msg.contents,
+    ref: msg.ref ? msg.ref.slice(0, 64) : null,
+    at,
+  });
+  return Number(r.numAffectedRows ?? 0) > 0;
 }
 
 export type Reminder = (db: Db, now: number) => Promise<void>;

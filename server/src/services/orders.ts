@@ -9,7 +9,9 @@
  * run once, in the transaction that marks the order paid.
  */
 import { randomInt } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { onPostgres } from '../db/connect.js';
+import { compiledOnceNamed } from '../db/compiled.js';
 import { writeTx } from '../db/transaction.js';
 import type { DB } from '../db/schema.js';
 import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderRow } from '../db/tables/trade.js';
@@ -32,6 +34,120 @@ export interface OrderKind {
   /** What is undone when a paid order is refunded; `at` is when the refund was taken. Runs once per order. */
   refunded?(trx: Db, order: OrderRow, at: number): Promise<void>;
 }
+
+// The statements of an order and its payment.
+type N = number;
+// Counted without a LIMIT: a member's running orders are few (each order call checks the bound),
+// and SQLite runs a bound LIMIT in a subquery as a co-routine, many times the cost of the count.
+const unpaidOf = (eb: ExpressionBuilder<DB, never>, p: { memberId: N; at: N }) =>
+  eb
+    .selectFrom('orders')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('orders.member_id', '=', p.memberId)
+    .where('orders.status', '=', ORDER_UNPAID)
+    .where('orders.expires_at', '>=', p.at);
+const UNPAID_COUNT = compiledOnceNamed((db, p: { memberId: N; at: N }) => db.selectNoFrom((eb) => unpaidOf(eb, p).as('n')));
+const MEMBER_COUPON = compiledOnceNamed((db, p: { id: N; memberId: N }) => db.selectFrom('coupons').selectAll().where('id', '=', p.id).where('member_id', '=', p.memberId));
+/** The coupon, and in the same read the member's orders waiting for payment. */
+const MEMBER_COUPON_UNPAID = compiledOnceNamed((db, p: { id: N; memberId: N; at: N }) =>
+  db
+    .selectFrom('coupons')
+    .selectAll('coupons')
+    .select((eb) => unpaidOf(eb as unknown as ExpressionBuilder<DB, never>, p).as('unpaid'))
+    .where('coupons.id', '=', p.id)
+    .where('coupons.member_id', '=', p.memberId),
+);
+const ORDER_BY_ID = compiledOnceNamed((db, p: { id: N }) => db.selectFrom('orders').selectAll().where('id', '=', p.id));
+type OrderValues = Omit<OrderRow, 'id' | 'provider_txn' | 'paid_at'>;
+const orderValues = (p: OrderValues) => ({
+  order_no: p.order_no,
+  member_id: p.member_id,
+  kind: p.kind,
+  target_id: p.target_id,
+  subject: p.subject,
+  effect: p.effect,
+  base_amount: p.base_amount,
+  coupon_id: p.coupon_id,
+  discount: p.discount,
+  amount: p.amount,
+  pay_type: p.pay_type,
+  provider: p.provider,
+  status: p.status,
+  created_at: p.created_at,
+  expires_at: p.expires_at,
+});
+const INSERT_ORDER = compiledOnceNamed((db, p: OrderValues) => db.insertInto('orders').values(orderValues(p)).returningAll());
+/**
+ * PostgreSQL, one statement: the new order, and its coupon reserved for it as HOLD_COUPON does
+ * (`held` 1 when it was; an update that finds the coupon locked by a racing order waits for it and
+ * checks its guard again).
+ */
+const INSERT_ORDER_HOLDING = compiledOnceNamed((db, p: OrderValues) =>
+  db
+    .with('o', (q) => q.insertInto('orders').values(orderValues(p)).returningAll())
+    .with('h', (q) =>
+      q
+        .updateTable('coupons')
+        .set((eb) => ({ order_id: eb.selectFrom('o').select('o.id') }))
+        .where('coupons.id', '=', p.coupon_id)
+        .where('coupons.member_id', '=', p.member_id)
+        .where('coupons.status', '=', COUPON_UNUSED)
+        .where('coupons.order_id', '=', 0)
+        .returning('coupons.id'),
+    )
+    .selectFrom('o')
+    .selectAll('o')
+    .select((eb) => eb.selectFrom('h').select((e) => e.fn.countAll<number>().as('n')).as('held')),
+);
+/** Reserves a free unused coupon of the member for an order (guarded: of racing orders one gets it). */
+const HOLD_COUPON = compiledOnceNamed((db, p: { orderId: N; id: N; memberId: N }) =>
+  db.updateTable('coupons').set({ order_id: p.orderId }).where('id', '=', p.id).where('member_id', '=', p.memberId).where('status', '=', COUPON_UNUSED).where('order_id', '=', 0),
+);
+const PAY_BY_ID = compiledOnceNamed((db, p: { id: N; at: N; txn: string }) =>
+  db.updateTable('orders').set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn }).where('id', '=', p.id).where('status', '!=', ORDER_PAID),
+);
+/** Takes a payment: the provider's order of this amount, not paid yet, marked paid (guarded), as it is now. */
+const PAY_BY_NO = compiledOnceNamed((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) =>
+  db
+    .updateTable('orders')
+    .set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn })
+    .where('order_no', '=', p.orderNo)
+    .where('provider', '=', p.provider)
+    .where('amount', '=', p.amount)
+    .where('status', '!=', ORDER_PAID)
+    .returningAll(),
+);
+// Normally held by this order; an order paid after it expired takes its coupon back if still free.
+const USE_COUPON = compiledOnceNamed((db, p: { id: N; orderId: N; at: N }) =>
+  db.updateTable('coupons').set({ status: COUPON_USED, used_at: p.at, order_id: p.orderId }).where('id', '=', p.id).where('status', '=', COUPON_UNUSED).where('order_id', 'in', [p.orderId, 0]),
+);
+/** PostgreSQL, one statement: PAY_BY_NO, and the order's coupon used as USE_COUPON does. */
+const PAY_BY_NO_USING_COUPON = compiledOnceNamed((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) =>
+  db
+    .with('o', (q) =>
+      q
+        .updateTable('orders')
+        .set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn })
+        .where('order_no', '=', p.orderNo)
+        .where('provider', '=', p.provider)
+        .where('amount', '=', p.amount)
+        .where('status', '!=', ORDER_PAID)
+        .returningAll(),
+    )
+    .with('c', (q) =>
+      q
+        .updateTable('coupons')
+        .from('o')
+        .set((eb) => ({ status: COUPON_USED, used_at: p.at, order_id: eb.ref('o.id') }))
+        .whereRef('coupons.id', '=', 'o.coupon_id')
+        .where('coupons.status', '=', COUPON_UNUSED)
+        .where((eb) => eb.or([eb('coupons.order_id', '=', eb.ref('o.id')), eb('coupons.order_id', '=', 0)]))
+        .returning('coupons.id'),
+    )
+    .selectFrom('o')
+    .selectAll('o'),
+);
+const ORDER_STATE = compiledOnceNamed((db, p: { orderNo: string }) => db.selectFrom('orders').select(['provider', 'amount', 'status']).where('order_no', '=', p.orderNo));
 
 const kinds = new Map<string, OrderKind>();
 export function registerOrderKind(name: string, kind: OrderKind) {
@@ -84,43 +200,43 @@ async function afterClose(db: Db, closed: Pick<OrderRow, 'id' | 'coupon_id' | 'k
 
 /** The member's orders still waiting for payment (not past their time), counted up to `upTo`. */
 export async function unpaidCount(db: Db, memberId: number, upTo: number, at = nowSec()): Promise<number> {
-  const r = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('orders')
-        .select('id')
-        .where('member_id', '=', memberId)
-        .where('status', '=', ORDER_UNPAID)
-        .where('expires_at', '>=', at)
-        .limit(upTo)
-        .as('w'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  const r = await UNPAID_COUNT(db, { memberId, at });
+  return Math.min(Number(r.rows[0].n), upTo);
 }
 
 /**
  * Before an order call with a coupon: the member's coupon, and the order still waiting for payment
  * that a repeated call may take up again (the member's own, of the same kind and price, holding
  * that coupon). A coupon held by any other running order is refused; an expired holder is closed
- * on the way and the coupon freed.
+ * on the way and the coupon freed. With `unpaidUpTo`, the member's orders waiting for payment are
+ * counted in the same read (`unpaid`, as `unpaidCount` answers it).
  */
 export async function couponForOrder(
   trx: Db,
   o: Pick<NewOrder, 'kind' | 'memberId' | 'couponId' | 'base'>,
   at = nowSec(),
-): Promise<{ coupon?: CouponRow; resumable?: OrderRow }> {
+  unpaidUpTo?: number,
+): Promise<{ coupon?: CouponRow; resumable?: OrderRow; unpaid?: number }> {
   if (!o.couponId) return {};
-  const c = await trx.selectFrom('coupons').selectAll().where('id', '=', o.couponId).where('member_id', '=', o.memberId).executeTakeFirst();
+  let c: CouponRow | undefined;
+  let unpaid: number | undefined;
+  if (unpaidUpTo === undefined) c = (await MEMBER_COUPON(trx, { id: o.couponId, memberId: o.memberId })).rows[0];
+  else {
+    const row = (await MEMBER_COUPON_UNPAID(trx, { id: o.couponId, memberId: o.memberId, at })).rows[0];
+    if (row) {
+      const { unpaid: n, ...rest } = row;
+      c = rest;
+      unpaid = Math.min(Number(n), unpaidUpTo);
+    }
+  }
   if (!c || c.status !== COUPON_UNUSED || Number(c.end_at) < at || Number(c.start_at) > at) throw new ApiError(COUPON_UNUSABLE);
-  if (!c.order_id) return { coupon: c };
-  const holder = await trx.selectFrom('orders').selectAll().where('id', '=', c.order_id).executeTakeFirst();
+  if (!c.order_id) return { coupon: c, unpaid };
+  const holder = (await ORDER_BY_ID(trx, { id: c.order_id })).rows[0];
   if (!holder || holder.status !== ORDER_UNPAID || Number(holder.expires_at) < at) {
     await expireOrders(trx, at, [c.order_id]);
-    return { coupon: { ...c, order_id: 0 } };
+    return { coupon: { ...c, order_id: 0 }, unpaid };
   }
-  if (holder.member_id === o.memberId && holder.kind === o.kind && Number(holder.base_amount) === o.base) return { coupon: c, resumable: holder };
+  if (holder.member_id === o.memberId && holder.kind === o.kind && Number(holder.base_amount) === o.base) return { coupon: c, resumable: holder, unpaid };
   throw new ApiError(COUPON_HELD);
 }
 
@@ -137,37 +253,35 @@ export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at =
     discount = Math.min(Number(c.price), o.base);
   }
   const amount = o.base - discount;
-  const order = await trx
-    .insertInto('orders')
-    .values({
-      order_no: newOrderNo(at),
-      member_id: o.memberId,
-      kind: o.kind,
-      target_id: o.targetId,
-      subject: o.subject,
-      effect: JSON.stringify(o.effect),
-      base_amount: o.base,
-      coupon_id: o.couponId,
-      discount,
-      amount,
-      pay_type: o.payType,
-      provider: amount > 0 ? o.provider : '',
-      status: ORDER_UNPAID,
-      created_at: at,
-      expires_at: at + ttlSeconds,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  if (o.couponId) {
-    const held = await trx
-      .updateTable('coupons')
-      .set({ order_id: order.id })
-      .where('id', '=', o.couponId)
-      .where('member_id', '=', o.memberId)
-      .where('status', '=', COUPON_UNUSED)
-      .where('order_id', '=', 0)
-      .executeTakeFirst();
-    if (Number(held.numUpdatedRows) !== 1) throw new ApiError(COUPON_HELD);
+  const values: OrderValues = {
+    order_no: newOrderNo(at),
+    member_id: o.memberId,
+    kind: o.kind,
+    target_id: o.targetId,
+    subject: o.subject,
+    effect: JSON.stringify(o.effect),
+    base_amount: o.base,
+    coupon_id: o.couponId,
+    discount,
+    amount,
+    pay_type: o.payType,
+    provider: amount > 0 ? o.provider : '',
+    status: ORDER_UNPAID,
+    created_at: at,
+    expires_at: at + ttlSeconds,
+  };
+  let order: OrderRow;
+  if (o.couponId && onPostgres(trx)) {
+    // One round trip: the order and its coupon's reservation.
+    const { held, ...row } = (await INSERT_ORDER_HOLDING(trx, values)).rows[0];
+    if (Number(held) !== 1) throw new ApiError(COUPON_HELD);
+    order = row;
+  } else {
+    order = (await INSERT_ORDER(trx, values)).rows[0];
+    if (o.couponId) {
+      const held = await HOLD_COUPON(trx, { orderId: order.id, id: o.couponId, memberId: o.memberId });
+      if (Number(held.numAffectedRows) !== 1) throw new ApiError(COUPON_HELD);
+    }
   }
   if (amount === 0) {
     await markPaid(trx, order, '', at);
@@ -178,29 +292,23 @@ export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at =
 
 /** Marks the order paid once and runs its effect; false when it was paid already. */
 async function markPaid(trx: Db, order: OrderRow, txn: string, at: number): Promise<boolean> {
-  const u = await trx
-    .updateTable('orders')
-    .set({ status: ORDER_PAID, paid_at: at, provider_txn: txn.slice(0, 64) })
-    .where('id', '=', order.id)
-    .where('status', '!=', ORDER_PAID)
-    .executeTakeFirst();
-  if (Number(u.numUpdatedRows) !== 1) return false;
-  if (order.coupon_id) {
-    // Normally held by this order; an order paid after it expired takes its coupon back if still free.
-    await trx
-      .updateTable('coupons')
-      .set({ status: COUPON_USED, used_at: at, order_id: order.id })
-      .where('id', '=', order.coupon_id)
-      .where('status', '=', COUPON_UNUSED)
-      .where('order_id', 'in', [order.id, 0])
-      .execute();
-  }
+  const u = await PAY_BY_ID(trx, { id: order.id, at, txn: txn.slice(0, 64) });
+  if (Number(u.numAffectedRows) !== 1) return false;
+  await paidEffects(trx, order, at);
+  return true;
+}
+
+/**
+ * What follows a payment taken, in its transaction: the coupon used (unless the statement that took
+ * the payment used it), the kind's effect, the member's notice.
+ */
+async function paidEffects(trx: Db, order: OrderRow, at: number, couponUsed = false): Promise<void> {
+  if (order.coupon_id && !couponUsed) await USE_COUPON(trx, { id: order.coupon_id, orderId: order.id, at });
   const kind = kinds.get(order.kind);
   if (!kind) throw new Error(`no paid effect for orders of kind ${order.kind}`);
   await kind.paid(trx, order, at);
   // The member's order notice, in the same transaction: it exists exactly when the payment does.
   await sendMessage(trx, order.member_id, paidNotice(order), at);
-  return true;
 }
 
 /** The order notice of a paid order: what was bought, what was paid, the order number. */
@@ -242,17 +350,30 @@ export interface PaymentNotice {
 
 export type SettleOutcome = 'applied' | 'repeat' | 'unknown' | 'amount';
 
+/** The largest amount an order can hold (an integer column); a reported amount beyond it matches none. */
+const MAX_FEN = 2 ** 31 - 1;
+
 /**
  * Applies a verified payment: the order must exist for this provider and the amount must equal
  * the order's. Applied once; a repeat changes nothing and answers 'repeat'.
  */
 export async function settlePayment(db: Db, n: PaymentNotice, at = nowSec()): Promise<SettleOutcome> {
   return writeTx(db, async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', n.orderNo).executeTakeFirst();
+    // One guarded statement takes the payment; only what it leaves is looked at to say why.
+    if (Number.isSafeInteger(n.amount) && n.amount >= 0 && n.amount <= MAX_FEN) {
+      // On PostgreSQL the same statement uses the coupon (one round trip fewer).
+      const pg = onPostgres(trx);
+      const pay = pg ? PAY_BY_NO_USING_COUPON : PAY_BY_NO;
+      const paid = (await pay(trx, { orderNo: n.orderNo, provider: n.provider, amount: n.amount, at, txn: n.txn.slice(0, 64) })).rows[0];
+      if (paid) {
+        await paidEffects(trx, paid, at, pg);
+        return 'applied';
+      }
+    }
+    const order = (await ORDER_STATE(trx, { orderNo: n.orderNo })).rows[0];
     if (!order || order.provider !== n.provider) return 'unknown';
     if (Number(order.amount) !== n.amount) return 'amount';
-    if (order.status === ORDER_PAID) return 'repeat';
-    return (await markPaid(trx, order, n.txn, at)) ? 'applied' : 'repeat';
+    return 'repeat';
   });
 }
 

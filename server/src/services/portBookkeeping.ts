@@ -5,14 +5,42 @@
  * transaction: it keeps the port counters (`count_empty`), the matching rows (`empty_ship_ports`)
  * and the hot-port usage right. Cargo sources take their provinces from `supplyProvinces`.
  */
-import { sql, type Insertable, type Kysely, type QueryCreator } from 'kysely';
+import { sql, type Insertable, type Kysely, type QueryCreator, type QueryResult, type RawBuilder } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { onPostgres } from '../db/connect.js';
+import { compiledOnce } from '../db/compiled.js';
+import { claimDailyUnit } from './allowances.js';
 import { idsOf, SHIP_PORT_EMPTY, SHIP_PORT_FURTHER, SHIP_PORT_GOAL, type EmptyShipRow, type EmptyShipTable, type SupplyTable } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
 import { portCatalog, type PortCatalog } from './ports.js';
 
 type Db = Kysely<DB>;
+
+/** The ports a change of the counters names, in id order, with their changes. */
+function counterChanges(counts: Map<number, number>, used: Set<number>) {
+  const ids = [...new Set([...[...counts].filter(([, d]) => d !== 0).map(([id]) => id), ...used])].sort((a, b) => a - b);
+  return { ids, deltas: ids.map((id) => counts.get(id) ?? 0), uses: ids.map((id): number => (used.has(id) ? 1 : 0)) };
+}
+
+const COUNTER_SET = {
+  count_empty: sql<number>`case when ${sql.ref('ports.count_empty')} + d.delta < 0 then 0 else ${sql.ref('ports.count_empty')} + d.delta end`,
+  usage: sql<number>`${sql.ref('ports.usage')} + d.used`,
+};
+
+/** The update of the counters on PostgreSQL, after `locked` (a common table expression) took the rows. */
+function pgCounterUpdate(qc: QueryCreator<any>, c: ReturnType<typeof counterChanges>) {
+  const changes = sql`(select * from unnest(${c.ids}::int[], ${c.deltas}::int[], ${c.uses}::int[]) as u (id, delta, used))`;
+  return qc
+    .updateTable('ports')
+    .set(COUNTER_SET)
+    .from(['locked', changes.as('d')])
+    .whereRef('ports.id', '=', 'locked.id')
+    .where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
+}
+
+/** The counter rows of `ids` taken `for update` in id order (so that two writers never deadlock on them); `when` given, only if it holds. */
+const lockPorts = (qc: QueryCreator<any>, ids: number[], when?: RawBuilder<unknown>) =>
+  qc.selectFrom('ports').select('id').where(when ? sql<boolean>`id = any(${ids}::int[]) and ${when}` : sql<boolean>`id = any(${ids}::int[])`).orderBy('id').forUpdate();
 
 /**
  * A change of the port counters as one statement and one pass over the rows:
@@ -24,32 +52,53 @@ type Db = Kysely<DB>;
  * table expressions the statement runs with.
  */
 export function counterWrite(qc: QueryCreator<any>, pg: boolean, counts: Map<number, number>, used: Set<number>) {
-  const ids = [...new Set([...[...counts].filter(([, d]) => d !== 0).map(([id]) => id), ...used])].sort((a, b) => a - b);
-  if (!ids.length) return null;
-  const deltas = ids.map((id) => counts.get(id) ?? 0);
-  const uses = ids.map((id) => (used.has(id) ? 1 : 0));
-  const set = {
-    count_empty: sql<number>`case when ${sql.ref('ports.count_empty')} + d.delta < 0 then 0 else ${sql.ref('ports.count_empty')} + d.delta end`,
-    usage: sql<number>`${sql.ref('ports.usage')} + d.used`,
-  };
+  const c = counterChanges(counts, used);
+  if (!c.ids.length) return null;
   // Built by the query builder, so that the copies kept of the port table hear of the write.
-  if (!pg) {
-    const changes = sql`(select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as delta, json_extract(value, '$[2]') as used
-      from json_each(${JSON.stringify(ids.map((id, i) => [id, deltas[i], uses[i]]))}))`;
-    return qc.updateTable('ports').set(set).from(changes.as('d')).where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
-  }
-  const changes = sql`(select * from unnest(${ids}::int[], ${deltas}::int[], ${uses}::int[]) as u (id, delta, used))`;
-  return qc
-    .with('locked', (w) => w.selectFrom('ports').select('id').where(sql<boolean>`id = any(${ids}::int[])`).orderBy('id').forUpdate())
-    .updateTable('ports')
-    .set(set)
-    .from(['locked', changes.as('d')])
-    .whereRef('ports.id', '=', 'locked.id')
-    .where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
+  return pg ? pgCounterUpdate(qc.with('locked', (w) => lockPorts(w, c.ids)), c) : sqliteCounterUpdate(qc, sqliteChanges(c));
 }
 
+/** The changes of the counters as SQLite reads them: one JSON list of [id, delta, used]. */
+const sqliteChanges = (c: ReturnType<typeof counterChanges>) => JSON.stringify(c.ids.map((id, i) => [id, c.deltas[i], c.uses[i]]));
+
+function sqliteCounterUpdate(qc: QueryCreator<any>, changes: string) {
+  const d = sql`(select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as delta, json_extract(value, '$[2]') as used from json_each(${changes}))`;
+  return qc.updateTable('ports').set(COUNTER_SET).from(d.as('d')).where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
+}
+
+// The counter writes as statements built once (see counterWrite).
+const sqliteCounters = compiledOnce((db, changes: string) => sqliteCounterUpdate(db, changes));
+const pgCounters = compiledOnce((db, ids: number[], deltas: number[], uses: number[]) => pgCounterUpdate(db.with('locked', (w) => lockPorts(w, ids)), { ids, deltas, uses }));
+
 async function writePortCounters(db: Db, counts: Map<number, number>, used: Set<number>): Promise<void> {
-  await counterWrite(db, onPostgres(db), counts, used)?.execute();
+  const c = counterChanges(counts, used);
+  if (!c.ids.length) return;
+  if (onPostgres(db)) await pgCounters(db, c.ids, c.deltas, c.uses);
+  else await sqliteCounters(db, sqliteChanges(c));
+}
+
+type Row = Record<string, unknown>;
+const inserts = new Map<string, (db: Db, ...values: unknown[]) => Promise<QueryResult<Row>>>();
+
+/**
+ * Inserts `rows` (all with the same columns) into `table`, answering the `returning` columns
+ * (all for '*'): a statement built once for each table, set of columns and number of rows.
+ */
+async function insertRows(db: Db, table: 'empty_ships' | 'supplies' | 'empty_ship_ports', rows: Row[], returning?: 'id' | '*'): Promise<Row[]> {
+  // A column left undefined takes its default, as the query builder leaves it out.
+  const cols = Object.keys(rows[0]).filter((c) => rows[0][c] !== undefined);
+  const key = [table, cols.join(','), rows.length, returning ?? ''].join('|');
+  let run = inserts.get(key);
+  if (!run) {
+    run = compiledOnce((d: Db, ...values: unknown[]) => {
+      const q = d.insertInto(table).values(rows.map((_, r) => Object.fromEntries(cols.map((c, i) => [c, values[r * cols.length + i]]))) as any);
+      return returning === '*' ? q.returningAll() : returning === 'id' ? q.returning('id') : q;
+    }) as unknown as (db: Db, ...values: unknown[]) => Promise<QueryResult<Row>>;
+    inserts.set(key, run);
+  }
+  const values: unknown[] = [];
+  for (const r of rows) for (const c of cols) values.push(r[c]);
+  return (await run(db, ...values)).rows;
 }
 
 /** Adds `delta` to the count of each place (and of its province) in `counts`; unknown ids are ignored. */
@@ -101,7 +150,7 @@ function emptyShipKeys(cat: PortCatalog, row: EmptyShipRow) {
 
 async function insertEmptyShipKeys(db: Db, cat: PortCatalog, row: EmptyShipRow): Promise<void> {
   const values = emptyShipKeys(cat, row);
-  if (values.length) await db.insertInto('empty_ship_ports').values(values).execute();
+  if (values.length) await insertRows(db, 'empty_ship_ports', values);
 }
 
 /** Writes the matching keys of an open empty ship (replacing earlier ones). */
@@ -142,62 +191,163 @@ export async function syncEmptyShip(db: Db, before: EmptyShipRow | null, after: 
 }
 
 /**
- * Publishes a new open empty ship: the listing, its matching keys and the port counters, as
- * syncEmptyShip(null, row) would write them. On PostgreSQL that is one statement (the two inserts
- * run as common table expressions of the counter update), two round trips fewer inside the
- * publishing transaction. Answers the new listing's id.
+ * Publishes a new open empty ship in the caller's transaction: the listing, its matching keys and
+ * the port counters, as syncEmptyShip(null, row) writes them. Answers the new listing's id.
+ * (On PostgreSQL a publish is one statement instead: `publishAtOnce` with `newEmptyShip`.)
  */
 export async function insertEmptyShip(db: Db, values: Insertable<EmptyShipTable> & { created_at: number }): Promise<number> {
-  if (!onPostgres(db)) {
-    const row = await db.insertInto('empty_ships').values(values).returningAll().executeTakeFirstOrThrow();
-    await syncEmptyShip(db, null, row);
-    return row.id;
-  }
+  const [row] = (await insertRows(db, 'empty_ships', [values], '*')) as EmptyShipRow[];
+  await syncEmptyShip(db, null, row);
+  return row.id;
+}
+
+/** Publishes a new cargo source with the usage of its two ports in the caller's transaction. Answers the new listing's id. */
+export async function insertSupply(db: Db, values: Insertable<SupplyTable>): Promise<number> {
+  const [row] = await insertRows(db, 'supplies', [values], 'id');
+  await notePortUsage(db, [values.load_portid, values.unload_portid]);
+  return Number(row.id);
+}
+
+/** A new listing as `publishAtOnce` writes it: its table and columns, matching keys and counter changes. */
+export interface NewListing {
+  table: 'empty_ships' | 'supplies';
+  values: Record<string, string | number | null>;
+  keys: ReturnType<typeof emptyShipKeys>;
+  counts: Map<number, number>;
+  used: Set<number>;
+}
+
+/** A new open empty ship as `publishAtOnce` writes it. */
+export async function newEmptyShip(db: Db, values: Insertable<EmptyShipTable> & { created_at: number }): Promise<NewListing> {
   const cat = await portCatalog(db);
   const draft = { ...values, id: 0, is_del: 0 } as EmptyShipRow;
-  const keys = emptyShipKeys(cat, draft);
   const counts = new Map<number, number>();
   countAt(cat, counts, draft.empty_portid, +1);
   const used = new Set([draft.empty_portid, draft.goal_portid, ...idsOf(draft.other_portid)]);
-  // Every key row shares the listing's destination, deadweight and time; all of them parameters,
-  // so that the statement's text is the same for every publish with the same set of fields.
-  const k = keys[0];
-  let qc: QueryCreator<any> = db.with('e', (q) => q.insertInto('empty_ships').values(values).returning('id'));
-  if (keys.length) {
-    qc = qc.with('k', (q) =>
-      q
-        .insertInto('empty_ship_ports')
-        .columns(['listing_id', 'role', 'port_id', 'goal_port_id', 'goal_province_id', 'loads', 'created_at'])
-        .expression(
-          sql`select e.id, v.role, v.port_id, ${k.goal_port_id}::int, ${k.goal_province_id}::int, ${k.loads}::double precision, ${k.created_at}::bigint
-            from e cross join unnest(${keys.map((r) => r.role)}::int[], ${keys.map((r) => r.port_id)}::int[]) as v (role, port_id)`,
-        ),
-    );
-  }
-  const r = await counterWrite(qc, true, counts, used)!
-    .returning(sql<number>`(select id from e)`.as('listing_id'))
-    .executeTakeFirst();
-  if (!r) throw new Error('the counters of the empty port were not written');
-  return Number(r.listing_id);
+  return { table: 'empty_ships', values: values as NewListing['values'], keys: emptyShipKeys(cat, draft), counts, used };
+}
+
+/** A new cargo source as `publishAtOnce` writes it. */
+export const newSupply = (values: Insertable<SupplyTable>): NewListing => ({
+  table: 'supplies',
+  values: values as NewListing['values'],
+  keys: [],
+  counts: new Map(),
+  used: new Set([values.load_portid, values.unload_portid]),
+});
+
+/** Who publishes and what the unit of the allowance the publish takes is (see `claimDailyUnit`). */
+export interface Claim {
+  memberId: number;
+  counter: string;
+  limit: number;
+  day: number;
+  /** The member's ship file the listing names; it must be theirs, and is held `for share`. */
+  shipFile?: number;
 }
 
 /**
- * Publishes a new cargo source with the usage of its two ports; one statement on PostgreSQL (the
- * insert runs as a common table expression of the counter update). Answers the new listing's id.
+ * On PostgreSQL, a whole publish as one statement, committed on its own (one round trip): with
+ * `shipFile`, the member's ship file must be there; then the unit of the member's allowance is
+ * taken; the listing is inserted only when it was, with its matching keys, and the port counters
+ * are written last. Every column travels in one JSON parameter (read as the table's row type), so
+ * the text is the same for every publish of a kind and stays prepared. Answers what happened: no
+ * file, no unit, or the new listing's id.
  */
-export async function insertSupply(db: Db, values: Insertable<SupplyTable>): Promise<number> {
-  const used = new Set([values.load_portid, values.unload_portid]);
-  if (!onPostgres(db)) {
-    const row = await db.insertInto('supplies').values(values).returning('id').executeTakeFirstOrThrow();
-    await notePortUsage(db, used);
-    return row.id;
-  }
-  const qc = db.with('s', (q) => q.insertInto('supplies').values(values).returning('id'));
-  const r = await counterWrite(qc, true, new Map(), used)!
-    .returning(sql<number>`(select id from s)`.as('listing_id'))
-    .executeTakeFirst();
-  if (!r) throw new Error('the usage of the ports was not written');
-  return Number(r.listing_id);
+export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promise<{ filed: boolean; claimed: boolean; id: number | null }> {
+  // A column left undefined takes its default, as the query builder leaves it out.
+  const cols = Object.keys(n.values).filter((c) => n.values[c] !== undefined);
+  const c = counterChanges(n.counts, n.used);
+  const shape = [n.table, cols.join(','), n.keys.length > 0, c.ids.length > 0, claim.shipFile !== undefined].join('|');
+  let run = publishes.get(shape);
+  if (!run) publishes.set(shape, (run = publishStatement(n.table, cols, n.keys.length > 0, c.ids.length > 0, claim.shipFile !== undefined)));
+  const k = n.keys[0];
+  const r = (
+    await run(
+      db,
+      claim.memberId,
+      claim.counter,
+      claim.limit,
+      claim.day,
+      claim.shipFile ?? 0,
+      JSON.stringify(n.values),
+      k?.goal_port_id ?? 0,
+      k?.goal_province_id ?? 0,
+      k?.loads ?? 0,
+      k?.created_at ?? 0,
+      n.keys.map((r) => r.role),
+      n.keys.map((r) => r.port_id),
+      c.ids,
+      c.deltas,
+      c.uses,
+    )
+  ).rows[0] as { filed: number; claimed: number; id: number | null } | undefined;
+  if (!r) throw new Error('the publish answered no row');
+  return { filed: Number(r.filed) > 0, claimed: Number(r.claimed) > 0, id: r.id === null ? null : Number(r.id) };
+}
+
+const publishes = new Map<string, ReturnType<typeof publishStatement>>();
+
+/** The statement of `publishAtOnce` for one shape of publish, built once. */
+function publishStatement(table: NewListing['table'], cols: string[], withKeys: boolean, withCounters: boolean, withFile: boolean) {
+  return compiledOnce(
+    (
+      db,
+      memberId: number,
+      counter: string,
+      limit: number,
+      day: number,
+      shipFile: number,
+      row: string,
+      goalPort: number,
+      goalProvince: number,
+      loads: number,
+      createdAt: number,
+      roles: number[],
+      ports: number[],
+      ids: number[],
+      deltas: number[],
+      uses: number[],
+    ) => {
+      let qc: QueryCreator<any> = db;
+      if (withFile) qc = qc.with('file', (q) => q.selectFrom('ship_files').select('id').where('id', '=', shipFile).where('member_id', '=', memberId).forShare());
+      qc = qc
+        .with('claim', (q) => claimDailyUnit(q, memberId, counter, limit, day, withFile ? sql`exists (select 1 from file)` : undefined))
+        .with('e', (q) =>
+          q
+            .insertInto(table)
+            .columns(cols as any)
+            .expression((eb: any) =>
+              eb
+                .selectFrom(sql`json_populate_record(null::${sql.table(table)}, ${row}::json)`.as('v'))
+                .select(cols.map((col) => `v.${col}`))
+                .where(sql<boolean>`exists (select 1 from claim)`),
+            )
+            .returning('id'),
+        );
+      if (withKeys) {
+        // Every key row shares the listing's destination, deadweight and time.
+        qc = qc.with('k', (q) =>
+          q
+            .insertInto('empty_ship_ports')
+            .columns(['listing_id', 'role', 'port_id', 'goal_port_id', 'goal_province_id', 'loads', 'created_at'])
+            .expression(
+              sql`select e.id, v.role, v.port_id, ${goalPort}::int, ${goalProvince}::int, ${loads}::double precision, ${createdAt}::bigint
+                from e cross join unnest(${roles}::int[], ${ports}::int[]) as v (role, port_id)`,
+            ),
+        );
+      }
+      if (withCounters) {
+        // Last: the counter rows of a busy port are shared by every publish.
+        qc = qc.with('locked', (q) => lockPorts(q, ids, sql`exists (select 1 from e)`)).with('counted', (q) => pgCounterUpdate(q, { ids, deltas, uses }));
+      }
+      return qc.selectNoFrom([
+        (withFile ? sql<number>`(select count(*) from file)` : sql<number>`1`).as('filed'),
+        sql<number>`(select count(*) from claim)`.as('claimed'),
+        sql<number | null>`(select id from e)`.as('id'),
+      ]);
+    },
+  );
 }
 
 /** Provinces of a cargo source's two ports, for its matching columns; refuses unknown ports. */

@@ -10,14 +10,15 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { EmptyShipRecord, SupplyRecord, ApiValues } from '@zyt/contract';
 import type { DB } from '../db/schema.js';
-import type { Dialect } from '../db/connect.js';
-import { writeTx } from '../db/transaction.js';
+import { onPostgres, type Dialect } from '../db/connect.js';
+import { compiledOnce } from '../db/compiled.js';
+import { retryable, writeTx } from '../db/transaction.js';
 import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING, type EmptyShipRow, type SupplyRow } from '../db/tables/market.js';
 import type { AuthCtx, Member } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
-import { nowSec } from '../util/time.js';
-import { usePublishAllowance } from './allowances.js';
-import { insertEmptyShip, insertSupply, notePortUsage, supplyProvinces, syncEmptyShip } from './portBookkeeping.js';
+import { dayStart, nowSec } from '../util/time.js';
+import { publishAllowance, usePublishAllowance, type PublishKind } from './allowances.js';
+import { insertEmptyShip, insertSupply, newEmptyShip, newSupply, notePortUsage, publishAtOnce, supplyProvinces, syncEmptyShip, type NewListing } from './portBookkeeping.js';
 import { presentEmptyShips, presentSupplies, type PresentOpts } from './presenters.js';
 import { forgetItem, NOT_FOUND, ownItem, ownItems } from './items.js';
 import { requireConsignor, requireShipowner } from './roles.js';
@@ -67,6 +68,36 @@ async function ownOne<T extends 'empty_ships' | 'supplies', R>(ctx: AuthCtx, k: 
   return (await k.present(ctx.db, [await ownRow(ctx.db, k.table, ctx.member.id, id)], ownView(ctx)))[0];
 }
 
+/**
+ * A new listing on PostgreSQL: the allowance, the listing, its keys and counters in one statement
+ * (`publishAtOnce`), run again after a deadlock or serialization failure as `writeTx` would.
+ * Refuses as the transaction would: the ship file first, then the allowance.
+ */
+async function publishOnPostgres(ctx: AuthCtx, kind: PublishKind, listing: NewListing, now: number, shipFile?: number): Promise<number> {
+  const a = await publishAllowance(ctx.db, ctx.config, ctx.member, kind, now);
+  await portCatalog(ctx.db);
+  const claim = { memberId: ctx.member.id, counter: a.counter, limit: a.limit, day: dayStart(now), shipFile };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const r = await publishAtOnce(ctx.db, listing, claim);
+      if (!r.filed) throw new ApiError(NO_SHIP_FILE);
+      if (!r.claimed || r.id === null) throw a.refuse();
+      return r.id;
+    } catch (e) {
+      if (!retryable(e) || attempt >= 8) throw e;
+      await new Promise((r) => setTimeout(r, 5 * attempt * attempt * (0.5 + Math.random())));
+    }
+  }
+}
+
+const NO_SHIP_FILE = '船舶档案不存在，请先添加船舶';
+
+/** The ship must be the member's own file; held (PostgreSQL) so it cannot be deleted meanwhile. */
+const ownShipFile = compiledOnce((db, id: number, memberId: number) => {
+  const q = db.selectFrom('ship_files').select('id').where('id', '=', id).where('member_id', '=', memberId);
+  return onPostgres(db) ? q.forShare() : q;
+});
+
 // ---------------------------------------------------------------- empty ships
 
 /** An empty ship as the publishing form sends it, validated. */
@@ -95,11 +126,14 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
     remarks: input.remarks,
     updated_at: now,
   };
+  if (input.id === 0 && ctx.dialect === 'postgres') {
+    // The ship must be the member's own file, held so that it cannot be deleted meanwhile.
+    const row = { ...values, member_id: me.id, is_del: 0, created_at: now };
+    const id = await publishOnPostgres(ctx, 'ship', await newEmptyShip(ctx.db, row), now, input.ship_id);
+    return { id, created: true };
+  }
   return inTransaction(ctx.db, async (trx) => {
-    // The ship must be the member's own file; held (PostgreSQL) so it cannot be deleted meanwhile.
-    let q = trx.selectFrom('ship_files').select('id').where('id', '=', input.ship_id).where('member_id', '=', me.id);
-    if (ctx.dialect === 'postgres') q = q.forShare();
-    if (!(await q.executeTakeFirst())) throw new ApiError('船舶档案不存在，请先添加船舶');
+    if (!(await ownShipFile(trx, input.ship_id, me.id)).rows.length) throw new ApiError(NO_SHIP_FILE);
     if (input.id > 0) {
       const before = await ownRow(trx, 'empty_ships', me.id, input.id, ctx.dialect);
       await trx.updateTable('empty_ships').set(values).where('id', '=', before.id).execute();
@@ -203,6 +237,9 @@ export async function saveSupply(ctx: AuthCtx, input: SupplyInput): Promise<{ id
   requireConsignor(me);
   const values = await supplyValues(ctx.db, input);
   const now = nowSec();
+  // A new listing's row: the columns given, completed in place (copying forty columns costs more).
+  const newRow = () => Object.assign(values, { member_id: me.id, is_stop: SUPPLY_LOOKING, is_del: 0, created_at: now, updated_at: now });
+  if (input.id === 0 && ctx.dialect === 'postgres') return { id: await publishOnPostgres(ctx, 'supply', newSupply(newRow()), now), created: true };
   return inTransaction(ctx.db, async (trx) => {
     if (input.id > 0) {
       const before = await ownRow(trx, 'supplies', me.id, input.id, ctx.dialect);
@@ -216,7 +253,7 @@ export async function saveSupply(ctx: AuthCtx, input: SupplyInput): Promise<{ id
       return { id: before.id, created: false };
     }
     await usePublishAllowance(trx, ctx.config, me, 'supply', now);
-    const id = await insertSupply(trx, { ...values, member_id: me.id, is_stop: SUPPLY_LOOKING, is_del: 0, created_at: now, updated_at: now });
+    const id = await insertSupply(trx, newRow());
     return { id, created: true };
   });
 }

@@ -113,6 +113,18 @@ export function createTokens(db: Kysely<DB>, idleSeconds: number, hot?: Database
     }
     return signed;
   }
+  /** The member of a looked-up sign-in that is still valid; its session touched when due. */
+  function admitted(signed: Signed | undefined, now: number): Member | null | Promise<Member> {
+    if (!signed || signed.expires <= now || signed.member.status !== 1) return null;
+    if (now - signed.lastUsed < TOUCH_EVERY) return signed.member;
+    return db
+      .updateTable('sessions')
+      .set({ last_used: now, expires_at: now + idleSeconds })
+      .where('id', '=', signed.sessionId)
+      .execute()
+      .then(() => signed.member);
+  }
+
   return {
     /** Drops every cached lookup. */
     forgetAll,
@@ -146,20 +158,18 @@ export function createTokens(db: Kysely<DB>, idleSeconds: number, hot?: Database
         .execute();
       return token;
     },
-    /** The member signed in with this token, or null when it is missing, unknown or expired. */
-    async resolve(token: unknown): Promise<Member | null> {
+    /**
+     * The member signed in with this token, or null when it is missing, unknown or expired.
+     * Answered at once (no promise) from a recent lookup that needs no touch.
+     */
+    resolve(token: unknown): Member | null | Promise<Member | null> {
       if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null;
       const now = nowSec();
-      const signed = await lookup(token);
-      if (!signed || signed.expires <= now || signed.member.status !== 1) return null;
-      if (now - signed.lastUsed >= TOUCH_EVERY) {
-        await db
-          .updateTable('sessions')
-          .set({ last_used: now, expires_at: now + idleSeconds })
-          .where('id', '=', signed.sessionId)
-          .execute();
+      if (cacheMs > 0) {
+        const c = cache.get(token);
+        if (c && performance.now() - c.at < cacheMs) return admitted(c.signed, now);
       }
-      return signed.member;
+      return lookup(token).then((signed) => admitted(signed, now));
     },
     /**
      * Ends the one sign-in of this token (signing out): its session row goes, and so does this

@@ -14,6 +14,7 @@ import { fenToYuan } from './coupons.js';
 import { ownItem, registerItemKind } from './items.js';
 import type { UrlFn } from './uploads.js';
 import { closeOrder, dropNeverShown, registerOrderKind, type OrderRow } from './orders.js';
+import { compiledOnceNamed } from '../db/compiled.js';
 import { writeTx } from '../db/transaction.js';
 import { ApiError } from '../http/reply.js';
 import { MESSAGE_KINDS, registerReminder, sendMessage } from './messages.js';
@@ -151,18 +152,33 @@ registerItemKind(ITEM_TRADE, {
   },
 });
 
+/** A post shown (and pinned) for `secs` more: from the end of a running period, else from `at`; one statement. */
+function showFor(pinned: boolean) {
+  return compiledOnceNamed((db, p: { id: number; at: number; secs: number }) => {
+    const later = (col: 'end_time' | 'pin_end') => sql<number>`case when ${sql.ref(col)} > ${p.at} then ${sql.ref(col)} else ${p.at} end + ${p.secs}`;
+    return db
+      .updateTable('trade_posts')
+      .set({ end_time: later('end_time'), ...(pinned ? { pin_end: later('pin_end') } : {}), updated_at: p.at })
+      .where('id', '=', p.id);
+  });
+}
+const SHOW = showFor(false);
+const SHOW_PINNED = showFor(true);
+
+/** A new post of a member, before its order (not shown until the order is paid). */
+export const INSERT_POST = compiledOnceNamed((db, p: { member_id: number; types: number; title: string; contents: string; images: string; updated_at: number; created_at: number }) =>
+  db.insertInto('trade_posts').values({ member_id: p.member_id, types: p.types, title: p.title, contents: p.contents, images: p.images, updated_at: p.updated_at, created_at: p.created_at }).returning('id'),
+);
+
+/** The display package of the catalogue, when it is offered. */
+export const OFFERED_PACKAGE = compiledOnceNamed((db, p: { id: number }) => db.selectFrom('trade_packages').selectAll().where('id', '=', p.id).where('enabled', '=', 1));
+
 /** What a paid display order does: the post is shown for the package's days from the payment on, pinned for a pinned package. */
 registerOrderKind('trade', {
   async paid(trx, order, at) {
     const e = JSON.parse(order.effect) as { days?: number; pinned?: boolean };
     const secs = Math.max(0, Math.trunc(Number(e.days) || 0)) * DAY;
-    // From the end of a running period, else from now; one statement.
-    const later = (col: 'end_time' | 'pin_end') => sql<number>`case when ${sql.ref(col)} > ${at} then ${sql.ref(col)} else ${at} end + ${secs}`;
-    await trx
-      .updateTable('trade_posts')
-      .set({ end_time: later('end_time'), ...(e.pinned ? { pin_end: later('pin_end') } : {}), updated_at: at })
-      .where('id', '=', order.target_id)
-      .execute();
+    await (e.pinned ? SHOW_PINNED : SHOW)(trx, { id: order.target_id, at, secs });
   },
   // A refund takes the bought days back: a post with no days left leaves the hall at once.
   async refunded(trx, order, at) {

@@ -16,6 +16,7 @@ import { up as friends } from './0015_friends.js';
 import { up as certification } from './0016_certification.js';
 import { up as ads } from './0017_ads.js';
 import { up as console_ } from './0018_console.js';
+import { up as publishPages } from './0019_publish_pages.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
 export const migrations: Record<string, MigrationFn> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, MigrationFn> = {
   '0016_certification': certification,
   '0017_ads': ads,
   '0018_console': console_,
+  '0019_publish_pages': publishPages,
 };

@@ -24,20 +24,25 @@ const shipStates = new WeakMap<Member, { generation: number; state: CertState }>
  * there is none yet), one lookup by the file's unique member index, kept with the member row of
  * the sign-in; undefined for a cargo owner, which leaves `ship_status` out of the member record.
  */
-export async function shipStatusOf(ctx: Ctx, member: Member): Promise<CertState | undefined> {
+export function shipStatusOf(ctx: Ctx, member: Member): CertState | undefined | Promise<CertState> {
   if (member.identity !== SHIPOWNER) return undefined;
   const generation = shipStatusGeneration();
   const kept = shipStates.get(member);
   if (kept && kept.generation === generation) return kept.state;
-  const state = cert(await shipStatus(ctx.db, member.id));
-  shipStates.set(member, { generation, state });
-  return state;
+  return shipStatus(ctx.db, member.id).then((v) => {
+    const state = cert(v);
+    shipStates.set(member, { generation, state });
+    return state;
+  });
 }
 
 const cert = (v: number): CertState => (v === 2 || v === 3 || v === 4 ? v : 1);
 
-/** The member record as the app keeps it (`member_info`), built from the member row (and the ship file's state). */
-export async function memberRecord(ctx: Ctx, m: Member): Promise<MemberRecord> {
+/**
+ * The member record as the app keeps it (`member_info`), built from the member row (and the ship
+ * file's state): at once when that state is known, else once it has been read.
+ */
+export function memberRecord(ctx: Ctx, m: Member): MemberRecord | Promise<MemberRecord> {
   const url = (p: string) => ctx.services.uploads.url(p, ctx.origin);
   const vip = m.vip_end > nowSec();
   const level = levelFor(m.growth_value);
@@ -76,14 +81,21 @@ export async function memberRecord(ctx: Ctx, m: Member): Promise<MemberRecord> {
     card_obverse: m.card_obverse,
     card_obverse_val: url(m.card_obverse),
   };
-  const ship = await shipStatusOf(ctx, m);
+  const ship = shipStatusOf(ctx, m);
+  if (ship instanceof Promise) {
+    return ship.then((state) => {
+      rec.ship_status = state;
+      return rec;
+    });
+  }
   if (ship !== undefined) rec.ship_status = ship;
   return rec;
 }
 
 export default controller('center.Member', {
   // Answered from the row the token lookup loaded, plus the ship file's state for a shipowner.
-  async info(_fields, ctx) {
-    return ok(await memberRecord(ctx, ctx.member), '获取成功');
+  info(_fields, ctx) {
+    const rec = memberRecord(ctx, ctx.member);
+    return rec instanceof Promise ? rec.then((r) => ok(r, '获取成功')) : ok(rec, '获取成功');
   },
 });

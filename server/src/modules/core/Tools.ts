@@ -4,8 +4,9 @@ import { issueChallenge } from '../../services/challenges.js';
 import { ALREADY_REGISTERED, NOT_REGISTERED, takeChallengeFetch } from '../../services/loginGuard.js';
 
 export default controller('core.Tools', {
-  async timestamp(_fields, ctx) {
-    await takeChallengeFetch(ctx.db, ctx.config, ctx.ip);
+  // Writes nothing: the challenge is signed, and the fetch limit is kept in memory.
+  timestamp(_fields, ctx) {
+    takeChallengeFetch(ctx.services, ctx.config, ctx.ip);
     return ok(issueChallenge(ctx.config.serverKey), '获取成功');
   },
 

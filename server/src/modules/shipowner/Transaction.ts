@@ -13,6 +13,8 @@ import {
   type OrderRow,
 } from '../../services/orders.js';
 import {
+  INSERT_POST,
+  OFFERED_PACKAGE,
   POST_NOT_FOUND,
   deletePost,
   hallPage,
@@ -102,7 +104,7 @@ export default controller('shipowner.Transaction', {
       return ok({ id: f.id }, '修改成功');
     }
 
-    const pkg = await ctx.db.selectFrom('trade_packages').selectAll().where('id', '=', f.package_type).where('enabled', '=', 1).executeTakeFirst();
+    const pkg = (await OFFERED_PACKAGE(ctx.db, { id: f.package_type })).rows[0];
     if (!pkg) throw new ApiError('发布套餐不存在');
     if (!f.pay_type) throw new ApiError('请选择支付方式');
     const provider = ctx.services.payments.providerFor(f.pay_type);
@@ -118,7 +120,9 @@ export default controller('shipowner.Transaction', {
       if (postId && !(await ownPost(trx, me.id, postId, lock))) throw new ApiError(POST_NOT_FOUND);
       // A repeated order call (after a cancelled payment) takes up the member's order still waiting:
       // the one holding the same coupon, or, without a coupon, the one of the same new post.
-      const { coupon, resumable } = await couponForOrder(trx, { kind: 'trade', memberId: me.id, couponId: f.coupon_id, base }, at);
+      const limit = ctx.config.pay.unpaidPerMember;
+      // With a coupon, the member's waiting orders are counted in the same read.
+      const { coupon, resumable, unpaid } = await couponForOrder(trx, { kind: 'trade', memberId: me.id, couponId: f.coupon_id, base }, at, limit);
       const resumed = resumable ?? (!f.coupon_id ? await waitingOrder(trx, me.id, postId, f.title, at) : undefined);
       if (resumed) {
         const same = JSON.parse(resumed.effect).package === pkg.id && Number(resumed.coupon_id) === f.coupon_id;
@@ -132,17 +136,11 @@ export default controller('shipowner.Transaction', {
           return { ...resumed, pay_type: f.pay_type!, provider: provider.name };
         }
       }
-      const limit = ctx.config.pay.unpaidPerMember;
-      if ((await unpaidCount(trx, me.id, limit, at)) >= limit) throw new ApiError(TOO_MANY_UNPAID);
+      if ((unpaid ?? (await unpaidCount(trx, me.id, limit, at))) >= limit) throw new ApiError(TOO_MANY_UNPAID);
       if (postId) {
         await trx.updateTable('trade_posts').set(content).where('id', '=', postId).execute();
       } else {
-        const r = await trx
-          .insertInto('trade_posts')
-          .values({ member_id: me.id, types: f.types!, ...content, created_at: at })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        postId = r.id;
+        postId = (await INSERT_POST(trx, { member_id: me.id, types: f.types!, ...content, created_at: at })).rows[0].id;
       }
       return createOrder(
         trx,

@@ -2,11 +2,11 @@
  * Alipay app payment: the signed order string of alipay.trade.app.pay (RSA2: SHA256withRSA under
  * the app's private key) and the check of the asynchronous notification, signed by Alipay's key.
  */
-import { createPrivateKey, createPublicKey, createVerify, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import type { Config } from '../../config.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
 import type { Provider } from './types.js';
-import { fenOf, rsaSign, yuanText } from './types.js';
+import { fenOf, rsaSign, rsaVerify, yuanText } from './types.js';
 
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
 
@@ -74,13 +74,7 @@ export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string, fetc
       // The signature covers the answer object's text exactly as sent.
       const m = /"alipay_trade_refund_response"\s*:\s*(\{.*?\})\s*,\s*"sign"\s*:\s*"([^"]+)"/s.exec(text);
       if (!m) throw new Error('refund answer not understood');
-      let good = false;
-      try {
-        good = createVerify('RSA-SHA256').update(m[1], 'utf8').verify(alipayKey, m[2], 'base64');
-      } catch {
-        good = false;
-      }
-      if (!good) throw new Error('refund answer not signed by Alipay');
+      if (!(await rsaVerify(m[1], alipayKey, m[2]))) throw new Error('refund answer not signed by Alipay');
       const a = JSON.parse(m[1]) as { code?: string; sub_msg?: string; trade_no?: string };
       if (a.code !== '10000') throw new Error(`refund refused: ${a.sub_msg ?? a.code}`);
       return { providerRefund: a.trade_no ?? '' };
@@ -91,15 +85,11 @@ export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string, fetc
    * The payment a notification reports, when its signature is Alipay's and it is for this app;
    * `paid` false for notifications of other states (waiting, closed), which apply nothing.
    */
-  function verify(params: Record<string, string>): { ok: false } | { ok: true; paid: boolean; orderNo: string; amount: number; txn: string } {
+  async function verify(params: Record<string, string>): Promise<{ ok: false } | { ok: true; paid: boolean; orderNo: string; amount: number; txn: string }> {
     const sign = params.sign;
     if (!sign || params.sign_type !== 'RSA2') return { ok: false };
-    let good = false;
-    try {
-      good = createVerify('RSA-SHA256').update(signContent(params), 'utf8').verify(alipayKey, sign, 'base64');
-    } catch {
-      good = false;
-    }
+    // On the thread pool: a notification's check never holds up the requests answered meanwhile.
+    const good = await rsaVerify(signContent(params), alipayKey, sign);
     if (!good || params.app_id !== c.appId) return { ok: false };
     const paid = params.trade_status === 'TRADE_SUCCESS' || params.trade_status === 'TRADE_FINISHED';
     return { ok: true, paid, orderNo: params.out_trade_no ?? '', amount: fenOf(params.total_amount), txn: params.trade_no ?? '' };

@@ -25,6 +25,7 @@ import { audit } from '../audit.js';
 import { COUPON_UNUSED, COUPON_USED, fenToYuan } from '../coupons.js';
 import { MESSAGE_KINDS, sendMessage } from '../messages.js';
 import { orderKind } from '../orders.js';
+import { compiledOnceNamed } from '../../db/compiled.js';
 import type { Payments } from './index.js';
 
 type Db = Kysely<DB>;
@@ -128,13 +129,14 @@ async function returnCoupon(trx: Db, order: OrderRow, at: number): Promise<boole
   return Number(u.numUpdatedRows) === 1;
 }
 
+const NOTE_NOTICE = compiledOnceNamed((db, p: { provider: string; order_no: string; amount: number; txn: string; outcome: string; received_at: number }) =>
+  db.insertInto('payment_notices').values({ provider: p.provider, order_no: p.order_no, amount: p.amount, txn: p.txn, outcome: p.outcome, received_at: p.received_at }),
+);
+
 /** Records a payment notification as it arrived (what it said and what came of it). */
 export async function notePaymentNotice(db: Db, n: { provider: string; orderNo: string; amount: number; txn: string; outcome: string }) {
   try {
-    await db
-      .insertInto('payment_notices')
-      .values({ provider: n.provider, order_no: n.orderNo.slice(0, 64), amount: Number.isFinite(n.amount) ? Math.trunc(n.amount) : 0, txn: n.txn.slice(0, 64), outcome: n.outcome.slice(0, 16), received_at: nowSec() })
-      .execute();
+    await NOTE_NOTICE(db, { provider: n.provider, order_no: n.orderNo.slice(0, 64), amount: Number.isFinite(n.amount) ? Math.trunc(n.amount) : 0, txn: n.txn.slice(0, 64), outcome: n.outcome.slice(0, 16), received_at: nowSec() });
   } catch {
     // the record is for operators: a failure to write it never fails the payment
   }

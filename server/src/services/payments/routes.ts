@@ -66,7 +66,7 @@ export async function paymentRoutes(app: FastifyInstance, opts: { db: Kysely<DB>
     if (!payments.alipay) return reply.code(404).send('fail');
     const params: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(String(req.body ?? ''))) if (!(k in params)) params[k] = v;
-    const n = payments.alipay.verify(params);
+    const n = await payments.alipay.verify(params);
     if (!n.ok) {
       req.log.warn('alipay notification refused: signature or app does not match');
       return reply.code(400).send('fail');
@@ -84,7 +84,7 @@ export async function paymentRoutes(app: FastifyInstance, opts: { db: Kysely<DB>
 
   app.post(WXPAY_NOTIFY_PATH, async (req, reply) => {
     if (!payments.wxpay) return reply.code(404).send({ code: 'FAIL', message: '未启用' });
-    const n = payments.wxpay.verify(req.headers, String(req.body ?? ''));
+    const n = await payments.wxpay.verify(req.headers, String(req.body ?? ''));
     if (!n.ok) {
       req.log.warn('wxpay notification refused: signature, resource or merchant does not match');
       return reply.code(401).send({ code: 'FAIL', message: '签名错误' });

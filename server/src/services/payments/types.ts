@@ -1,4 +1,4 @@
-import { sign as cryptoSign, type KeyObject } from 'node:crypto';
+import { sign as cryptoSign, verify as cryptoVerify, type KeyObject } from 'node:crypto';
 /** What a payment provider is handed to start paying an order. */
 export interface PayStart {
   orderNo: string;
@@ -45,4 +45,19 @@ export function rsaSign(message: string, key: KeyObject): Promise<string> {
   return new Promise((resolve, reject) =>
     cryptoSign('sha256', Buffer.from(message, 'utf8'), key, (err, sig) => (err ? reject(err) : resolve(sig.toString('base64')))),
   );
+}
+
+/**
+ * Whether `signature` (base64) is the SHA256withRSA signature of a text under a public key: the
+ * answer `createVerify` gives, computed on the thread pool like `rsaSign`; false for a signature
+ * that cannot be read.
+ */
+export function rsaVerify(message: string, key: KeyObject, signature: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      cryptoVerify('sha256', Buffer.from(message, 'utf8'), key, Buffer.from(signature, 'base64'), (err, ok) => resolve(!err && ok));
+    } catch {
+      resolve(false);
+    }
+  });
 }

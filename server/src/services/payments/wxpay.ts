@@ -4,9 +4,9 @@
  * platform's signature over timestamp, nonce and body, then the AES-256-GCM resource opened with
  * the API v3 key.
  */
-import { createDecipheriv, createPrivateKey, createPublicKey, createVerify, randomBytes } from 'node:crypto';
+import { createDecipheriv, createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 import type { Config } from '../../config.js';
-import { rsaSign, type Provider } from './types.js';
+import { rsaSign, rsaVerify, type Provider } from './types.js';
 
 export const WXPAY_NOTIFY_PATH = '/pay/notify/wxpay';
 const PREPAY = '/v3/pay/transactions/app';
@@ -30,15 +30,11 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
   const nonce = () => randomBytes(16).toString('hex');
 
   /** The platform signature of a message (answer or notification) under the configured platform key. */
-  function platformSigned(h: { timestamp?: string; nonce?: string; signature?: string; serial?: string }, body: string, at: number): boolean {
+  async function platformSigned(h: { timestamp?: string; nonce?: string; signature?: string; serial?: string }, body: string, at: number): Promise<boolean> {
     if (!h.timestamp || !h.nonce || !h.signature) return false;
     if (!/^\d{1,12}$/.test(h.timestamp) || Math.abs(at - Number(h.timestamp)) > CLOCK_SKEW) return false;
     if (c.platformSerial && h.serial !== c.platformSerial) return false;
-    try {
-      return createVerify('RSA-SHA256').update(`${h.timestamp}\n${h.nonce}\n${body}\n`, 'utf8').verify(platformKey, h.signature, 'base64');
-    } catch {
-      return false;
-    }
+    return rsaVerify(`${h.timestamp}\n${h.nonce}\n${body}\n`, platformKey, h.signature);
   }
 
   /**
@@ -63,7 +59,7 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
     if (res.status !== 200) throw new Error(`${what} answered ${res.status}`);
     const head = (k: string) => res.headers.get(k) ?? undefined;
     const signedBy = { timestamp: head('wechatpay-timestamp'), nonce: head('wechatpay-nonce'), signature: head('wechatpay-signature'), serial: head('wechatpay-serial') };
-    if (!platformSigned(signedBy, text, Math.floor(Date.now() / 1000))) throw new Error(`${what} answer not signed by the platform`);
+    if (!(await platformSigned(signedBy, text, Math.floor(Date.now() / 1000)))) throw new Error(`${what} answer not signed by the platform`);
     return text;
   }
 
@@ -126,17 +122,17 @@ export function createWxpay(c: WxConfig, notifyUrl: string, fetchImpl: typeof fe
   }
 
   /** The payment a notification reports, when the platform signed it and it is for this merchant. */
-  function verify(
+  async function verify(
     headers: Record<string, string | string[] | undefined>,
     body: string,
     at = Math.floor(Date.now() / 1000),
-  ): { ok: false } | { ok: true; paid: boolean; orderNo: string; amount: number; txn: string } {
+  ): Promise<{ ok: false } | { ok: true; paid: boolean; orderNo: string; amount: number; txn: string }> {
     const h = (k: string) => {
       const v = headers[k];
       return Array.isArray(v) ? v[0] : v;
     };
     const signedBy = { timestamp: h('wechatpay-timestamp'), nonce: h('wechatpay-nonce'), signature: h('wechatpay-signature'), serial: h('wechatpay-serial') };
-    if (!platformSigned(signedBy, body, at)) return { ok: false };
+    if (!(await platformSigned(signedBy, body, at))) return { ok: false };
     let note: { resource?: Record<string, unknown> };
     try {
       note = JSON.parse(body);
