@@ -3,9 +3,10 @@ import { createRequire } from 'node:module';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Kysely, PostgresAdapter, createQueryId, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteDialect, sql, type Compilable, type Dialect as KyselyDialect, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
+import type { Naming } from './pgDriver.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -193,45 +194,28 @@ export async function runPrepared<R>(db: Kysely<DB>, query: Compilable<R>): Prom
 const MAX_PREPARED = 1000;
 
 /**
- * The pool as the query builder's driver sees it: texts marked PREPARED go out with a name
- * derived from the text (the same text, the same name on every connection).
+ * The names statements run under on PostgreSQL: texts marked PREPARED go out with a name derived
+ * from the text (the same text, the same name on every connection). Inside a transaction
+ * (writeTx) every statement with parameters is named too: they are the short writes and point
+ * reads of one action, whose plans do not turn on the values, and a transaction's statements
+ * otherwise pay their planning one round trip at a time.
  */
-function preparing<P extends { connect(): Promise<unknown> }>(pool: P): P {
-  const names = new Map<string, string>();
+function preparing(): Naming {
+  // Kept by length, then compared whole: a feed statement's text (a few KB, built anew on every
+  // call) costs a compare this way, where a map keyed by the text hashes all of it on every call.
+  const byLength = new Map<number, [string, string][]>();
+  let count = 0;
   const nameOf = (text: string) => {
-    let n = names.get(text);
-    if (n === undefined && names.size < MAX_PREPARED) names.set(text, (n = 'p' + createHash('sha1').update(text).digest('hex').slice(0, 24)));
+    let same = byLength.get(text.length);
+    if (same) for (const [t, n] of same) if (t === text) return n;
+    if (count >= MAX_PREPARED) return undefined;
+    if (!same) byLength.set(text.length, (same = []));
+    const n = 'p' + createHash('sha1').update(text).digest('hex').slice(0, 24);
+    same.push([text, n]);
+    count++;
     return n;
   };
-  type Client = { query: (...args: unknown[]) => unknown; preparing?: true };
-  const connect = pool.connect.bind(pool);
-  return new Proxy(pool, {
-    get(target, key, receiver) {
-      if (key !== 'connect') return Reflect.get(target, key, receiver);
-      return async () => {
-        const client = (await connect()) as Client;
-        if (!client.preparing) {
-          const query = client.query.bind(client);
-          // The pool's own calls (with a callback, or a query object) go through as they are.
-          // Inside a transaction (writeTx) every statement with parameters is named too: they are
-          // the short writes and point reads of one action, whose plans do not turn on the values,
-          // and a transaction's statements otherwise pay their planning one round trip at a time.
-          let inTx = false;
-          client.query = (...args: unknown[]) => {
-            const [text, values] = args;
-            if (args.length > 2 || typeof text !== 'string') return query(...args);
-            if (/^\s*(begin|start transaction)\b/i.test(text)) inTx = true;
-            else if (/^\s*(commit|rollback)\b/i.test(text)) inTx = false;
-            const named = text.startsWith(PREPARED) || (inTx && Array.isArray(values) && values.length > 0);
-            const name = named ? nameOf(text) : undefined;
-            return name ? query({ name, text, values }) : query(...args);
-          };
-          client.preparing = true;
-        }
-        return client;
-      };
-    },
-  });
+  return (text, values, inTx) => (text.startsWith(PREPARED) || (inTx && values.length > 0) ? nameOf(text) : undefined);
 }
 
 /** Opens the embedded SQLite file in dataDir, or PostgreSQL when a postgres:// address is given. */
@@ -246,7 +230,15 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     // server down: the pool replaces it on the next query.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
     const watch = new WriteWatch();
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing(pool) }), plugins: [watch] });
+    const { PgDriver } = await import('./pgDriver.js');
+    const driver = new PgDriver(pg, pool, preparing());
+    const dialect: KyselyDialect = {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (k) => new PostgresIntrospector(k),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    };
+    const db = new Kysely<DB>({ dialect, plugins: [watch] });
     const texts = new Map<string, string>();
     const hot = async <R>(name: string, text: string, params: unknown[]) => {
       let t = texts.get(name);
@@ -255,8 +247,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
         t = text.replace(/\?/g, () => '$' + ++i);
         texts.set(name, t);
       }
-      const r = await pool.query({ name, text: t, values: params });
-      return r.rows[0] as R | undefined;
+      return (await driver.run(t, params, name)).rows[0] as R | undefined;
     };
     return { db, dialect: 'postgres', hot, onWrite: (fn) => void watch.listeners.push(fn), close: () => db.destroy() };
   }
