@@ -9,7 +9,7 @@
  * run once, in the transaction that marks the order paid.
  */
 import { randomInt } from 'node:crypto';
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type QueryCreator, type Transaction } from 'kysely';
 import { onPostgres } from '../db/connect.js';
 import { compiledOnceNamed } from '../db/compiled.js';
 import { writeTx } from '../db/transaction.js';
@@ -135,8 +135,9 @@ const HOLD_COUPON = compiledOnceNamed((db, p: { orderId: N; id: N; memberId: N }
 const PAY_BY_ID = compiledOnceNamed((db, p: { id: N; at: N; txn: string }) =>
   db.updateTable('orders').set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn }).where('id', '=', p.id).where('status', '!=', ORDER_PAID),
 );
+type Payment = { orderNo: string; provider: string; amount: N; at: N; txn: string };
 /** Takes a payment: the provider's order of this amount, not paid yet, marked paid (guarded), as it is now. */
-const PAY_BY_NO = compiledOnceNamed((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) =>
+const takePayment = (db: QueryCreator<DB>, p: Payment) =>
   db
     .updateTable('orders')
     .set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn })
@@ -144,8 +145,8 @@ const PAY_BY_NO = compiledOnceNamed((db, p: { orderNo: string; provider: string;
     .where('provider', '=', p.provider)
     .where('amount', '=', p.amount)
     .where('status', '!=', ORDER_PAID)
-    .returningAll(),
-);
+    .returningAll();
+const PAY_BY_NO = compiledOnceNamed((db, p: Payment) => takePayment(db, p));
 // Normally held by this order; an order paid after it expired takes its coupon back if still free.
 const USE_COUPON = compiledOnceNamed((db, p: { id: N; orderId: N; at: N }) =>
   db.updateTable('coupons').set({ status: COUPON_USED, used_at: p.at, order_id: p.orderId }).where('id', '=', p.id).where('status', '=', COUPON_UNUSED).where('order_id', 'in', [p.orderId, 0]),
@@ -156,18 +157,9 @@ const USE_COUPON = compiledOnceNamed((db, p: { id: N; orderId: N; at: N }) =>
  * payment's notice recorded too.
  */
 function payUsingCoupon(noted: boolean) {
-  return compiledOnceNamed((db, p: { orderNo: string; provider: string; amount: N; at: N; txn: string }) => {
+  return compiledOnceNamed((db, p: Payment) => {
     const q = db
-      .with('o', (q) =>
-        q
-          .updateTable('orders')
-          .set({ status: ORDER_PAID, paid_at: p.at, provider_txn: p.txn })
-          .where('order_no', '=', p.orderNo)
-          .where('provider', '=', p.provider)
-          .where('amount', '=', p.amount)
-          .where('status', '!=', ORDER_PAID)
-          .returningAll(),
-      )
+      .with('o', (q) => takePayment(q, p))
       .with('c', (q) =>
         q
           .updateTable('coupons')
