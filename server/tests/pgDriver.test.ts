@@ -4,6 +4,7 @@ import pg from 'pg';
 import { CompiledQuery, sql } from 'kysely';
 import { connect, PREPARED, type Database } from '../src/db/connect.js';
 import { writeTx } from '../src/db/transaction.js';
+import { GENERIC_PLAN_MARK } from '../src/db/pgDriver.js';
 import { scratchDatabase } from './scratch.js';
 
 const pgOnly = process.env.TEST_DATABASE_URL ? describe : describe.skip;
@@ -35,6 +36,21 @@ pgOnly('the PostgreSQL driver', () => {
     const expected = JSON.stringify((await plain.query(text, ['值'])).rows);
     for (const t of [text, PREPARED + text, PREPARED + text]) expect(JSON.stringify((await run(t, ['值'])).rows)).toBe(expected);
     expect(JSON.stringify((await run('select k from t where false')).rows)).toBe('[]');
+  });
+
+  it('runs statements marked for the generic plan, named, on sessions that always take it; the rest plan as usual', async () => {
+    const setting = async (t: string) => (await run<{ v: string }>(t + 'select current_setting($1) as v', ['plan_cache_mode'])).rows[0].v;
+    expect(await setting(GENERIC_PLAN_MARK)).toBe('force_generic_plan');
+    expect(await setting(PREPARED)).toBe('auto');
+    expect(await setting('')).toBe('auto');
+    // A generic plan answers what a custom plan does.
+    await plain.query("insert into t (k, n) values ('g1', 1), ('g2', 2), ('g3', 3) on conflict do nothing");
+    const q = "select k from t where k like 'g%' and n >= $1 order by k limit $2";
+    for (const [min, limit] of [[2, 5], [1, 2], [4, 1]]) {
+      const want = (await plain.query(q, [min, limit])).rows;
+      expect((await run(GENERIC_PLAN_MARK + q, [min, limit])).rows).toEqual(want);
+    }
+    await plain.query("delete from t where k like 'g%'");
   });
 
   it('keeps a transaction on one connection, in order, with its statements named, beside statements from the pool', async () => {

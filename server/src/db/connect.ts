@@ -225,13 +225,17 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     // int8 (counts, epoch seconds) as JS numbers; they stay far below 2^53.
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: Number(process.env.PG_POOL_MAX) || 10 });
+    const max = Number(process.env.PG_POOL_MAX) || 10;
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max });
+    // The feed pages' statements, planned once for any values (see GENERIC_PLAN_MARK): a few
+    // connections of their own, whose sessions always use the generic plan of a named statement.
+    const generic = new pg.Pool({ connectionString: opts.databaseUrl, max: Math.max(2, Math.ceil(max / 2)), options: '-c plan_cache_mode=force_generic_plan' });
     // An idle connection dropped by the database (a restart, a failover) must not bring the
     // server down: the pool replaces it on the next query.
-    pool.on('error', (err) => console.error('database connection lost:', err.message));
+    for (const p of [pool, generic]) p.on('error', (err) => console.error('database connection lost:', err.message));
     const watch = new WriteWatch();
     const { PgDriver } = await import('./pgDriver.js');
-    const driver = new PgDriver(pg, pool, preparing());
+    const driver = new PgDriver(pg, pool, preparing(), generic);
     const dialect: KyselyDialect = {
       createAdapter: () => new PostgresAdapter(),
       createDriver: () => driver,

@@ -155,14 +155,27 @@ function withCallerStack(err: unknown): unknown {
   return err;
 }
 
+/**
+ * Statements whose text starts with this run, outside a transaction, on connections of their own
+ * that always use a prepared statement's generic plan (`plan_cache_mode = force_generic_plan`):
+ * for named statements whose best plan does not turn on their values. PostgreSQL would otherwise
+ * go on planning such a statement for each call's values when its estimate of the generic plan is
+ * no better, paying the planning (milliseconds for a page of many ranges) on every call. It begins
+ * with PREPARED, so such a statement is named.
+ */
+export const GENERIC_PLAN_MARK = '/* prepared */ /* generic plan */ ';
+
 export class PgDriver implements Driver {
   readonly #pool: pg.Pool;
+  readonly #generic: pg.Pool;
   readonly #Query: QueryCtor;
   readonly #shapes = new Map<string, Shape>();
   readonly naming: Naming;
   #destroyed = false;
-  constructor(pgm: typeof pg, pool: pg.Pool, naming: Naming) {
+  /** `generic`: the pool for statements marked GENERIC_PLAN_MARK (may be `pool` itself). */
+  constructor(pgm: typeof pg, pool: pg.Pool, naming: Naming, generic: pg.Pool = pool) {
     this.#pool = pool;
+    this.#generic = generic;
     this.#Query = queryClass(pgm);
     this.naming = naming;
   }
@@ -176,8 +189,9 @@ export class PgDriver implements Driver {
 
   /** Runs one statement on a pool connection borrowed for it alone. */
   run(text: string, values: readonly unknown[], name: string | undefined): Promise<PgReply> {
+    const pool = text.startsWith(GENERIC_PLAN_MARK) ? this.#generic : this.#pool;
     return new Promise((resolve, reject) => {
-      this.#pool.connect((err, client, release) => {
+      pool.connect((err, client, release) => {
         if (err || !client) return reject(err);
         watched(client);
         try {
@@ -247,7 +261,7 @@ export class PgDriver implements Driver {
   async destroy() {
     if (this.#destroyed) return;
     this.#destroyed = true;
-    await this.#pool.end();
+    await Promise.all([this.#pool.end(), this.#generic !== this.#pool ? this.#generic.end() : undefined]);
   }
 }
 

@@ -217,7 +217,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
     const page = await nearbyPage(db, plan, { table: 'empty_ship_ports', id: 'listing_id', at: 'port_id', open: `${LOAD_ROLES} and role = ${SHIP_PORT_EMPTY}` });
-    return emptyShipFeedRows(db, plan.pg, page, view, { ranked: true });
+    return emptyShipFeedRows(db, plan.pg, page, view, { ranked: true, generic: true });
   }
   const conds: Frag[] = [];
   if (plan.min !== null) conds.push(cmp('loads', '>=', plan.min));
@@ -240,7 +240,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
     };
   if (!plan.load || !plan.unload) {
     const side = plan.load ?? plan.unload!;
-    return emptyShipFeedRows(db, plan.pg, unionPage(plan, slots([...side.places, ...side.provinces], NOWHERE).map((k) => key(k))), view);
+    return emptyShipFeedRows(db, plan.pg, unionPage(plan, slots([...side.places, ...side.provinces], NOWHERE).map((k) => key(k))), view, { generic: true });
   }
   const loads = [...plan.load.places, ...plan.load.provinces];
   const unload = plan.unload;
@@ -259,7 +259,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
   } else {
     branches = slots(loads, NOWHERE).map((k) => key(k, [portMatch(unload, 'goal_port_id', 'goal_province_id')]));
   }
-  return emptyShipFeedRows(db, plan.pg, unionPage(plan, branches), view);
+  return emptyShipFeedRows(db, plan.pg, unionPage(plan, branches), view, { generic: true });
 }
 
 // ---------------------------------------------------------------- cargo sources
@@ -287,7 +287,7 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
     const page = await nearbyPage(db, plan, { table: 'supplies', id: 'id', at: 'load_portid', open: LISTED });
-    return supplyFeedRows(db, plan.pg, page, view, { ranked: true });
+    return supplyFeedRows(db, plan.pg, page, view, { ranked: true, generic: true });
   }
   const conds: Frag[] = [];
   const tonnage = overlaps(plan.min, plan.max);
@@ -311,7 +311,7 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
     const side = plan.load ?? plan.unload!;
     const [col, provCol] = plan.load ? ['load_portid', 'load_province'] : ['unload_portid', 'unload_province'];
     const keys = [...slots(side.places, NOWHERE).map((k) => key(col, k)), ...slots(side.provinces, NOWHERE).map((k) => key(provCol, k))];
-    return supplyFeedRows(db, plan.pg, unionPage(plan, keys), view);
+    return supplyFeedRows(db, plan.pg, unionPage(plan, keys), view, { generic: true });
   }
   const L = plan.load;
   const U = plan.unload;
@@ -344,7 +344,7 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
     };
     return supplyFeedRows(db, plan.pg, page, view, { planEach: true });
   }
-  return supplyFeedRows(db, plan.pg, unionPage(plan, branches()), view);
+  return supplyFeedRows(db, plan.pg, unionPage(plan, branches()), view, { generic: true });
 }
 
 // ---------------------------------------------------------------- nearby stage

@@ -9,6 +9,7 @@ import type { DB } from '../db/schema.js';
 import type { Member } from '../db/tables/accounts.js';
 import { idsOf, SUPPLY_LOOKING, type EmptyShipRow, type ShipFileRow, type SupplyRow } from '../db/tables/market.js';
 import { PREPARED } from '../db/connect.js';
+import { GENERIC_PLAN_MARK } from '../db/pgDriver.js';
 import { fmtDateTime } from '../util/time.js';
 import { portCatalog, type PortCatalog } from './ports.js';
 import type { UrlFn } from './uploads.js';
@@ -312,7 +313,14 @@ export interface PageOpts {
   ranked?: boolean;
   planEach?: boolean;
   planEachOnSqlite?: boolean;
+  /**
+   * A page of ranges by place whose plan is the same for any places (the nearby stage, the port
+   * searches): PostgreSQL runs it with its generic plan, planned once (GENERIC_PLAN_MARK).
+   */
+  generic?: boolean;
 }
+
+const prefixOf = (pg: boolean, o: PageOpts) => (o.planEach ? '' : pg && o.generic ? GENERIC_PLAN_MARK : PREPARED);
 
 const pageOrder = (ranked = false) => (ranked ? ' order by p.rank, p.created_at desc, p.id desc' : ' order by p.created_at desc, p.id desc');
 
@@ -367,7 +375,7 @@ type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'em
  */
 export async function emptyShipFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<EmptyShipFeedRow[]> {
   const cat = await portCatalog(db);
-  const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(o.planEach ? '' : PREPARED);
+  const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(prefixOf(pg, o));
   t.s("select e.id, e.created_at, e.loads, e.empty_portid, e.empty_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, f.status as ship_status, ");
   seenBy(t, v.viewerId, 'e.member_id', 'm.id');
   t.s(' as seen from (');
@@ -399,7 +407,7 @@ type SupplyFeedSql = PosterSql & Pick<SupplyRow, 'load_portid' | 'unload_portid'
 /** The feed rows of the cargo sources of a page, in one statement (as supplyRecord and presentSupplies give them). */
 export async function supplyFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<SupplyFeedRow[]> {
   const cat = await portCatalog(db);
-  const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(o.planEach ? '' : PREPARED);
+  const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(prefixOf(pg, o));
   t.s("select s.id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, coalesce(m.is_company, 1) as is_company, ");
   seenBy(t, v.viewerId, 's.member_id', 'm.id');
   t.s(' as seen from (');
