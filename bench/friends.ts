@@ -11,7 +11,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../server/src/db/schema.js';
 import { hashToken } from '../server/src/services/tokens.js';
 import { fmt, table, type Proc } from './lib.js';
-import { measure, onEachDatabase, type Figures } from './trade.js';
+import { figureRow, measure, onEachDatabase } from './trade.js';
 
 const MEMBERS = 2000;
 const WITH_FRIENDS = 500;
@@ -60,15 +60,7 @@ async function measureAll(title: string, server: Proc, bare: Proc, filled: { tok
   const search = await measure(api('/shipowner.User/search_friend'), () => JSON.stringify({ ...common, token: tokens[k % tokens.length], mobile: mobiles[(k++ * 7919) % mobiles.length] }), seconds);
   let a = 0;
   const applies = await measure(api('/shipowner.User/apply_friend'), () => JSON.stringify({ ...common, token: tokens[a++ % tokens.length], page: 0, row: 10 }), seconds);
-  const row = (route: string, f: Figures, goal = '') => ({
-    route,
-    'req/s': fmt(f.rps, 0),
-    p50: fmt(f.p50, 2),
-    p99: fmt(f.p99, 2),
-    'p99 x bare': fmt(f.p99 / bareFig.p99, 1),
-    refused: f.refused + f.errors,
-    goal,
-  });
+  const row = figureRow(bareFig);
   table(`${title}: friends, ${WITH_FRIENDS} members with ${FRIENDS} friends each, 10 connections, ms`, [
     row('bare Fastify JSON', bareFig),
     row(`my_friendList (${FRIENDS} friends under their letters)`, list, 'p99 < 50'),

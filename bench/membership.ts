@@ -11,7 +11,7 @@ import type { DB } from '../server/src/db/schema.js';
 import { hashToken } from '../server/src/services/tokens.js';
 import { dayStart } from '../server/src/util/time.js';
 import { fmt, table, type Proc } from './lib.js';
-import { measure, onEachDatabase, type Figures } from './trade.js';
+import { figureRow, measure, onEachDatabase } from './trade.js';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS_GROWTH ?? 100_000);
 const DAY = 86400;
@@ -53,15 +53,7 @@ async function measureAll(title: string, server: Proc, bare: Proc, tokens: strin
   const exchangeBody = () => JSON.stringify({ ...common, token: tokens[(k++ * 7919) % tokens.length], id: offers[0].id });
   await measure(api('/shipowner.Growth/growth_exchange'), exchangeBody, 1);
   const exchange = await measure(api('/shipowner.Growth/growth_exchange'), exchangeBody, seconds);
-  const row = (route: string, f: Figures, goal = '') => ({
-    route,
-    'req/s': fmt(f.rps, 0),
-    p50: fmt(f.p50, 2),
-    p99: fmt(f.p99, 2),
-    'p99 x bare': fmt(f.p99 / bareFig.p99, 1),
-    refused: f.refused + f.errors,
-    goal,
-  });
+  const row = figureRow(bareFig);
   table(`${title}: membership at ${MEMBERS.toLocaleString('en')} members, 10 connections, ms`, [
     row('bare Fastify JSON', bareFig),
     row('sign_in (a member not yet signed in today)', sign, 'p99 < 10'),

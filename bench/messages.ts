@@ -12,7 +12,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../server/src/db/schema.js';
 import { hashToken } from '../server/src/services/tokens.js';
 import { fmt, table, type Proc } from './lib.js';
-import { measure, onEachDatabase, type Figures } from './trade.js';
+import { figureRow, measure, onEachDatabase } from './trade.js';
 
 const MEMBERS = Number(process.env.BENCH_MESSAGE_MEMBERS ?? 10_000);
 const PER_MEMBER = 50;
@@ -74,15 +74,7 @@ async function measureAll(title: string, server: Proc, bare: Proc, f: Filled, se
   }, seconds);
   let e = 0;
   const feedback = await measure(api('/center.Message/createmsg'), () => JSON.stringify({ ...common, token: f.tokens[e++ % f.tokens.length], title: '合作', content: '我们有三条3000吨级散货船，想长期合作。', complaints_mobile: '13800000000' }), seconds);
-  const row = (route: string, x: Figures, goal = '') => ({
-    route,
-    'req/s': fmt(x.rps, 0),
-    p50: fmt(x.p50, 2),
-    p99: fmt(x.p99, 2),
-    'p99 x bare': fmt(x.p99 / bareFig.p99, 1),
-    refused: x.refused + x.errors,
-    goal,
-  });
+  const row = figureRow(bareFig);
   table(`${title}: messages of ${MEMBERS.toLocaleString('en')} members × ${PER_MEMBER}, 10 connections, ms`, [
     row('bare Fastify JSON', bareFig),
     row('typemsg (both kinds: unread, latest)', kinds, 'p99 < 10'),

@@ -93,6 +93,19 @@ export interface Figures {
   errors: number;
 }
 
+/** A table row of a line measured by `measure`, beside the bare route's figures of the same run. */
+export const figureRow =
+  (bare: Figures) =>
+  (route: string, f: Figures, goal = '') => ({
+    route,
+    'req/s': fmt(f.rps, 0),
+    p50: fmt(f.p50, 2),
+    p99: fmt(f.p99, 2),
+    'p99 x bare': fmt(f.p99 / bare.p99, 1),
+    refused: f.refused + f.errors,
+    goal,
+  });
+
 /**
  * POSTs a body per request (from `make`; `type` its content type) for `seconds` over 10
  * connections; every response's own time. `seen` gets each answer's body.
@@ -168,15 +181,7 @@ async function measureAll(title: string, server: Proc, bare: Proc, who: { token:
     undefined,
     (b) => b === 'success',
   );
-  const row = (route: string, f: Figures, goal = '') => ({
-    route,
-    'req/s': fmt(f.rps, 0),
-    p50: fmt(f.p50, 2),
-    p99: fmt(f.p99, 2),
-    'p99 x bare': fmt(f.p99 / bareFig.p99, 1),
-    refused: f.refused + f.errors,
-    goal,
-  });
+  const row = figureRow(bareFig);
   table(`${title}: trading hall at ${POSTS.toLocaleString('en')} trade posts, 10 connections, ms (notifications: the first ${Math.min(seconds, 2)} s of the orders made, repeats included)`, [
     row('bare Fastify JSON', bareFig),
     row('deal_list (pages 1-5, 3 categories)', hall, 'p99 < 20'),
