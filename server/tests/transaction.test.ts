@@ -4,6 +4,7 @@ import { writeTx } from '../src/db/transaction.js';
 import { ApiError } from '../src/http/reply.js';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
 describe.each(dialects)('the retrying transaction (%s)', (dialect) => {
   let t: TestApp;
@@ -70,5 +71,61 @@ describe('a locked SQLite database', () => {
       other.close();
       await t.close();
     }
+  });
+});
+
+describe('concurrent SQLite write transactions', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp('sqlite');
+  });
+  afterAll(() => t?.close());
+  const row = (key: string, count = 1) => ({ key, count, window_start: 0, blocked_until: 0, strikes: 0 });
+  const keys = async (prefix: string) => (await t.db.selectFrom('guard_counts').select(['key', 'count']).where('key', 'like', prefix + '%').orderBy('key').execute()).map((r) => `${r.key}:${r.count}`);
+
+  it('commit together, each answered with its own result after the commit, a failing one undone alone', async () => {
+    const committed: string[] = [];
+    const runs = Array.from({ length: 12 }, (_, i) =>
+      writeTx(t.db, async (trx) => {
+        await trx.insertInto('guard_counts').values(row(`b${String(i).padStart(2, '0')}`)).execute();
+        // Each sees the rows of those before it in the batch, as if they had run one after another.
+        await trx.updateTable('guard_counts').set((eb) => ({ count: eb('count', '+', 1) })).where('key', 'like', 'b%').execute();
+        if (i === 5) throw new ApiError('不行');
+        return i;
+      }).then((v) => (committed.push(`b${v}`), v)),
+    );
+    const settled = await Promise.allSettled(runs);
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : (s.reason as Error).message))).toEqual([0, 1, 2, 3, 4, '不行', 6, 7, 8, 9, 10, 11]);
+    // The answers came after the batch was on disk: every row was readable from another connection then.
+    const other = new Database(join(t.dataDir, 'zyt.sqlite'), { readonly: true });
+    try {
+      expect(other.prepare("select count(*) as n from guard_counts where key like 'b%'").get()).toEqual({ n: 11 });
+    } finally {
+      other.close();
+    }
+    // b00 was raised by itself and the ten after it that were kept; the failing one's rise is undone too.
+    expect(await keys('b')).toEqual(['b00:12', 'b01:11', 'b02:10', 'b03:9', 'b04:8', 'b06:7', 'b07:6', 'b08:5', 'b09:4', 'b10:3', 'b11:2']);
+    expect(committed).toHaveLength(11);
+  });
+
+  it('runs again those undone with a transaction that another one ended', async () => {
+    let ender = 0;
+    const runs = [
+      writeTx(t.db, (trx) => trx.insertInto('guard_counts').values(row('u-before')).execute()),
+      writeTx(t.db, async (trx) => {
+        ender++;
+        await trx.insertInto('guard_counts').values(row('u-ender')).execute();
+        // What SQLite does by itself after a full disk or an interrupt: the whole transaction ends.
+        if (ender === 1) {
+          await sql`rollback`.execute(trx);
+          throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
+        }
+      }),
+      writeTx(t.db, (trx) => trx.insertInto('guard_counts').values(row('u-after')).execute()),
+    ];
+    const settled = await Promise.allSettled(runs);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(((settled[1] as PromiseRejectedResult).reason as Error).message).toBe('disk full');
+    expect(await keys('u-')).toEqual(['u-after:1', 'u-before:1']);
   });
 });

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteDialect, sql, type Compilable, type Dialect as KyselyDialect, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteDialect, sql, type Compilable, type Dialect as KyselyDialect, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type Transaction, type UnknownRow } from 'kysely';
 import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
 import type { Naming } from './pgDriver.js';
@@ -275,6 +275,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   const checkpointer = startCheckpointer(raw, file);
   const watch = new WriteWatch();
   const db = gateWrites(new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(raw) }, raw), plugins: [watch] }), checkpointer.gate);
+  batchers.set(db, new TxBatcher(db, raw));
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
@@ -288,6 +289,127 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   };
   return { db, dialect: 'sqlite', hot, onWrite: (fn) => void watch.listeners.push(fn), close };
 }
+
+/**
+ * Write transactions of one SQLite connection committed together. SQLite runs one write
+ * transaction at a time on the connection, and its commit (writing every page the transaction
+ * changed to the log) is a good part of a short one's cost; pages that several concurrent
+ * transactions change (an index's last leaf, a busy counter row) are written once for all of
+ * them. So a transaction asked for while another runs waits (as it did for the connection) and
+ * then runs with every other waiting one inside one transaction, each in a savepoint of its own:
+ * one that fails is rolled back to its savepoint and fails alone, as if it had run by itself.
+ * Nobody is answered before the commit: a failed commit fails every transaction of the batch
+ * (a busy database: each is run again by writeTx). Before it commits, a batch waits one turn of
+ * the event loop for transactions of requests read from the sockets meanwhile; it takes at most
+ * MAX_BATCH transactions and no new one after BATCH_MS, so that the first one's answer is not put
+ * off for long.
+ */
+interface BatchJob {
+  fn: (trx: Transaction<DB>) => Promise<unknown>;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
+class TxBatcher {
+  static readonly MAX_BATCH = 32;
+  static readonly BATCH_MS = 4;
+  readonly #db: Kysely<DB>;
+  readonly #raw: InstanceType<typeof SqliteDb>;
+  readonly #queue: BatchJob[] = [];
+  #running = false;
+  constructor(db: Kysely<DB>, raw: InstanceType<typeof SqliteDb>) {
+    this.#db = db;
+    this.#raw = raw;
+  }
+  run<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.#running) void this.#drain();
+    });
+  }
+  async #drain() {
+    this.#running = true;
+    try {
+      while (this.#queue.length) await this.#batch();
+    } finally {
+      this.#running = false;
+    }
+  }
+  async #batch() {
+    const kept: [BatchJob, unknown][] = [];
+    const failed: [BatchJob, unknown][] = [];
+    const raw = this.#raw;
+    let undone: unknown;
+    try {
+      await tellAfter(this.#db, () =>
+        this.#db.transaction().execute(async (trx) => {
+          const started = performance.now();
+          for (;;) {
+            const taken = kept.length + failed.length;
+            if (taken > 0 && (taken >= TxBatcher.MAX_BATCH || performance.now() - started >= TxBatcher.BATCH_MS)) break;
+            if (!this.#queue.length) {
+              // Requests read from the sockets meanwhile come this far within the same turn of
+              // the event loop: one turn is waited for them before the commit.
+              if (taken === 0) break;
+              await new Promise((r) => setImmediate(r));
+              if (!this.#queue.length) break;
+            }
+            const job = this.#queue.shift()!;
+            raw.exec('SAVEPOINT batched');
+            try {
+              const value = await job.fn(trx);
+              raw.exec('RELEASE batched');
+              kept.push([job, value]);
+            } catch (e) {
+              failed.push([job, e]);
+              // SQLite ends the whole transaction after some errors (a full disk, an interrupt):
+              // what the batch kept so far is gone with it.
+              if (!raw.inTransaction) throw (undone = new BatchUndone(e));
+              raw.exec('ROLLBACK TO batched');
+              raw.exec('RELEASE batched');
+              // A busy database refuses the others' first write alike: they run again after a pause.
+              if (retryable(e)) break;
+            }
+          }
+        }),
+      );
+    } catch (e) {
+      // Nothing of the batch was kept: the ones that had run are run again (writeTx), the one that
+      // ended the transaction fails with its own error.
+      // (Ending the transaction, Kysely's rollback may fail in its turn and throw its own error.)
+      for (const [job] of kept) job.reject(undone ?? e);
+      for (const [job, err] of failed) job.reject(undone ? err : e);
+      return;
+    }
+    for (const [job, value] of kept) job.resolve(value);
+    for (const [job, err] of failed) job.reject(err);
+  }
+}
+
+/** A transaction undone with the batch it ran in, through no fault of its own: to be run again. */
+export class BatchUndone extends Error {
+  readonly code = 'BATCH_UNDONE';
+  constructor(cause: unknown) {
+    super('the transaction was undone with its batch', { cause });
+  }
+}
+
+const batchers = new WeakMap<Kysely<DB>, TxBatcher>();
+
+/**
+ * Runs `fn` as one write transaction, committed together with those of other requests when the
+ * database is SQLite (see TxBatcher); undefined elsewhere (PostgreSQL commits each by itself).
+ */
+export function batchedTx(db: Kysely<DB>): (<T>(fn: (trx: Transaction<DB>) => Promise<T>) => Promise<T>) | undefined {
+  const b = batchers.get(db);
+  return b && ((fn) => b.run(fn));
+}
+
+/** A transaction that may simply be run again (see writeTx). */
+export const retryable = (e: unknown) => {
+  const code = String((e as { code?: unknown })?.code ?? '');
+  return code === '40P01' || code === '40001' || code.startsWith('SQLITE_BUSY') || code === 'BATCH_UNDONE';
+};
 
 const isBusy = (e: unknown) => String((e as { code?: unknown })?.code ?? '').startsWith('SQLITE_BUSY');
 

@@ -1,15 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './schema.js';
-import { tellAfter } from './connect.js';
+import { batchedTx, retryable, tellAfter } from './connect.js';
 
-/**
- * A transaction that may simply be run again: a PostgreSQL deadlock or serialization failure, or
- * SQLite refusing a write while the log is being checkpointed (SQLITE_BUSY*).
- */
-export const retryable = (e: unknown) => {
-  const code = String((e as { code?: unknown })?.code ?? '');
-  return code === '40P01' || code === '40001' || code.startsWith('SQLITE_BUSY');
-};
+export { retryable };
 
 /**
  * Runs `fn` in a transaction, again when it may simply be retried: a PostgreSQL conflict up to
@@ -20,13 +13,16 @@ export const retryable = (e: unknown) => {
 export async function writeTx<T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      // Copies of rows written are dropped again once the transaction has ended (see tellAfter).
-      return await tellAfter(db, () => db.transaction().execute(fn));
+      // Copies of rows written are dropped again once the transaction has ended (see tellAfter);
+      // on SQLite it is committed together with those of other requests (see batchedTx).
+      const batched = batchedTx(db);
+      return await (batched ? batched(fn) : tellAfter(db, () => db.transaction().execute(fn)));
     } catch (e) {
       if (!retryable(e)) throw e;
       // SQLite refuses a write at once while the log is being restarted (a few milliseconds):
       // tried again soon and often; a PostgreSQL conflict after growing pauses.
-      const busy = String((e as { code?: unknown })?.code ?? '').startsWith('SQLITE_BUSY');
+      const code = String((e as { code?: unknown })?.code ?? '');
+      const busy = code.startsWith('SQLITE_BUSY') || code === 'BATCH_UNDONE';
       if (attempt >= (busy ? 24 : 8)) throw e;
       const pause = busy ? Math.min(2 ** (attempt - 1), 50) : 5 * attempt * attempt;
       await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())));
