@@ -4,18 +4,19 @@
  * often (publishing, orders and payments, sign-in and exchange) build theirs once per dialect.
  *
  * `build` runs once per dialect with stand-ins for the values of a call, and each call puts its own
- * values in the compiled parameters, skipping the builder and the compiler. Every call still shows
- * the database's plugins (the write watch) its statement tree with the call's values (the objects
- * on the way to them copied, the rest shared with the template), so the copies kept in memory are
- * dropped exactly as for a statement built that moment; a plugin may watch but not change such a
- * statement. On PostgreSQL it runs as a named prepared statement (`PREPARED`), its text being the
+ * values in the compiled parameters, skipping the builder and the compiler. The write watch is told
+ * of every call's writes with the call's values (read from the template once: the tables and the
+ * columns its where clause pins), so the copies kept in memory are dropped exactly as for a
+ * statement built that moment. Any other plugin is shown the statement tree with the call's values
+ * (the objects on the way to them copied, the rest shared with the template); a plugin may watch
+ * but not change such a statement. On PostgreSQL it runs as a named prepared statement (`PREPARED`), its text being the
  * same each time. `build` must hand each value to the builder as a value: it may not choose the
  * statement's text by it. That is checked when it is built: every value read must reach the
  * statement as a parameter of its own, and only there.
  */
 import { createQueryId, type Compilable, type Kysely, type OperationNodeSource, type QueryResult, type RootOperationNode } from 'kysely';
 import type { DB } from './schema.js';
-import { onPostgres, PREPARED } from './connect.js';
+import { onlyWriteWatch, onPostgres, PREPARED, writesOfStatement, type Write } from './connect.js';
 
 type Db = Kysely<DB>;
 type Key = string | number;
@@ -32,6 +33,10 @@ interface Template {
   parameters: readonly unknown[];
   /** The statement's tree with a call's values in place of the stand-ins. */
   tree: (values: Values) => RootOperationNode;
+  /** The template's own tree, stand-ins and all: what the driver is handed with the parameters. */
+  query: RootOperationNode;
+  /** The writes the statement makes, as the write watch reads them, with a call's values. */
+  writes: (values: Values) => [string, Write][];
 }
 
 const valueOf = (values: Values, key: Key) => values[key] ?? null;
@@ -74,15 +79,31 @@ function templateOf(db: Db, pg: boolean, built: Compilable<unknown>, read: Itera
   const inParameters = c.parameters.filter((v): v is StandIn => v instanceof StandIn);
   for (const k of read) if (!inParameters.some((v) => v.key === k)) throw new Error(`compiledOnce: value ${String(k)} is not a parameter`);
   if (inParameters.length !== found.count) throw new Error('compiledOnce: values outside the parameters');
-  return { sql: pg ? PREPARED + c.sql : c.sql, parameters: c.parameters, tree: (tree as Template['tree'] | undefined) ?? (() => c.query) };
+  const writes = writesOfStatement(c.query);
+  const keyed = writes.some(([, w]) => [...(w.keys?.values() ?? [])].some((vs) => vs.some((v) => v instanceof StandIn)));
+  const withCall = (values: Values): [string, Write][] =>
+    writes.map(([table, w]) => [table, w.keys ? { ...w, keys: new Map([...w.keys].map(([col, vs]) => [col, vs.map((v) => (v instanceof StandIn ? valueOf(values, v.key) : v))])) } : w]);
+  return {
+    sql: pg ? PREPARED + c.sql : c.sql,
+    parameters: c.parameters,
+    tree: (tree as Template['tree'] | undefined) ?? (() => c.query),
+    query: c.query,
+    writes: keyed ? withCall : () => writes,
+  };
 }
 
 function run<R>(db: Db, t: Template, values: Values): Promise<QueryResult<R>> {
   const queryId = createQueryId();
-  const shown = t.tree(values);
-  const node = db.getExecutor().transformQuery(shown, queryId);
-  if (node !== shown) throw new Error('compiledOnce: a plugin changed the statement');
   const parameters = t.parameters.map((v) => (v instanceof StandIn ? valueOf(values, v.key) : v));
+  const executor = db.getExecutor();
+  const watch = onlyWriteWatch(db);
+  if (watch || !executor.plugins.length) {
+    watch?.announce(queryId, t.writes(values));
+    return db.executeQuery<R>({ sql: t.sql, parameters, query: t.query, queryId });
+  }
+  const shown = t.tree(values);
+  const node = executor.transformQuery(shown, queryId);
+  if (node !== shown) throw new Error('compiledOnce: a plugin changed the statement');
   return db.executeQuery<R>({ sql: t.sql, parameters, query: node, queryId });
 }
 

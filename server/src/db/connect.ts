@@ -132,12 +132,14 @@ class WriteWatch implements KyselyPlugin {
   }
   transformQuery({ node, queryId }: { node: RootOperationNode; queryId: QueryId }): RootOperationNode {
     if (!this.listeners.length) return node;
-    const writes = writesOf(node);
-    if (writes.length) {
-      this.#sent.set(queryId, writes);
-      this.tell(writes);
-    }
+    this.announce(queryId, writesOf(node));
     return node;
+  }
+  /** What transformQuery does for a statement whose writes are known without reading its tree. */
+  announce(queryId: QueryId, writes: [string, Write][]) {
+    if (!writes.length || !this.listeners.length) return;
+    this.#sent.set(queryId, writes);
+    this.tell(writes);
   }
   async transformResult({ result, queryId }: { result: QueryResult<UnknownRow>; queryId: QueryId }) {
     const writes = this.#sent.get(queryId);
@@ -149,6 +151,18 @@ class WriteWatch implements KyselyPlugin {
     return result;
   }
 }
+
+/**
+ * The write watch of a database, when it is the only plugin there: a statement compiled once
+ * (db/compiled.ts) tells it its writes directly instead of showing it a tree to read.
+ */
+export function onlyWriteWatch(db: Kysely<DB>): { announce(queryId: QueryId, writes: [string, Write][]): void } | undefined {
+  const plugins = db.getExecutor().plugins;
+  return plugins.length === 1 && plugins[0] instanceof WriteWatch ? plugins[0] : undefined;
+}
+
+/** The writes of a statement, as the write watch reads them: for statements compiled once. */
+export const writesOfStatement = (node: RootOperationNode) => writesOf(node);
 
 /** Open collections of writes (transactions under way through `writeTx`); few at a time. */
 const collecting = new Set<[string, Write][]>();
