@@ -9,7 +9,7 @@
  * run once, in the transaction that marks the order paid.
  */
 import { randomInt } from 'node:crypto';
-import { sql, type ExpressionBuilder, type Kysely, type QueryCreator, type Transaction } from 'kysely';
+import { sql, type Compilable, type ExpressionBuilder, type Kysely, type OperationNodeSource, type QueryCreator, type Transaction } from 'kysely';
 import { onPostgres } from '../db/connect.js';
 import { compiledOnceNamed } from '../db/compiled.js';
 import { writeTx } from '../db/transaction.js';
@@ -34,7 +34,16 @@ export interface OrderKind {
   closed?(trx: Db, orders: Pick<OrderRow, 'id' | 'target_id'>[]): Promise<void>;
   /** What is undone when a paid order is refunded; `at` is when the refund was taken. Runs once per order. */
   refunded?(trx: Db, order: OrderRow, at: number): Promise<void>;
+  /**
+   * PostgreSQL: `paid` written in SQL, one more part of the statement that takes the payment: a
+   * write over `o` (the order just paid) where `o.kind` is this kind, doing exactly what `paid` does. With it, a
+   * notification is one statement and no transaction; a statement that fails (an effect it cannot
+   * read in SQL) is undone whole and the payment is taken the other way, with `paid`.
+   */
+  paidInStatement?(q: QueryCreator<PaidDB>, at: number): OperationNodeSource & Compilable<unknown>;
 }
+/** The tables a payment's statement sees: the order it has just paid as `o`. */
+export type PaidDB = DB & { o: OrderRow };
 
 // The statements of an order and its payment.
 type N = number;
@@ -156,10 +165,13 @@ const USE_COUPON = compiledOnceNamed((db, p: { id: N; orderId: N; at: N }) =>
  * order notice sent (paidNotice's words for a positive amount, written in SQL); `noted`, the
  * payment's notice recorded too.
  */
-function payUsingCoupon(noted: boolean) {
+function payUsingCoupon(noted: boolean, atOnce = false) {
   return compiledOnceNamed((db, p: Payment) => {
-    const q = db
-      .with('o', (q) => takePayment(q, p))
+    // At once: only orders of a kind whose effect is written in SQL, and that effect with them.
+    const inSql = [...kinds].filter(([, k]) => k.paidInStatement);
+    const base = db.with('o', (q) => (atOnce ? takePayment(q, p).where('orders.kind', 'in', inSql.length ? inSql.map(([name]) => name) : ['']) : takePayment(q, p)));
+    const withEffects = !atOnce ? base : inSql.reduce((w, [, k], i) => w.with(`e${i}` as 'o', (q) => k.paidInStatement!(q as unknown as QueryCreator<PaidDB>, p.at) as never) as unknown as typeof base, base);
+    const q = withEffects
       .with('c', (q) =>
         q
           .updateTable('coupons')
@@ -218,6 +230,8 @@ function payUsingCoupon(noted: boolean) {
 }
 const PAY_BY_NO_USING_COUPON = payUsingCoupon(false);
 const PAY_BY_NO_USING_COUPON_NOTED = payUsingCoupon(true);
+/** PostgreSQL: PAY_BY_NO_USING_COUPON_NOTED and the kind's effect, for the kinds written in SQL. */
+const PAY_AT_ONCE = payUsingCoupon(true, true);
 
 const ORDER_STATE = compiledOnceNamed((db, p: { orderNo: string }) => db.selectFrom('orders').select(['provider', 'amount', 'status']).where('order_no', '=', p.orderNo));
 
@@ -246,7 +260,7 @@ export interface NewOrder {
   effect: Record<string, unknown>;
 }
 
-function newOrderNo(at: number): string {
+export function newOrderNo(at: number): string {
   const digits = fmtDateTime(at).replace(/\D/g, '');
   return digits + String(randomInt(0, 1e9)).padStart(9, '0') + String(randomInt(0, 1000)).padStart(3, '0');
 }
@@ -449,6 +463,8 @@ const MAX_FEN = 2 ** 31 - 1;
  */
 export async function settlePayment(db: Db, n: PaymentNotice, at = nowSec()): Promise<SettleOutcome> {
   if (!onPostgres(db)) return settle(db, n, at, true);
+  const done = await settleAtOnce(db, n, at);
+  if (done) return done;
   try {
     return await settle(db, n, at, true);
   } catch {
@@ -456,6 +472,32 @@ export async function settlePayment(db: Db, n: PaymentNotice, at = nowSec()): Pr
     // the record is written after it (or not at all): it never fails the payment.
     return settle(db, n, at, false);
   }
+}
+
+/**
+ * PostgreSQL, an order of a kind whose effect is written in SQL: the payment, its coupon, the
+ * member's notice, the kind's effect and the notification's record in one statement, outside any
+ * transaction (one statement is atomic). A notification that takes no payment is looked up to say
+ * why and recorded after it. Undefined where the transaction's way decides: an order it may pay
+ * that the statement did not (of a kind without its effect in SQL, or paid meanwhile), or a
+ * statement that failed (it changed nothing).
+ */
+async function settleAtOnce(db: Db, n: PaymentNotice, at: number): Promise<SettleOutcome | undefined> {
+  if (!(Number.isSafeInteger(n.amount) && n.amount >= 0 && n.amount <= MAX_FEN)) return undefined;
+  try {
+    const paid = (await PAY_AT_ONCE(db, { orderNo: n.orderNo, provider: n.provider, amount: n.amount, at, txn: n.txn.slice(0, 64) })).rows[0];
+    if (paid) return 'applied';
+  } catch {
+    return undefined;
+  }
+  const order = (await ORDER_STATE(db, { orderNo: n.orderNo })).rows[0];
+  let outcome: SettleOutcome;
+  if (!order || order.provider !== n.provider) outcome = 'unknown';
+  else if (Number(order.amount) !== n.amount) outcome = 'amount';
+  else if (Number(order.status) === ORDER_PAID) outcome = 'repeat';
+  else return undefined;
+  await notePaymentNotice(db, { ...n, outcome }, at);
+  return outcome;
 }
 
 /** `inside`: the notice recorded in the payment's transaction where it can be. */
