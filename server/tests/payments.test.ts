@@ -267,6 +267,27 @@ describe.each(dialects)('Alipay (%s)', (dialect) => {
     }
   });
 
+  it('applies one of many parallel notifications of an order, and only once', async () => {
+    const m = await addMember(t);
+    const coupon = await grantCoupon(t.db, m.id, '券', 500, 10);
+    const r = await s.release(m, { coupon_id: coupon });
+    const no = r.data.order_no as string;
+    const before = nowSec();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => notify(notice(no, r.data.amount.toFixed(2)))));
+    expect(answers.every((a) => a === 'success')).toBe(true);
+    const o = await s.order(no);
+    expect(o.status).toBe(1);
+    const p = await s.post(no);
+    // Shown (and pinned) for the package's 7 days once, from the payment on.
+    expect(Number(p.end_time)).toBeGreaterThanOrEqual(before + 7 * 86400);
+    expect(Number(p.end_time)).toBeLessThanOrEqual(nowSec() + 7 * 86400);
+    expect(Number(p.pin_end)).toBe(Number(p.end_time));
+    const outcomes = (await t.db.selectFrom('payment_notices').select('outcome').where('order_no', '=', no).execute()).map((n) => n.outcome).sort();
+    expect(outcomes).toEqual(['applied', ...Array(19).fill('repeat')]);
+    expect(await t.db.selectFrom('messages').select('id').where('ref', '=', `order:${o.id}`).execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('coupons').select(['status', 'order_id']).where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ status: 1, order_id: o.id });
+  });
+
   it("shows a paid post for the days and the pin its order's effect names, however it is written", async () => {
     // [effect, days shown, pinned]: as a number, a string, nothing, or a value of another kind.
     const cases: [string, number, boolean][] = [
