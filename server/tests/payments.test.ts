@@ -238,6 +238,84 @@ describe.each(dialects)('Alipay (%s)', (dialect) => {
     expect(await t.db.selectFrom('payment_notices').select('id').where('order_no', '=', no).execute()).toEqual([]);
   });
 
+  it('writes a new post and its order with a coupon as the catalogue and the call say, for each package', async () => {
+    for (const pkg of s.pkgs) {
+      const m = await addMember(t);
+      const full = (await t.db.selectFrom('trade_packages').selectAll().where('id', '=', pkg.id).executeTakeFirstOrThrow()) as { special_offer: number };
+      const coupon = await grantCoupon(t.db, m.id, '券', Math.min(300, full.special_offer - 1), 10);
+      const r = await s.release(m, { coupon_id: coupon, package_type: pkg.id, types: 3, title: '标题' + pkg.id, content: '正文' });
+      expect(r.result, r.message).toBe(1);
+      const o = await s.order(r.data.order_no);
+      const discount = Math.min(300, full.special_offer - 1);
+      expect(o).toMatchObject({
+        member_id: m.id,
+        kind: 'trade',
+        subject: `交易信息${pkg.type ? '置顶发布' : '普通发布'}${pkg.release_days}天`,
+        effect: JSON.stringify({ package: pkg.id, days: pkg.release_days, pinned: pkg.type !== 0 }),
+        base_amount: full.special_offer,
+        coupon_id: coupon,
+        discount,
+        amount: full.special_offer - discount,
+        pay_type: 2,
+        provider: 'alipay',
+        status: 0,
+      });
+      expect(Number(o.expires_at) - Number(o.created_at)).toBe(1800);
+      expect(await s.post(r.data.order_no)).toMatchObject({ member_id: m.id, types: 3, title: '标题' + pkg.id, contents: '正文', images: '[]', end_time: 0, pin_end: 0, is_del: 0 });
+      expect(Number((await s.post(r.data.order_no)).created_at)).toBe(Number(o.created_at));
+      expect(await t.db.selectFrom('coupons').select(['status', 'order_id']).where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ status: 0, order_id: o.id });
+    }
+  });
+
+  it('applies one of many parallel notifications of an order, and only once', async () => {
+    const m = await addMember(t);
+    const coupon = await grantCoupon(t.db, m.id, '券', 500, 10);
+    const r = await s.release(m, { coupon_id: coupon });
+    const no = r.data.order_no as string;
+    const before = nowSec();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => notify(notice(no, r.data.amount.toFixed(2)))));
+    expect(answers.every((a) => a === 'success')).toBe(true);
+    const o = await s.order(no);
+    expect(o.status).toBe(1);
+    const p = await s.post(no);
+    // Shown (and pinned) for the package's 7 days once, from the payment on.
+    expect(Number(p.end_time)).toBeGreaterThanOrEqual(before + 7 * 86400);
+    expect(Number(p.end_time)).toBeLessThanOrEqual(nowSec() + 7 * 86400);
+    expect(Number(p.pin_end)).toBe(Number(p.end_time));
+    const outcomes = (await t.db.selectFrom('payment_notices').select('outcome').where('order_no', '=', no).execute()).map((n) => n.outcome).sort();
+    expect(outcomes).toEqual(['applied', ...Array(19).fill('repeat')]);
+    expect(await t.db.selectFrom('messages').select('id').where('ref', '=', `order:${o.id}`).execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('coupons').select(['status', 'order_id']).where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ status: 1, order_id: o.id });
+  });
+
+  it("shows a paid post for the days and the pin its order's effect names, however it is written", async () => {
+    // [effect, days shown, pinned]: as a number, a string, nothing, or a value of another kind.
+    const cases: [string, number, boolean][] = [
+      ['{"days":2.7,"pinned":1}', 2, true],
+      ['{"days":-3,"pinned":"no"}', 0, true],
+      ['{"days":"5","pinned":0}', 5, false],
+      ['{"days":true,"pinned":null}', 1, false],
+      ['{"days":null,"pinned":{}}', 0, true],
+      ['{"pinned":""}', 0, false],
+      ['[]', 0, false],
+    ];
+    for (const [effect, days, pinned] of cases) {
+      const m = await addMember(t);
+      const r = await s.release(m);
+      const no = r.data.order_no as string;
+      await t.db.updateTable('orders').set({ effect }).where('order_no', '=', no).execute();
+      const before = nowSec();
+      expect(await notify(notice(no, r.data.amount.toFixed(2))), effect).toBe('success');
+      const after = nowSec();
+      const p = await s.post(no);
+      expect(Number(p.end_time), effect).toBeGreaterThanOrEqual(before + days * 86400);
+      expect(Number(p.end_time), effect).toBeLessThanOrEqual(after + days * 86400);
+      if (pinned) expect(Number(p.pin_end), effect).toBe(Number(p.end_time));
+      else expect(Number(p.pin_end), effect).toBe(0);
+      expect((await s.order(no)).status).toBe(1);
+    }
+  });
+
   it('a late payment of an expired order takes its coupon back, unless another order holds it by then', async () => {
     for (const takenMeanwhile of [false, true]) {
       const m = await addMember(t);

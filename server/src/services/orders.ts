@@ -9,7 +9,7 @@
  * run once, in the transaction that marks the order paid.
  */
 import { randomInt } from 'node:crypto';
-import { sql, type ExpressionBuilder, type Kysely, type QueryCreator, type Transaction } from 'kysely';
+import { sql, type Compilable, type ExpressionBuilder, type Kysely, type OperationNodeSource, type QueryCreator, type Transaction } from 'kysely';
 import { onPostgres } from '../db/connect.js';
 import { compiledOnceNamed } from '../db/compiled.js';
 import { writeTx } from '../db/transaction.js';
@@ -34,7 +34,16 @@ export interface OrderKind {
   closed?(trx: Db, orders: Pick<OrderRow, 'id' | 'target_id'>[]): Promise<void>;
   /** What is undone when a paid order is refunded; `at` is when the refund was taken. Runs once per order. */
   refunded?(trx: Db, order: OrderRow, at: number): Promise<void>;
+  /**
+   * PostgreSQL: `paid` written in SQL, one more part of the statement that takes the payment: a
+   * write over `o` (the order just paid) where `o.kind` is this kind, doing exactly what `paid` does. With it, a
+   * notification is one statement and no transaction; a statement that fails (an effect it cannot
+   * read in SQL) is undone whole and the payment is taken the other way, with `paid`.
+   */
+  paidInStatement?(q: QueryCreator<PaidDB>, at: number): OperationNodeSource & Compilable<unknown>;
 }
+/** The tables a payment's statement sees: the order it has just paid as `o`. */
+export type PaidDB = DB & { o: OrderRow };
 
 // The statements of an order and its payment.
 type N = number;
@@ -152,72 +161,83 @@ const USE_COUPON = compiledOnceNamed((db, p: { id: N; orderId: N; at: N }) =>
   db.updateTable('coupons').set({ status: COUPON_USED, used_at: p.at, order_id: p.orderId }).where('id', '=', p.id).where('status', '=', COUPON_UNUSED).where('order_id', 'in', [p.orderId, 0]),
 );
 /**
- * PostgreSQL, one statement: PAY_BY_NO, the order's coupon used as USE_COUPON does, and the member's
- * order notice sent (paidNotice's words for a positive amount, written in SQL); `noted`, the
- * payment's notice recorded too.
+ * PostgreSQL, the parts of one statement: PAY_BY_NO (`o`), the order's coupon used as USE_COUPON
+ * does, and the member's order notice sent (paidNotice's words for a positive amount, written in
+ * SQL); `noted`, the payment's notice recorded too; `atOnce`, only an order of a kind whose paid
+ * effect is written in SQL, and that effect.
  */
-function payUsingCoupon(noted: boolean) {
-  return compiledOnceNamed((db, p: Payment) => {
-    const q = db
-      .with('o', (q) => takePayment(q, p))
-      .with('c', (q) =>
-        q
-          .updateTable('coupons')
-          .from('o')
-          .set((eb) => ({ status: COUPON_USED, used_at: p.at, order_id: eb.ref('o.id') }))
-          .whereRef('coupons.id', '=', 'o.coupon_id')
-          .where('coupons.status', '=', COUPON_UNUSED)
-          .where((eb) => eb.or([eb('coupons.order_id', '=', eb.ref('o.id')), eb('coupons.order_id', '=', 0)]))
-          .returning('coupons.id'),
-      )
-      // The member's order notice, as paidNotice words it (sendMessage's row, once per ref).
-      .with('m', (q) =>
-        q
-          .insertInto('messages')
-          .columns(['member_id', 'types', 'title', 'contents', 'ref', 'send_time'])
-          .expression((eb) =>
-            eb
-              .selectFrom('o')
-              .select((e) => [
-                'o.member_id',
-                sql<number>`${sql.lit(MESSAGE_KINDS.ORDER)}`.as('types'),
-                sql<string>`${sql.lit(PAID_TITLE)}`.as('title'),
-                sql<string>`${sql.lit('您购买的“')} || o.subject || ${sql.lit('”已支付成功，实付金额')} || (o.amount / 100)::text || '.' || lpad((o.amount % 100)::text, 2, '0') || ${sql.lit('元，订单号')} || o.order_no || ${sql.lit('。')}`.as('contents'),
-                sql<string>`'order:' || o.id`.as('ref'),
-                e.cast<number>(e.val(p.at), 'bigint').as('send_time'),
-              ]),
-          )
-          .onConflict((oc) => oc.columns(['member_id', 'ref']).doNothing())
-          .returning('messages.id'),
-      );
-    if (!noted) return q.selectFrom('o').selectAll('o');
-    // The notice, from the order the payment was taken on: its provider, number and amount are the
-    // notice's (the statement's guard), and its transaction id was written to the order with it.
-    return q
-      .with('n', (q) =>
-        q
-          .insertInto('payment_notices')
-          .columns(['provider', 'order_no', 'amount', 'txn', 'outcome', 'received_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('o')
-              .select((e) => [
-                'o.provider',
-                'o.order_no',
-                'o.amount',
-                e.cast<string>(e.val(p.txn), 'varchar').as('txn'),
-                e.cast<string>(e.val('applied'), 'varchar').as('outcome'),
-                e.cast<number>(e.val(p.at), 'bigint').as('received_at'),
-              ]),
-          )
-          .returning('payment_notices.id'),
-      )
-      .selectFrom('o')
-      .selectAll('o');
-  });
+function paymentParts(db: Db, p: Payment, noted: boolean, atOnce: boolean) {
+  const inSql = [...kinds].filter(([, k]) => k.paidInStatement);
+  const base = db.with('o', (q) => (atOnce ? takePayment(q, p).where('orders.kind', 'in', inSql.length ? inSql.map(([name]) => name) : ['']) : takePayment(q, p)));
+  const withEffects = !atOnce ? base : inSql.reduce((w, [, k], i) => w.with(`e${i}` as 'o', (q) => k.paidInStatement!(q as unknown as QueryCreator<PaidDB>, p.at) as never) as unknown as typeof base, base);
+  const q = withEffects
+    .with('c', (q) =>
+      q
+        .updateTable('coupons')
+        .from('o')
+        .set((eb) => ({ status: COUPON_USED, used_at: p.at, order_id: eb.ref('o.id') }))
+        .whereRef('coupons.id', '=', 'o.coupon_id')
+        .where('coupons.status', '=', COUPON_UNUSED)
+        .where((eb) => eb.or([eb('coupons.order_id', '=', eb.ref('o.id')), eb('coupons.order_id', '=', 0)]))
+        .returning('coupons.id'),
+    )
+    // The member's order notice, as paidNotice words it (sendMessage's row, once per ref).
+    .with('m', (q) =>
+      q
+        .insertInto('messages')
+        .columns(['member_id', 'types', 'title', 'contents', 'ref', 'send_time'])
+        .expression((eb) =>
+          eb
+            .selectFrom('o')
+            .select((e) => [
+              'o.member_id',
+              sql<number>`${sql.lit(MESSAGE_KINDS.ORDER)}`.as('types'),
+              sql<string>`${sql.lit(PAID_TITLE)}`.as('title'),
+              sql<string>`${sql.lit('您购买的“')} || o.subject || ${sql.lit('”已支付成功，实付金额')} || (o.amount / 100)::text || '.' || lpad((o.amount % 100)::text, 2, '0') || ${sql.lit('元，订单号')} || o.order_no || ${sql.lit('。')}`.as('contents'),
+              sql<string>`'order:' || o.id`.as('ref'),
+              e.cast<number>(e.val(p.at), 'bigint').as('send_time'),
+            ]),
+        )
+        .onConflict((oc) => oc.columns(['member_id', 'ref']).doNothing())
+        .returning('messages.id'),
+    );
+  if (!noted) return q;
+  // The notice, from the order the payment was taken on: its provider, number and amount are the
+  // notice's (the statement's guard), and its transaction id was written to the order with it.
+  return q
+    .with('n', (q) =>
+      q
+        .insertInto('payment_notices')
+        .columns(['provider', 'order_no', 'amount', 'txn', 'outcome', 'received_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('o')
+            .select((e) => [
+              'o.provider',
+              'o.order_no',
+              'o.amount',
+              e.cast<string>(e.val(p.txn), 'varchar').as('txn'),
+              e.cast<string>(e.val('applied'), 'varchar').as('outcome'),
+              e.cast<number>(e.val(p.at), 'bigint').as('received_at'),
+            ]),
+        )
+        .returning('payment_notices.id'),
+    ) as unknown as typeof q;
 }
-const PAY_BY_NO_USING_COUPON = payUsingCoupon(false);
-const PAY_BY_NO_USING_COUPON_NOTED = payUsingCoupon(true);
+const PAY_BY_NO_USING_COUPON = compiledOnceNamed((db, p: Payment) => paymentParts(db, p, false, false).selectFrom('o').selectAll('o'));
+const PAY_BY_NO_USING_COUPON_NOTED = compiledOnceNamed((db, p: Payment) => paymentParts(db, p, true, false).selectFrom('o').selectAll('o'));
+/**
+ * PostgreSQL: PAY_BY_NO_USING_COUPON_NOTED with the kind's effect, for the kinds written in SQL;
+ * answers the order as it was before (none when there is no such order) and whether the payment
+ * was taken (`taken` 1).
+ */
+const PAY_AT_ONCE = compiledOnceNamed((db, p: Payment) =>
+  paymentParts(db, p, true, true)
+    .selectFrom('orders as s')
+    .select(['s.provider', 's.amount', 's.status'])
+    .select((eb) => eb.selectFrom('o').select((e) => e.fn.countAll<number>().as('n')).as('taken'))
+    .where('s.order_no', '=', p.orderNo),
+);
 
 const ORDER_STATE = compiledOnceNamed((db, p: { orderNo: string }) => db.selectFrom('orders').select(['provider', 'amount', 'status']).where('order_no', '=', p.orderNo));
 
@@ -246,7 +266,7 @@ export interface NewOrder {
   effect: Record<string, unknown>;
 }
 
-function newOrderNo(at: number): string {
+export function newOrderNo(at: number): string {
   const digits = fmtDateTime(at).replace(/\D/g, '');
   return digits + String(randomInt(0, 1e9)).padStart(9, '0') + String(randomInt(0, 1000)).padStart(3, '0');
 }
@@ -449,6 +469,8 @@ const MAX_FEN = 2 ** 31 - 1;
  */
 export async function settlePayment(db: Db, n: PaymentNotice, at = nowSec()): Promise<SettleOutcome> {
   if (!onPostgres(db)) return settle(db, n, at, true);
+  const done = await settleAtOnce(db, n, at);
+  if (done) return done;
   try {
     return await settle(db, n, at, true);
   } catch {
@@ -456,6 +478,32 @@ export async function settlePayment(db: Db, n: PaymentNotice, at = nowSec()): Pr
     // the record is written after it (or not at all): it never fails the payment.
     return settle(db, n, at, false);
   }
+}
+
+/**
+ * PostgreSQL, an order of a kind whose effect is written in SQL: the payment, its coupon, the
+ * member's notice, the kind's effect and the notification's record in one statement, outside any
+ * transaction (one statement is atomic). A notification that takes no payment is told why by the
+ * same statement (the order as it was) and recorded after it. Undefined where the transaction's way decides: an order it may pay
+ * that the statement did not (of a kind without its effect in SQL, or paid meanwhile), or a
+ * statement that failed (it changed nothing).
+ */
+async function settleAtOnce(db: Db, n: PaymentNotice, at: number): Promise<SettleOutcome | undefined> {
+  if (!(Number.isSafeInteger(n.amount) && n.amount >= 0 && n.amount <= MAX_FEN)) return undefined;
+  let order: { provider: string; amount: number; status: number; taken: number | null } | undefined;
+  try {
+    order = (await PAY_AT_ONCE(db, { orderNo: n.orderNo, provider: n.provider, amount: n.amount, at, txn: n.txn.slice(0, 64) })).rows[0];
+  } catch {
+    return undefined;
+  }
+  if (Number(order?.taken) === 1) return 'applied';
+  let outcome: SettleOutcome;
+  if (!order || order.provider !== n.provider) outcome = 'unknown';
+  else if (Number(order.amount) !== n.amount) outcome = 'amount';
+  else if (Number(order.status) === ORDER_PAID) outcome = 'repeat';
+  else return undefined;
+  await notePaymentNotice(db, { ...n, outcome }, at);
+  return outcome;
 }
 
 /** `inside`: the notice recorded in the payment's transaction where it can be. */

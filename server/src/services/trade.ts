@@ -10,7 +10,7 @@ import type { DB } from '../db/schema.js';
 import { ITEM_TRADE } from '../db/tables/market.js';
 import { ORDER_UNPAID, type CouponRow, type TradePackageRow, type TradePostRow } from '../db/tables/trade.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
-import { fenToYuan } from './coupons.js';
+import { COUPON_UNUSED, fenToYuan } from './coupons.js';
 import { ownItem, registerItemKind } from './items.js';
 import type { UrlFn } from './uploads.js';
 import { closeOrder, dropNeverShown, registerOrderKind, unpaidOf, type OrderRow } from './orders.js';
@@ -199,6 +199,110 @@ export const OFFERED_PACKAGE_COUPON = compiledOnceNamed((db, p: { id: number; co
     .where('k.enabled', '=', 1),
 );
 
+/** The words of a display order (`subject`) and what its payment does (`effect`), for a package. */
+export const saleOf = (pkg: Pick<TradePackageRow, 'id' | 'type' | 'release_days'>) => {
+  const pinned = Number(pkg.type) !== 0;
+  return { subject: `交易信息${pinned ? '置顶发布' : '普通发布'}${pkg.release_days}天`, effect: { package: pkg.id, days: pkg.release_days, pinned } };
+};
+
+/** A new post's order at once: what the call gives (the package, the coupon and the post by their ids and fields). */
+export type PostOrderAtOnce = {
+  packageId: number;
+  couponId: number;
+  memberId: number;
+  at: number;
+  /** The member's bound on orders waiting for payment. */
+  limit: number;
+  orderNo: string;
+  payType: number;
+  provider: string;
+  expiresAt: number;
+  types: number;
+  title: string;
+  contents: string;
+  images: string;
+};
+
+/**
+ * PostgreSQL, one statement and no transaction: a new post with its display order holding a coupon,
+ * when nothing stands in the way — the package offered, the member's coupon unused, in its dates,
+ * free and worth less than the package (something is left to pay), and fewer orders of the member
+ * waiting than the bound. The coupon's guarded update takes it for the order's id (drawn first)
+ * and carries every one of these checks; the post and the order are written from its row only, so
+ * an update that finds nothing (a racing order took the coupon first, or a check fails) writes
+ * nothing. The order's words and effect are saleOf's, written in SQL (keep the two alike). No row:
+ * the order call goes the transaction's way, which tells why or takes up a waiting order.
+ */
+export const POST_ORDER_AT_ONCE = compiledOnceNamed((db, p: PostOrderAtOnce) => {
+  const T = 'trade_packages';
+  return db
+    .with('n', (q) => q.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('id')))
+    .with('h', (q) =>
+      q
+        .updateTable('coupons')
+        .set((eb) => ({ order_id: eb.selectFrom('n' as 'orders').select('id') }))
+        .where('coupons.id', '=', p.couponId)
+        .where('coupons.member_id', '=', p.memberId)
+        .where('coupons.status', '=', COUPON_UNUSED)
+        .where('coupons.order_id', '=', 0)
+        .where('coupons.start_at', '<=', p.at)
+        .where('coupons.end_at', '>=', p.at)
+        .where((eb) => eb(unpaidOf(eb as unknown as ExpressionBuilder<DB, never>, { memberId: p.memberId, at: p.at }), '<', p.limit))
+        .where((eb) => eb.exists(eb.selectFrom(`${T} as k`).select('k.id').where('k.id', '=', p.packageId).where('k.enabled', '=', 1).whereRef('k.special_offer', '>', 'coupons.price')))
+        .returning(['coupons.id', 'coupons.price']),
+    )
+    .with('t', (q) =>
+      q
+        .insertInto('trade_posts')
+        .columns(['member_id', 'types', 'title', 'contents', 'images', 'updated_at', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('h' as 'coupons')
+            .select((e) => [
+              e.cast<number>(e.val(p.memberId), 'integer').as('member_id'),
+              e.cast<number>(e.val(p.types), 'integer').as('types'),
+              e.cast<string>(e.val(p.title), 'text').as('title'),
+              e.cast<string>(e.val(p.contents), 'text').as('contents'),
+              e.cast<string>(e.val(p.images), 'text').as('images'),
+              e.cast<number>(e.val(p.at), 'bigint').as('updated_at'),
+              e.cast<number>(e.val(p.at), 'bigint').as('created_at'),
+            ]),
+        )
+        .returning('trade_posts.id'),
+    )
+    .with('o', (q) =>
+      q
+        .insertInto('orders')
+        .columns(['id', 'order_no', 'member_id', 'kind', 'target_id', 'subject', 'effect', 'base_amount', 'coupon_id', 'discount', 'amount', 'pay_type', 'provider', 'status', 'created_at', 'expires_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['n as n', 'h as h', 't as t', `${T} as k`] as unknown as ['orders as n', 'coupons as h', 'trade_posts as t', 'trade_packages as k'])
+            .where('k.id', '=', p.packageId)
+            .select((e) => [
+              'n.id',
+              e.cast<string>(e.val(p.orderNo), 'varchar').as('order_no'),
+              e.cast<number>(e.val(p.memberId), 'integer').as('member_id'),
+              sql<string>`${sql.lit('trade')}`.as('kind'),
+              't.id as target_id',
+              sql<string>`${sql.lit('交易信息')} || case when k.type <> 0 then ${sql.lit('置顶发布')} else ${sql.lit('普通发布')} end || k.release_days || ${sql.lit('天')}`.as('subject'),
+              sql<string>`'{"package":' || k.id || ',"days":' || k.release_days || ',"pinned":' || case when k.type <> 0 then 'true' else 'false' end || '}'`.as('effect'),
+              'k.special_offer as base_amount',
+              'h.id as coupon_id',
+              'h.price as discount',
+              sql<number>`k.special_offer - h.price`.as('amount'),
+              e.cast<number>(e.val(p.payType), 'integer').as('pay_type'),
+              e.cast<string>(e.val(p.provider), 'varchar').as('provider'),
+              sql<number>`${sql.lit(ORDER_UNPAID)}`.as('status'),
+              e.cast<number>(e.val(p.at), 'bigint').as('created_at'),
+              e.cast<number>(e.val(p.expiresAt), 'bigint').as('expires_at'),
+            ]) as never,
+        )
+        .returningAll(),
+    )
+    .selectFrom('o' as 'orders')
+    .selectAll();
+});
+
 /** The coupon of an OFFERED_PACKAGE_COUPON row, undefined when none came with it. */
 export function couponOf(r: { c_id: number | null } & Record<`c_${keyof CouponRow}`, unknown>): CouponRow | undefined {
   if (r.c_id === null || r.c_id === undefined) return undefined;
@@ -235,6 +339,23 @@ registerOrderKind('trade', {
       .execute();
   },
   closed: (trx, orders) => dropNeverShown(trx, 'trade_posts', 'trade', orders),
+  // `paid` in SQL (keep the two alike): the days and the pin read from the effect as JSON as
+  // `paid` reads them (a value it cannot read fails the statement, and `paid` runs instead).
+  paidInStatement(q, at) {
+    const secs = sql<number>`greatest(0, trunc(coalesce((o.effect::jsonb ->> 'days')::numeric, 0)))::bigint * ${sql.lit(DAY)}`;
+    const pinned = sql<boolean>`coalesce((o.effect::jsonb -> 'pinned') not in ('false'::jsonb, '0'::jsonb, '""'::jsonb, 'null'::jsonb), false)`;
+    const later = (col: 'end_time' | 'pin_end') => {
+      const c = sql.ref(`trade_posts.${col}`);
+      return sql<number>`case when ${c} > ${at} then ${c} else ${at} end + ${secs}`;
+    };
+    return q
+      .updateTable('trade_posts')
+      .from('o')
+      .set({ end_time: later('end_time'), pin_end: sql<number>`case when ${pinned} then ${later('pin_end')} else trade_posts.pin_end end`, updated_at: at })
+      .whereRef('trade_posts.id', '=', 'o.target_id')
+      .where('o.kind', '=', 'trade')
+      .returning('trade_posts.id');
+  },
 });
 
 /**

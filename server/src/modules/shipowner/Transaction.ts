@@ -8,6 +8,7 @@ import {
   TOO_MANY_UNPAID,
   couponForOrder,
   createOrder,
+  newOrderNo,
   orderReply,
   unpaidCount,
   type OrderRow,
@@ -17,11 +18,13 @@ import {
   OFFERED_PACKAGE,
   OFFERED_PACKAGE_COUPON,
   POST_NOT_FOUND,
+  POST_ORDER_AT_ONCE,
   couponOf,
   deletePost,
   hallPage,
   ownPost,
   packageRecord,
+  saleOf,
   tradePackages,
   tradeRecord,
   waitingOrder,
@@ -114,13 +117,35 @@ export default controller('shipowner.Transaction', {
       const provider = ctx.services.payments.providerFor(f.pay_type);
       if (!provider) throw new ApiError('暂不支持该支付方式');
       if (!f.id && !f.types) throw new ApiError('请选择交易类型');
-      const pinned = Number(pkg.type) !== 0;
-      const subject = `交易信息${pinned ? '置顶发布' : '普通发布'}${pkg.release_days}天`;
-      return { pkg, provider, subject, base: Number(pkg.special_offer), effect: { package: pkg.id, days: pkg.release_days, pinned } };
+      return { pkg, provider, base: Number(pkg.special_offer), ...saleOf(pkg) };
     };
     // A new post with a coupon reads the package in the transaction's first statement, with the
     // coupon and the member's waiting orders (a round trip fewer); any other order call before it.
     const together = !f.id && !!f.coupon_id;
+    // On PostgreSQL such an order is one statement when nothing stands in its way; when the
+    // statement writes nothing (or fails, changing nothing) the transaction below tells why.
+    const atOnce = together && lock && !!f.pay_type && !!f.types ? ctx.services.payments.providerFor(f.pay_type) : undefined;
+    if (atOnce) {
+      const made = await POST_ORDER_AT_ONCE(ctx.db, {
+        packageId: f.package_type,
+        couponId: f.coupon_id,
+        memberId: me.id,
+        at,
+        limit: ctx.config.pay.unpaidPerMember,
+        orderNo: newOrderNo(at),
+        payType: f.pay_type!,
+        provider: atOnce.name,
+        expiresAt: at + ctx.config.pay.orderTtlSeconds,
+        types: f.types!,
+        title: content.title,
+        contents: content.contents,
+        images: content.images,
+      }).then(
+        (r) => r.rows[0],
+        () => undefined,
+      );
+      if (made) return orderReply(ctx.db, made, atOnce, ctx.origin);
+    }
     let sold = together ? undefined : sale((await OFFERED_PACKAGE(ctx.db, { id: f.package_type })).rows[0]);
 
     const order: OrderRow = await writeTx(ctx.db, async (trx) => {
