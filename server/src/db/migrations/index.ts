@@ -18,6 +18,7 @@ import { up as ads } from './0017_ads.js';
 import { up as console_ } from './0018_console.js';
 import { up as publishPages } from './0019_publish_pages.js';
 import { up as keysInKey } from './0020_keys_in_key.js';
+import { up as listingIds } from './0021_listing_ids.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
 export const migrations: Record<string, MigrationFn> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, MigrationFn> = {
   '0018_console': console_,
   '0019_publish_pages': publishPages,
   '0020_keys_in_key': keysInKey,
+  '0021_listing_ids': listingIds,
 };
