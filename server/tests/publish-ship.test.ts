@@ -231,6 +231,8 @@ describe.each(dialects)('the daily allowance of empty ships (%s)', (dialect) => 
     expect((await s.publish(fresh)).result).toBe(1);
     expect((await s.publish(fresh)).result).toBe(1);
     expect((await s.publish(fresh)).result).toBe(-2);
+    // with the allowance used up, a foreign ship file is still refused as such, first
+    expect(await s.publish(fresh, { ship_id: m.shipId })).toMatchObject({ result: 0, message: '船舶档案不存在，请先添加船舶' });
   });
 
   it('gives a running VIP the larger figure, and an ended VIP the plain one', async () => {

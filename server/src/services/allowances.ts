@@ -43,6 +43,19 @@ export async function usePublishAllowance(trx: Kysely<DB>, config: Pick<Config, 
 }
 
 /**
+ * `usePublishAllowance` for a new empty ship: the unit is taken in the same statement that finds
+ * the member's ship file `shipFile`, and only when it is theirs. Answers false, having taken
+ * nothing, when the file is not the member's (the caller refuses so); refuses with result -2
+ * when the day's allowance is used up.
+ */
+export async function useShipAllowance(trx: Kysely<DB>, config: Pick<Config, 'allowances'>, member: Who, shipFile: number, at = nowSec()): Promise<boolean> {
+  const limit = await publishLimit(trx, config, member, 'ship', at);
+  if (limit > 0 && (await takeUnitFiled(trx, member.id, KINDS.ship.counter, dayStart(at), limit, shipFile)).rows.length) return true;
+  if (!(await ownFile(trx, shipFile, member.id)).rows.length) return false;
+  throw new ApiError(KINDS.ship.used, -2);
+}
+
+/**
  * What taking a unit of today's publishing allowance needs, for a publish that takes it in one
  * statement with the listing (`claimDailyUnit`): the counter, the member's figure and the refusal.
  */
@@ -106,6 +119,27 @@ const takeUnit = compiledOnce((db, memberId: number, kind: string, day: number, 
     )
     .returning('count'),
 );
+
+// takeUnit, when the member's ship file is theirs (SQLite; PostgreSQL publishes with claimDailyUnit).
+const takeUnitFiled = compiledOnce((db, memberId: number, kind: string, day: number, limit: number, shipFile: number) =>
+  db
+    .insertInto('daily_counters')
+    .columns(['member_id', 'kind', 'day', 'count'])
+    .expression(
+      db
+        .selectNoFrom([sql<number>`${memberId}`.as('member_id'), sql<string>`${kind}`.as('kind'), sql<number>`${day}`.as('day'), sql<number>`1`.as('count')])
+        .where(({ exists, selectFrom }) => exists(selectFrom('ship_files').select('id').where('id', '=', shipFile).where('member_id', '=', memberId))),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'kind', 'day'])
+        .doUpdateSet({ count: sql<number>`${sql.ref('daily_counters.count')} + 1` })
+        .where('daily_counters.count', '<', limit),
+    )
+    .returning('count'),
+);
+
+const ownFile = compiledOnce((db, id: number, memberId: number) => db.selectFrom('ship_files').select('id').where('id', '=', id).where('member_id', '=', memberId));
 
 /** Units of a daily allowance used today. */
 export async function dailyUsed(db: Kysely<DB>, memberId: number, kind: string, at = nowSec()): Promise<number> {

@@ -195,8 +195,10 @@ export async function syncEmptyShip(db: Db, before: EmptyShipRow | null, after: 
  * the port counters, as syncEmptyShip(null, row) writes them. Answers the new listing's id.
  * (On PostgreSQL a publish is one statement instead: `publishAtOnce` with `newEmptyShip`.)
  */
-export async function insertEmptyShip(db: Db, values: Insertable<EmptyShipTable> & { created_at: number }): Promise<number> {
-  const [row] = (await insertRows(db, 'empty_ships', [values], '*')) as EmptyShipRow[];
+export async function insertEmptyShip(db: Db, values: Omit<EmptyShipRow, 'id'>): Promise<number> {
+  // Every column is given (the id aside), so the row is the values with their new id.
+  const [{ id }] = await insertRows(db, 'empty_ships', [values], 'id');
+  const row: EmptyShipRow = { ...values, id: Number(id) };
   await syncEmptyShip(db, null, row);
   return row.id;
 }

@@ -17,7 +17,7 @@ import { ITEM_EMPTY_SHIP, ITEM_SUPPLY, SUPPLY_LOOKING, type EmptyShipRow, type S
 import type { AuthCtx, Member } from '../http/context.js';
 import { ApiError } from '../http/reply.js';
 import { dayStart, nowSec } from '../util/time.js';
-import { publishAllowance, usePublishAllowance, type PublishKind } from './allowances.js';
+import { publishAllowance, usePublishAllowance, useShipAllowance, type PublishKind } from './allowances.js';
 import { insertEmptyShip, insertSupply, newEmptyShip, newSupply, notePortUsage, publishAtOnce, supplyProvinces, syncEmptyShip, type NewListing } from './portBookkeeping.js';
 import { presentEmptyShips, presentSupplies, type PresentOpts } from './presenters.js';
 import { forgetItem, NOT_FOUND, ownItem, ownItems } from './items.js';
@@ -133,14 +133,16 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
     return { id, created: true };
   }
   return inTransaction(ctx.db, async (trx) => {
-    if (!(await ownShipFile(trx, input.ship_id, me.id)).rows.length) throw new ApiError(NO_SHIP_FILE);
     if (input.id > 0) {
+      if (!(await ownShipFile(trx, input.ship_id, me.id)).rows.length) throw new ApiError(NO_SHIP_FILE);
       const before = await ownRow(trx, 'empty_ships', me.id, input.id, ctx.dialect);
       await trx.updateTable('empty_ships').set(values).where('id', '=', before.id).execute();
       await syncEmptyShip(trx, before, { ...before, ...values });
       return { id: before.id, created: false };
     }
-    await usePublishAllowance(trx, ctx.config, me, 'ship', now);
+    // A new listing here is SQLite's (PostgreSQL publishes above): the ship file is found by the
+    // statement that takes the unit, and the transaction, the only writer, keeps it so to the commit.
+    if (!(await useShipAllowance(trx, ctx.config, me, input.ship_id, now))) throw new ApiError(NO_SHIP_FILE);
     const id = await insertEmptyShip(trx, { ...values, member_id: me.id, is_del: 0, created_at: now });
     return { id, created: true };
   });

@@ -17,6 +17,8 @@ import { up as certification } from './0016_certification.js';
 import { up as ads } from './0017_ads.js';
 import { up as console_ } from './0018_console.js';
 import { up as publishPages } from './0019_publish_pages.js';
+import { up as keysInKey } from './0020_keys_in_key.js';
+import { up as listingIds } from './0021_listing_ids.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
 export const migrations: Record<string, MigrationFn> = {
@@ -38,4 +40,6 @@ export const migrations: Record<string, MigrationFn> = {
   '0017_ads': ads,
   '0018_console': console_,
   '0019_publish_pages': publishPages,
+  '0020_keys_in_key': keysInKey,
+  '0021_listing_ids': listingIds,
 };
