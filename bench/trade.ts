@@ -173,6 +173,10 @@ async function measureAll(title: string, server: Proc, bare: Proc, who: { token:
     return new URLSearchParams(params).toString();
   });
   let k = 0;
+  // A second of notifications first, as every other line has its second of the same calls: the
+  // line measures the notification path warmed up (compiled code, prepared statements), on the
+  // orders after those.
+  await measure(server.url + '/pay/notify/alipay', () => notices[k++ % notices.length], 1, 'application/x-www-form-urlencoded', undefined, (b) => b === 'success');
   const notify = await measure(
     server.url + '/pay/notify/alipay',
     () => notices[k++ % notices.length],
@@ -182,7 +186,7 @@ async function measureAll(title: string, server: Proc, bare: Proc, who: { token:
     (b) => b === 'success',
   );
   const row = figureRow(bareFig);
-  table(`${title}: trading hall at ${POSTS.toLocaleString('en')} trade posts, 10 connections, ms (notifications: the first ${Math.min(seconds, 2)} s of the orders made, repeats included)`, [
+  table(`${title}: trading hall at ${POSTS.toLocaleString('en')} trade posts, 10 connections, ms (notifications: ${Math.min(seconds, 2)} s of the orders made, after a second of them, repeats included)`, [
     row('bare Fastify JSON', bareFig),
     row('deal_list (pages 1-5, 3 categories)', hall, 'p99 < 20'),
     row('order with coupon: create (release)', create, ''),
