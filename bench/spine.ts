@@ -56,7 +56,15 @@ export async function spineBench(seconds: number) {
     { what: 'CSS', kb: fmt(sizes.css / 1024), goal: '' },
   ]);
 
-  // Cold start: a fresh data folder (migrations and first-run seed included) and a second start on it.
+  // Cold start: the default first start (migrations and the demo seed on a fresh data folder, as
+  // `npm start` on a new clone) and a later start on it; then the same without the demo
+  // (SEED_DEMO=0), whose data folder the member lines below use.
+  const demoDir = mkdtempSync(join(tmpdir(), 'zyt-bench-'));
+  const demoFirst = await startServer({}, demoDir);
+  await demoFirst.stop();
+  const demoAgain = await startServer({}, demoDir);
+  await demoAgain.stop();
+  rmSync(demoDir, { recursive: true, force: true });
   const first = await startServer({ SEED_DEMO: '0' });
   const dir = first.dataDir;
   const firstMs = first.readyMs;
@@ -80,8 +88,10 @@ export async function spineBench(seconds: number) {
   await again.stop();
 
   table('Server start to first answer (SQLite, embedded default)', [
-    { start: 'first run (migrations + seed)', ms: fmt(firstMs, 0), goal: '< 1000' },
-    { start: 'later run', ms: fmt(againMs, 0), goal: '< 1000' },
+    { start: 'first run, default (migrations + demo seed)', ms: fmt(demoFirst.readyMs, 0), goal: '< 1000' },
+    { start: 'later run, demo data', ms: fmt(demoAgain.readyMs, 0), goal: '< 1000' },
+    { start: 'first run, SEED_DEMO=0 (migrations + reference data)', ms: fmt(firstMs, 0), goal: '< 1000' },
+    { start: 'later run, SEED_DEMO=0', ms: fmt(againMs, 0), goal: '< 1000' },
   ]);
   table(`Throughput, ${seconds} s, 10 connections`, [
     { route: 'bare Fastify JSON', 'req/s': fmt(bareLoad.rps, 0), p50: bareLoad.p50, p99: bareLoad.p99, ratio: '1.00', goal: '' },
