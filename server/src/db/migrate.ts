@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connect.js';
 import { migrations } from './migrations/index.js';
 
@@ -33,13 +33,10 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
  * (no record table).
  */
 async function executedOn(db: Kysely<any>): Promise<{ names: Set<string>; lastAt: number } | null> {
-  try {
-    const rows: { name: string; timestamp: string }[] = await db.selectFrom(MIGRATION_TABLE).select(['name', 'timestamp']).execute();
-    return { names: new Set(rows.map((r) => r.name)), lastAt: Math.max(0, ...rows.map((r) => new Date(r.timestamp).getTime() || 0)) };
-  } catch (e) {
-    if (/no such table/.test(String((e as Error)?.message))) return null;
-    throw e;
-  }
+  const table = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name = ${MIGRATION_TABLE}`.execute(db);
+  if (!table.rows.length) return null;
+  const rows: { name: string; timestamp: string }[] = await db.selectFrom(MIGRATION_TABLE).select(['name', 'timestamp']).execute();
+  return { names: new Set(rows.map((r) => r.name)), lastAt: Math.max(0, ...rows.map((r) => new Date(r.timestamp).getTime() || 0)) };
 }
 
 /**
