@@ -56,7 +56,21 @@ export async function spineBench(seconds: number) {
     { what: 'CSS', kb: fmt(sizes.css / 1024), goal: '' },
   ]);
 
-  // Cold start: a fresh data folder (migrations and first-run seed included) and a second start on it.
+  // Cold start: the default first start (migrations and the demo seed on a fresh data folder, as
+  // `npm start` on a new clone) and a later start on it, three times over (one start is one
+  // sample of a busy machine: the line shows the median and the range); then the same without the
+  // demo (SEED_DEMO=0), whose data folder the member lines below use.
+  const demoFirst: number[] = [];
+  const demoAgain: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const demoDir = mkdtempSync(join(tmpdir(), 'zyt-bench-'));
+    for (const into of [demoFirst, demoAgain]) {
+      const s = await startServer({}, demoDir);
+      into.push(s.readyMs);
+      await s.stop();
+    }
+    rmSync(demoDir, { recursive: true, force: true });
+  }
   const first = await startServer({ SEED_DEMO: '0' });
   const dir = first.dataDir;
   const firstMs = first.readyMs;
@@ -80,8 +94,10 @@ export async function spineBench(seconds: number) {
   await again.stop();
 
   table('Server start to first answer (SQLite, embedded default)', [
-    { start: 'first run (migrations + seed)', ms: fmt(firstMs, 0), goal: '< 1000' },
-    { start: 'later run', ms: fmt(againMs, 0), goal: '< 1000' },
+    { start: 'first run, default (migrations + demo seed): median (range of 3)', ms: medianRange(demoFirst), goal: '< 1000' },
+    { start: 'later run, demo data: median (range of 3)', ms: medianRange(demoAgain), goal: '< 1000' },
+    { start: 'first run, SEED_DEMO=0 (migrations + reference data)', ms: fmt(firstMs, 0), goal: '< 1000' },
+    { start: 'later run, SEED_DEMO=0', ms: fmt(againMs, 0), goal: '< 1000' },
   ]);
   table(`Throughput, ${seconds} s, 10 connections`, [
     { route: 'bare Fastify JSON', 'req/s': fmt(bareLoad.rps, 0), p50: bareLoad.p50, p99: bareLoad.p99, ratio: '1.00', goal: '' },
@@ -95,6 +111,12 @@ export async function spineBench(seconds: number) {
 
   await processesBench(seconds, dir, { ...common, token }, { ...common, token: shipToken }, common);
   await demoNearbyBench(seconds);
+}
+
+/** "median (min–max)" of a few start times, ms. */
+function medianRange(ms: number[]) {
+  const s = [...ms].sort((a, b) => a - b);
+  return `${fmt(s[s.length >> 1], 0)} (${fmt(s[0], 0)}–${fmt(s[s.length - 1], 0)})`;
 }
 
 const UNLIMITED_CHALLENGES = { CHALLENGES_PER_MINUTE: '1000000000' };

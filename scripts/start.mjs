@@ -40,7 +40,8 @@ if (stale(join(root, 'admin/dist/index.html'), 'admin/src', 'admin/index.html', 
   console.log('building the operator console…');
   run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], 'admin');
 }
-if (stale(join(root, 'server/dist/main.js'), 'server/src', 'server/build.mjs', 'contract/src')) {
+// The bundle (server.cjs) and its entry (main.js, which runs it from the code cache).
+if (!existsSync(join(root, 'server/dist/main.js')) || stale(join(root, 'server/dist/server.cjs'), 'server/src', 'server/build.mjs', 'contract/src')) {
   console.log('building the server…');
   run(process.execPath, ['build.mjs'], 'server');
 }

@@ -16,15 +16,26 @@ const adminDir = resolve(here, '../../admin/dist');
 
 const workers = loadConfig().workers;
 
-if (cluster.isPrimary && workers > 1) {
-  // The primary prepares the database once and serves nothing itself.
-  const { config, database } = await boot();
-  const what = database.dialect + (database.dialect === 'sqlite' ? ', data in ' + config.dataDir : '');
-  await database.close();
-  process.exit(await runPrimary(config, what, (line) => console.log(line)));
-} else {
-  await serve();
+/**
+ * The primary of several processes, or the one server; a failure to start ends the process. (No
+ * top-level await: the built bundle is CommonJS, see build.mjs.)
+ */
+async function start() {
+  if (cluster.isPrimary && workers > 1) {
+    // The primary prepares the database once and serves nothing itself.
+    const { config, database } = await boot();
+    const what = database.dialect + (database.dialect === 'sqlite' ? ', data in ' + config.dataDir : '');
+    await database.close();
+    process.exit(await runPrimary(config, what, (line) => console.log(line)));
+  } else {
+    await serve();
+  }
 }
+
+start().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
 
 async function serve() {
   // A worker finds the database prepared by its primary; a single server prepares it itself.

@@ -6,7 +6,9 @@
  */
 import { GROWTH_LEVELS } from '../services/levels.js';
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
+import type { ShipFileTable, SupplyTable } from '../db/tables/market.js';
+import type { TradePostTable } from '../db/tables/trade.js';
 import type { DB } from '../db/schema.js';
 import { createPasswords } from '../services/passwords.js';
 import { portCatalog, type Port } from '../services/ports.js';
@@ -78,104 +80,101 @@ export async function seedDemoMarket(db: Kysely<DB>, serverKey: Buffer, at = now
   };
   const pwd = createPasswords(serverKey).seal(createHash('md5').update(demoPassword(), 'utf8').digest('hex'));
 
-  await writeTx(db, async (trx) => {
-    const member = async (i: number, identity: 1 | 2) => {
-      const name = r.pick([...SURNAMES]) + (identity === 2 ? '船长' : r.pick(['老板', '经理', '总']));
-      const joined = at - r.int(20, 400) * DAY;
-      // A level and a growth value that agree (the member record derives the level from the value).
-      const level = GROWTH_LEVELS[r.int(0, 4)];
-      const growth = level.threshold + r.int(0, 60);
-      const row = await trx
-        .insertInto('members')
-        .values({
-          mobile: `137${identity}${String(i).padStart(7, '0')}`,
-          identity,
-          pwd_enc: pwd,
-          nickname: name,
-          head_image: '',
-          grow_level_grade: level.grade,
-          growth_value: growth,
-          cash_value: growth,
-          is_realname: r.chance(0.6) ? 3 : 1,
-          is_company: identity === 1 && r.chance(0.4) ? 3 : 1,
-          created_at: joined,
-          updated_at: joined,
-        } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+  // The rows are drawn in the generator's order and written a table at a time, one statement for
+  // all of a table's rows (ids follow the order of the rows, as when written one by one); only the
+  // bookkeeping of each empty ship is written ship by ship, as a publish writes it.
+  const member = (i: number, identity: 1 | 2) => {
+    const name = r.pick([...SURNAMES]) + (identity === 2 ? '船长' : r.pick(['老板', '经理', '总']));
+    const joined = at - r.int(20, 400) * DAY;
+    // A level and a growth value that agree (the member record derives the level from the value).
+    const level = GROWTH_LEVELS[r.int(0, 4)];
+    const growth = level.threshold + r.int(0, 60);
+    return {
+      mobile: `137${identity}${String(i).padStart(7, '0')}`,
+      identity,
+      pwd_enc: pwd,
+      nickname: name,
+      head_image: '',
+      grow_level_grade: level.grade,
+      growth_value: growth,
+      cash_value: growth,
+      is_realname: r.chance(0.6) ? 3 : 1,
+      is_company: identity === 1 && r.chance(0.4) ? 3 : 1,
+      created_at: joined,
+      updated_at: joined,
     };
+  };
 
-    // Shipowners and their ship files.
-    const ships: { member: number; file: number; loads: number }[] = [];
-    for (let i = 1; i <= SHIPOWNERS; i++) {
-      const id = await member(i, 2);
-      const loads = r.int(5, 100) * 100;
-      const home = pickPort();
-      const made = at - r.int(1, 20) * 365 * DAY;
-      const file = await trx
-        .insertInto('ship_files')
-        .values({
-          member_id: id,
-          name: `${r.pick(SHIP_PREFIX)}${home.name.slice(0, 3)}货${r.int(1000, 9999)}`,
-          loads,
-          ais_code: '',
-          build_time: fmtDate(made),
-          eat_water: Math.round((2.5 + loads / 2500) * 10) / 10,
-          captain: Math.round(40 + loads / 100),
-          width: Math.round((8 + loads / 1000) * 10) / 10,
-          height: Math.round((4 + loads / 3000) * 10) / 10,
-          cabin_numbs: r.int(1, 4),
-          cabin_l: r.int(15, 60),
-          cabin_w: r.int(6, 16),
-          cabin_d: r.int(3, 8),
-          cockpit_site: r.chance(0.8) ? 2 : 1,
-          block_type: r.int(1, 4),
-          punching: r.int(1, 2),
-          row_water: r.int(1, 2),
-          water_gauge: r.int(1, 5),
-          remarks: '',
-          status: r.pick([1, 2, 3, 3, 3]),
-          sailing_image: '',
-          created_at: made > at - 30 * DAY ? made : at - 30 * DAY,
-          updated_at: at - 30 * DAY,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ships.push({ member: id, file: file.id, loads });
-    }
-    const owners: number[] = [];
-    for (let i = 1; i <= CARGO_OWNERS; i++) owners.push(await member(i, 1));
+  // Shipowners and their ship files, then the cargo owners.
+  const members: ReturnType<typeof member>[] = [];
+  const files: Omit<Insertable<ShipFileTable>, 'member_id'>[] = [];
+  for (let i = 1; i <= SHIPOWNERS; i++) {
+    members.push(member(i, 2));
+    const loads = r.int(5, 100) * 100;
+    const home = pickPort();
+    const made = at - r.int(1, 20) * 365 * DAY;
+    files.push({
+      name: `${r.pick(SHIP_PREFIX)}${home.name.slice(0, 3)}货${r.int(1000, 9999)}`,
+      loads,
+      ais_code: '',
+      build_time: fmtDate(made),
+      eat_water: Math.round((2.5 + loads / 2500) * 10) / 10,
+      captain: Math.round(40 + loads / 100),
+      width: Math.round((8 + loads / 1000) * 10) / 10,
+      height: Math.round((4 + loads / 3000) * 10) / 10,
+      cabin_numbs: r.int(1, 4),
+      cabin_l: r.int(15, 60),
+      cabin_w: r.int(6, 16),
+      cabin_d: r.int(3, 8),
+      cockpit_site: r.chance(0.8) ? 2 : 1,
+      block_type: r.int(1, 4),
+      punching: r.int(1, 2),
+      row_water: r.int(1, 2),
+      water_gauge: r.int(1, 5),
+      remarks: '',
+      status: r.pick([1, 2, 3, 3, 3]),
+      sailing_image: '',
+      created_at: made > at - 30 * DAY ? made : at - 30 * DAY,
+      updated_at: at - 30 * DAY,
+    });
+  }
+  for (let i = 1; i <= CARGO_OWNERS; i++) members.push(member(i, 1));
+
+  await writeTx(db, async (trx) => {
+    const memberIds = (await trx.insertInto('members').values(members as never).returning('id').execute()).map((m) => m.id).sort((a, b) => a - b);
+    const fileIds = (await trx.insertInto('ship_files').values(files.map((f, i) => ({ ...f, member_id: memberIds[i] }))).returning('id').execute())
+      .map((f) => f.id)
+      .sort((a, b) => a - b);
+    const ships = files.map((f, i) => ({ member: memberIds[i], file: fileIds[i], loads: Number(f.loads) }));
+    const owners = memberIds.slice(SHIPOWNERS);
 
     // Empty ships, oldest first so ids follow time.
     const shipTimes = Array.from({ length: EMPTY_SHIPS }, () => at - r.int(60, 10 * DAY)).sort((a, b) => a - b);
-    for (const created of shipTimes) {
+    const emptyShips = shipTimes.map((created) => {
       const s = r.pick(ships);
       const empty = pickPort();
       const goal = otherPort(empty);
       const others = r.chance(0.5) ? Array.from({ length: r.int(1, 3) }, () => otherPort(empty).id).filter((v, i, a) => a.indexOf(v) === i) : [];
-      const row = await trx
-        .insertInto('empty_ships')
-        .values({
-          member_id: s.member,
-          ship_id: s.file,
-          loads: s.loads,
-          empty_time: fmtDate(created + r.int(0, 3) * DAY),
-          empty_portid: empty.id,
-          goal_portid: goal.id,
-          other_portid: others.join(','),
-          empty_image: '',
-          remarks: r.pick(SHIP_REMARKS),
-          created_at: created,
-          updated_at: created,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await syncEmptyShip(trx, null, row);
-    }
+      return {
+        member_id: s.member,
+        ship_id: s.file,
+        loads: s.loads,
+        empty_time: fmtDate(created + r.int(0, 3) * DAY),
+        empty_portid: empty.id,
+        goal_portid: goal.id,
+        other_portid: others.join(','),
+        empty_image: '',
+        remarks: r.pick(SHIP_REMARKS),
+        created_at: created,
+        updated_at: created,
+      };
+    });
+    const shipRows = (await trx.insertInto('empty_ships').values(emptyShips).returningAll().execute()).sort((a, b) => a.id - b.id);
+    for (const row of shipRows) await syncEmptyShip(trx, null, row);
 
     // Cargo sources.
     const cargoTimes = Array.from({ length: SUPPLIES }, () => at - r.int(60, 10 * DAY)).sort((a, b) => a - b);
+    const supplies: Insertable<SupplyTable>[] = [];
     for (const created of cargoTimes) {
       const load = pickPort();
       const unload = otherPort(load);
@@ -191,51 +190,49 @@ export async function seedDemoMarket(db: Kysely<DB>, serverKey: Buffer, at = now
       const range = r.chance(0.4) ? [otherPort(unload).id] : [];
       const fleet = r.chance(0.2);
       const longTerm = r.chance(0.15);
-      await trx
-        .insertInto('supplies')
-        .values({
-          member_id: r.pick(owners),
-          load_portid: load.id,
-          unload_portid: unload.id,
-          ...(await supplyProvinces(trx, load.id, unload.id)),
-          loads_name: r.chance(0.4) ? `${load.name}${r.pick(['一号', '二号', '三号', '东', '西'])}码头` : '',
-          unload_name: r.chance(0.3) ? `${unload.name}${r.pick(['一号', '二号', '南', '北'])}码头` : '',
-          loads_timetype: longTerm ? 0 : 1,
-          loads_time: fmtDate(created + r.int(0, 5) * DAY),
-          cargo_name: r.pick(CARGO),
-          cargo_numb: numb,
-          empty_portid: JSON.stringify(range),
-          loads_numbtype: ranged ? 1 : 0,
-          loads_numbmin: min,
-          loads_numbmax: max,
-          ship_numbtype: JSON.stringify(fleet ? ['1'] : ['0']),
-          ship_numb: fleet ? null : r.int(1, 3),
-          block_type: r.int(1, 2),
-          water_gauge: r.chance(0.7) ? 1 : r.int(2, 5),
-          cockpit_site: r.chance(0.7) ? 1 : r.int(2, 3),
-          cabin_type: r.chance(0.8) ? 1 : r.int(2, 3),
-          punching: r.chance(0.8) ? 1 : 2,
-          row_water: r.chance(0.8) ? 1 : 2,
-          eat_water: r.chance(0.3) ? r.int(3, 7) : null,
-          captain: r.chance(0.2) ? r.int(60, 120) : null,
-          height: null,
-          width: r.chance(0.2) ? r.int(12, 22) : null,
-          cabin_l: null,
-          cabin_w: null,
-          cabin_d: null,
-          transport_price: r.pick(PRICE),
-          sail_price: r.pick(SAIL),
-          demurrage_price: r.pick(DEMURRAGE),
-          both_time: r.pick(BOTH),
-          close_type: r.pick(CLOSE),
-          pay_type: r.pick(PAY),
-          remarks: r.pick(CARGO_REMARKS),
-          is_stop: r.chance(0.05) ? 0 : 1, // 1 looking for ships, 0 paused
-          created_at: created,
-          updated_at: Math.min(at, created + (r.chance(0.3) ? r.int(60, 3600) : 0)),
-        })
-        .execute();
+      supplies.push({
+        member_id: r.pick(owners),
+        load_portid: load.id,
+        unload_portid: unload.id,
+        ...(await supplyProvinces(trx, load.id, unload.id)),
+        loads_name: r.chance(0.4) ? `${load.name}${r.pick(['一号', '二号', '三号', '东', '西'])}码头` : '',
+        unload_name: r.chance(0.3) ? `${unload.name}${r.pick(['一号', '二号', '南', '北'])}码头` : '',
+        loads_timetype: longTerm ? 0 : 1,
+        loads_time: fmtDate(created + r.int(0, 5) * DAY),
+        cargo_name: r.pick(CARGO),
+        cargo_numb: numb,
+        empty_portid: JSON.stringify(range),
+        loads_numbtype: ranged ? 1 : 0,
+        loads_numbmin: min,
+        loads_numbmax: max,
+        ship_numbtype: JSON.stringify(fleet ? ['1'] : ['0']),
+        ship_numb: fleet ? null : r.int(1, 3),
+        block_type: r.int(1, 2),
+        water_gauge: r.chance(0.7) ? 1 : r.int(2, 5),
+        cockpit_site: r.chance(0.7) ? 1 : r.int(2, 3),
+        cabin_type: r.chance(0.8) ? 1 : r.int(2, 3),
+        punching: r.chance(0.8) ? 1 : 2,
+        row_water: r.chance(0.8) ? 1 : 2,
+        eat_water: r.chance(0.3) ? r.int(3, 7) : null,
+        captain: r.chance(0.2) ? r.int(60, 120) : null,
+        height: null,
+        width: r.chance(0.2) ? r.int(12, 22) : null,
+        cabin_l: null,
+        cabin_w: null,
+        cabin_d: null,
+        transport_price: r.pick(PRICE),
+        sail_price: r.pick(SAIL),
+        demurrage_price: r.pick(DEMURRAGE),
+        both_time: r.pick(BOTH),
+        close_type: r.pick(CLOSE),
+        pay_type: r.pick(PAY),
+        remarks: r.pick(CARGO_REMARKS),
+        is_stop: r.chance(0.05) ? 0 : 1, // 1 looking for ships, 0 paused
+        created_at: created,
+        updated_at: Math.min(at, created + (r.chance(0.3) ? r.int(60, 3600) : 0)),
+      });
     }
+    await trx.insertInto('supplies').values(supplies).execute();
   });
 }
 
@@ -287,13 +284,16 @@ export async function seedDemoTrade(db: Kysely<DB>, at = nowSec()) {
   const members = (await db.selectFrom('members').select('id').where('mobile', 'like', '137%').orderBy('id').execute()).map((m) => m.id);
   if (!members.length) return;
   await writeTx(db, async (trx) => {
-    for (const m of members) {
-      for (const [title, price, days] of DEMO_COUPONS) {
+    // Written a table at a time, each in one statement, in the order the rows are drawn.
+    const coupons = members.flatMap((m) =>
+      DEMO_COUPONS.map(([title, price, days]) => {
         const start = days > 0 ? at : at - 30 * DAY;
         const end = days > 0 ? at + days * DAY - 1 : at + days * DAY;
-        await trx.insertInto('coupons').values({ member_id: m, title, price, start_at: start, end_at: end, created_at: start }).execute();
-      }
-    }
+        return { member_id: m, title, price, start_at: start, end_at: end, created_at: start };
+      }),
+    );
+    await trx.insertInto('coupons').values(coupons).execute();
+    const posts: Insertable<TradePostTable>[] = [];
     for (const types of [1, 2, 3] as const) {
       const list = TRADE_POSTS[types];
       // Oldest first, so ids follow time; the newest of each category is from today.
@@ -304,23 +304,21 @@ export async function seedDemoTrade(db: Kysely<DB>, at = nowSec()) {
         const pinned = i % 3 === 0;
         const endingSoon = i % 3 === 1;
         const end = endingSoon ? at + r.int(3, 40) * 3600 : created + 30 * DAY;
-        await trx
-          .insertInto('trade_posts')
-          .values({
-            member_id: r.pick(members),
-            types,
-            title: post.title,
-            contents: post.contents,
-            images: JSON.stringify(post.image ? [`uploads/seed/${post.image}.svg`] : []),
-            view_count: r.int(3, 400),
-            end_time: end,
-            pin_end: pinned ? Math.min(end, created + 7 * DAY > at ? created + 7 * DAY : at + 3 * DAY) : 0,
-            created_at: created,
-            updated_at: created,
-          })
-          .execute();
+        posts.push({
+          member_id: r.pick(members),
+          types,
+          title: post.title,
+          contents: post.contents,
+          images: JSON.stringify(post.image ? [`uploads/seed/${post.image}.svg`] : []),
+          view_count: r.int(3, 400),
+          end_time: end,
+          pin_end: pinned ? Math.min(end, created + 7 * DAY > at ? created + 7 * DAY : at + 3 * DAY) : 0,
+          created_at: created,
+          updated_at: created,
+        });
       }
     }
+    await trx.insertInto('trade_posts').values(posts).execute();
   });
 }
 

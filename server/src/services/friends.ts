@@ -7,8 +7,9 @@
  * A member asking someone who has already asked them is not made to wait for an answer that was
  * given by asking: that earlier request is accepted instead.
  */
+import { createRequire } from 'node:module';
 import type { Kysely, Transaction } from 'kysely';
-import { pinyin } from 'pinyin-pro';
+import type { pinyin as Pinyin } from 'pinyin-pro';
 import type { CertState, FriendApplyRow, FriendCard } from '@zyt/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
@@ -53,6 +54,9 @@ export interface Reading {
 const HAN = /\p{Script=Han}/u;
 const plain = (s: string) => s.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 const readings = new Map<string, Reading>();
+let pinyinOf: typeof Pinyin | undefined;
+/** The reading library, loaded on the first friends list rather than at start (its dictionaries take a while to build). */
+const pinyin = () => (pinyinOf ??= (createRequire(import.meta.url)('pinyin-pro') as typeof import('pinyin-pro')).pinyin);
 
 /**
  * The index letter of a nickname: the first letter of its reading in pinyin (a surname read as a
@@ -66,7 +70,7 @@ export function readingOf(nickname: string): Reading {
   if (known) return known;
   let r: Reading = { letter: '#', key: '' };
   if (s) {
-    const key = plain(pinyin(s, { toneType: 'none', type: 'array', surname: 'head' }).join(''));
+    const key = plain(pinyin()(s, { toneType: 'none', type: 'array', surname: 'head' }).join(''));
     const first = [...s][0]!;
     const lead = key[0] ?? '';
     const lettered = (HAN.test(first) || /^[a-z]$/.test(plain(first))) && /^[a-z]$/.test(lead);

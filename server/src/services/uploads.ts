@@ -4,7 +4,7 @@ import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'nod
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/reply.js';
@@ -52,8 +52,14 @@ const MAX_FRAMES = 100;
 /** Re-encodings running at once in this process; more wait their turn. */
 const ENCODERS = 2;
 
-sharp.cache(false);
-sharp.concurrency(2);
+let imaging: Promise<typeof Sharp> | undefined;
+/** The image library, loaded on the first upload rather than at start (it takes a while to load). */
+const loadSharp = () =>
+  (imaging ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    sharp.concurrency(2);
+    return sharp;
+  }));
 
 /**
  * Columns that hold upload paths. An upload none of them names is removed by the sweep after the
@@ -446,8 +452,9 @@ const FORMAT: Record<Exclude<ImageType, 'bmp'>, string> = { jpg: 'jpeg', png: 'p
  * first bytes tell.
  */
 async function reencode(file: string, type: ImageType): Promise<{ main: Buffer; thumb: Buffer; ext: 'jpg' | 'png' | 'gif' | 'webp' }> {
+  const sharp = await loadSharp();
   try {
-    let input: () => sharp.Sharp;
+    let input: () => Sharp.Sharp;
     let ext: 'jpg' | 'png' | 'gif' | 'webp';
     if (type === 'bmp') {
       const raw = decodeBmp(await readFile(file));
@@ -462,7 +469,7 @@ async function reencode(file: string, type: ImageType): Promise<{ main: Buffer; 
       input = () => sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, animated, failOn: 'error' }).rotate();
       ext = type;
     }
-    const encode = (s: sharp.Sharp) =>
+    const encode = (s: Sharp.Sharp) =>
       ext === 'jpg' ? s.jpeg({ quality: 85 }) : ext === 'png' ? s.png({ compressionLevel: 8 }) : ext === 'gif' ? s.gif() : s.webp({ quality: 85 });
     const fit = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true });
     const main = await encode(input().resize(fit(MAX_SIDE))).toBuffer();
