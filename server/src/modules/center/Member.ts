@@ -3,7 +3,7 @@ import type { Ctx, Member } from '../../http/context.js';
 import { DEFAULT_AVATAR } from '../../db/tables/accounts.js';
 import { SHIPOWNER } from '../../services/roles.js';
 import { controller } from '../../http/handlers.js';
-import { ok } from '../../http/reply.js';
+import { okJson } from '../../http/reply.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
 import { levelFor } from '../../services/levels.js';
 import { shipStatus, shipStatusGeneration } from '../../services/shipfiles.js';
@@ -43,6 +43,12 @@ const cert = (v: number): CertState => (v === 2 || v === 3 || v === 4 ? v : 1);
  * file's state): at once when that state is known, else once it has been read.
  */
 export function memberRecord(ctx: Ctx, m: Member): MemberRecord | Promise<MemberRecord> {
+  const ship = shipStatusOf(ctx, m);
+  return ship instanceof Promise ? ship.then((state) => recordWith(ctx, m, state)) : recordWith(ctx, m, ship);
+}
+
+/** The member record with the ship file's state as given (undefined: no `ship_status`). */
+function recordWith(ctx: Ctx, m: Member, ship: CertState | undefined): MemberRecord {
   const url = (p: string) => ctx.services.uploads.url(p, ctx.origin);
   const vip = m.vip_end > nowSec();
   const level = levelFor(m.growth_value);
@@ -81,21 +87,35 @@ export function memberRecord(ctx: Ctx, m: Member): MemberRecord | Promise<Member
     card_obverse: m.card_obverse,
     card_obverse_val: url(m.card_obverse),
   };
-  const ship = shipStatusOf(ctx, m);
-  if (ship instanceof Promise) {
-    return ship.then((state) => {
-      rec.ship_status = state;
-      return rec;
-    });
-  }
   if (ship !== undefined) rec.ship_status = ship;
   return rec;
 }
 
+/**
+ * The member record's text, kept with the member row of the sign-in it was made from (so no
+ * longer than that row, which a write of the member drops) and used again only for the same
+ * second, the same base address and the same ship state: every field of the record is then the
+ * same (the VIP state and the signed addresses' expiry follow the clock's second).
+ */
+const recordTexts = new WeakMap<Member, { second: number; origin: string; ship: CertState | undefined; json: string }>();
+
+function recordText(ctx: Ctx, m: Member, ship: CertState | undefined): string {
+  const second = nowSec();
+  const kept = recordTexts.get(m);
+  if (kept && kept.second === second && kept.origin === ctx.origin && kept.ship === ship) return kept.json;
+  const json = JSON.stringify(recordWith(ctx, m, ship));
+  // Made across a second's turn, the text may hold either second's values: not kept.
+  if (nowSec() === second) recordTexts.set(m, { second, origin: ctx.origin, ship, json });
+  return json;
+}
+
+const GOT = '获取成功';
+
 export default controller('center.Member', {
   // Answered from the row the token lookup loaded, plus the ship file's state for a shipowner.
   info(_fields, ctx) {
-    const rec = memberRecord(ctx, ctx.member);
-    return rec instanceof Promise ? rec.then((r) => ok(r, '获取成功')) : ok(rec, '获取成功');
+    const ship = shipStatusOf(ctx, ctx.member);
+    if (ship instanceof Promise) return ship.then((state) => okJson(recordText(ctx, ctx.member, state), GOT));
+    return okJson(recordText(ctx, ctx.member, ship), GOT);
   },
 });
