@@ -7,7 +7,7 @@ import type { Config } from './config.js';
 import type { Database } from './db/connect.js';
 import type { Ctx } from './http/context.js';
 import { createBodyReader } from './http/body.js';
-import { ApiError, NEED_LOGIN, type Reply } from './http/reply.js';
+import { ApiError, NEED_LOGIN, envelopeText, type Reply } from './http/reply.js';
 import { controllers } from './modules/index.js';
 import { createServices, type Services } from './services/index.js';
 import { portTableWritten } from './services/ports.js';
@@ -286,14 +286,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   };
   // Answers the reply, which a compressed text is sent on only once its compression is done: the
   // slow way returns it, so that Fastify waits for it to be sent.
-  const answer = (req: FastifyRequest, reply: FastifyReply, r: Reply<unknown>): FastifyReply => {
-    if (r.dataJson !== undefined) {
-      // The same text as the envelope serialised whole (result, message, data), with data as given.
-      const text = `{"result":${JSON.stringify(r.result)},"message":${JSON.stringify(r.message)},"data":${r.dataJson}}`;
-      return sendJson(req, reply, text);
-    }
-    return sendJson(req, reply, JSON.stringify(envelope(r)));
-  };
+  const answer = (req: FastifyRequest, reply: FastifyReply, r: Reply<unknown>): FastifyReply =>
+    sendJson(req, reply, r.bytes ?? envelopeText(r));
 
   for (const [path, ep] of Object.entries(api) as [string, Endpoint][]) {
     const handler = handlers.get(path);

@@ -3,7 +3,7 @@ import type { Ctx, Member } from '../../http/context.js';
 import { DEFAULT_AVATAR } from '../../db/tables/accounts.js';
 import { SHIPOWNER } from '../../services/roles.js';
 import { controller } from '../../http/handlers.js';
-import { okJson } from '../../http/reply.js';
+import { okJson, withBytes, type Reply } from '../../http/reply.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
 import { levelFor } from '../../services/levels.js';
 import { shipStatus, shipStatusGeneration } from '../../services/shipfiles.js';
@@ -92,30 +92,27 @@ function recordWith(ctx: Ctx, m: Member, ship: CertState | undefined): MemberRec
 }
 
 /**
- * The member record's text, kept with the member row of the sign-in it was made from (so no
- * longer than that row, which a write of the member drops) and used again only for the same
- * second, the same base address and the same ship state: every field of the record is then the
- * same (the VIP state and the signed addresses' expiry follow the clock's second).
+ * The member record's answer (its bytes with it), kept with the member row of the sign-in it was
+ * made from (so no longer than that row, which a write of the member drops) and given again only
+ * for the same second, the same base address and the same ship state: every field of the record
+ * is then the same (the VIP state and the signed addresses' expiry follow the clock's second).
  */
-const recordTexts = new WeakMap<Member, { second: number; origin: string; ship: CertState | undefined; json: string }>();
+const answers = new WeakMap<Member, { second: number; origin: string; ship: CertState | undefined; reply: Reply<MemberRecord> }>();
 
-function recordText(ctx: Ctx, m: Member, ship: CertState | undefined): string {
+function answerOf(ctx: Ctx, m: Member, ship: CertState | undefined): Reply<MemberRecord> {
   const second = nowSec();
-  const kept = recordTexts.get(m);
-  if (kept && kept.second === second && kept.origin === ctx.origin && kept.ship === ship) return kept.json;
-  const json = JSON.stringify(recordWith(ctx, m, ship));
-  // Made across a second's turn, the text may hold either second's values: not kept.
-  if (nowSec() === second) recordTexts.set(m, { second, origin: ctx.origin, ship, json });
-  return json;
+  const kept = answers.get(m);
+  if (kept && kept.second === second && kept.origin === ctx.origin && kept.ship === ship) return kept.reply;
+  const reply = withBytes(okJson(JSON.stringify(recordWith(ctx, m, ship)), '获取成功'));
+  // Made across a second's turn, the record may hold either second's values: not kept.
+  if (nowSec() === second) answers.set(m, { second, origin: ctx.origin, ship, reply });
+  return reply;
 }
-
-const GOT = '获取成功';
 
 export default controller('center.Member', {
   // Answered from the row the token lookup loaded, plus the ship file's state for a shipowner.
   info(_fields, ctx) {
     const ship = shipStatusOf(ctx, ctx.member);
-    if (ship instanceof Promise) return ship.then((state) => okJson(recordText(ctx, ctx.member, state), GOT));
-    return okJson(recordText(ctx, ctx.member, ship), GOT);
+    return ship instanceof Promise ? ship.then((state) => answerOf(ctx, ctx.member, state)) : answerOf(ctx, ctx.member, ship);
   },
 });
