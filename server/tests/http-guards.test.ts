@@ -50,6 +50,26 @@ describe('API replies compressed', () => {
     expect(short.headers['content-encoding']).toBeUndefined();
     expect(short.json().result).toBe(1);
   });
+
+  it('compresses a long reply given as bytes by a handler that answers at once', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const { id } = await t.db
+      .insertInto('members')
+      .values({ mobile: '13600000021', identity: 1, pwd_enc: 'x', nickname: '长'.repeat(400), created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await t.app.services.tokens.issue(id);
+    const info = (enc?: string) =>
+      t.app.inject({ method: 'POST', url: '/api.php/center.Member/info', payload: { token }, headers: enc ? { 'accept-encoding': enc } : {} });
+    const plain = await info();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data.nickname).toBe('长'.repeat(400));
+    for (const [enc, unpack] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      const r = await info(enc);
+      expect(r.headers['content-encoding']).toBe(enc);
+      expect(unpack(r.rawPayload).toString()).toBe(plain.body);
+    }
+  });
 });
 
 describe.each(dialects)('bodies and errors (%s)', (dialect) => {
