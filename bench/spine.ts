@@ -85,10 +85,17 @@ export async function spineBench(seconds: number) {
   const bare = await startBare();
   const common = { isaes: 0, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' };
   await warmUp([[bare.url + '/bare', {}], ...memberLines(again.url, common, token, shipToken)]);
-  const bareLoad = await load(bare.url + '/bare', {}, { seconds });
-  const infoLoad = await load(again.url + '/api.php/center.Member/info', { ...common, token }, { seconds });
-  const shipInfoLoad = await load(again.url + '/api.php/center.Member/info', { ...common, token: shipToken }, { seconds });
-  const challengeLoad = await load(again.url + '/api.php/core.Tools/timestamp', common, { seconds });
+  // Each line against the mean of the bare route's figures just before and after it (see processesBench).
+  const bareLoads = [await load(bare.url + '/bare', {}, { seconds })];
+  const beside = async (url: string, body: unknown) => {
+    const l = await load(url, body, { seconds });
+    bareLoads.push(await load(bare.url + '/bare', {}, { seconds }));
+    return { ...l, bareRps: (bareLoads[bareLoads.length - 2].rps + bareLoads[bareLoads.length - 1].rps) / 2 };
+  };
+  const infoLoad = await beside(again.url + '/api.php/center.Member/info', { ...common, token });
+  const shipInfoLoad = await beside(again.url + '/api.php/center.Member/info', { ...common, token: shipToken });
+  const challengeLoad = await beside(again.url + '/api.php/core.Tools/timestamp', common);
+  const bareLoad = { rps: bareLoads.reduce((a, l) => a + l.rps, 0) / bareLoads.length, p50: Math.max(...bareLoads.map((l) => l.p50)), p99: Math.max(...bareLoads.map((l) => l.p99)) };
   await challengeAnswers(again.url);
   await bare.stop();
   await again.stop();
@@ -100,10 +107,10 @@ export async function spineBench(seconds: number) {
     { start: 'later run, SEED_DEMO=0', ms: fmt(againMs, 0), goal: '< 1000' },
   ]);
   table(`Throughput, ${seconds} s, 10 connections`, [
-    { route: 'bare Fastify JSON', 'req/s': fmt(bareLoad.rps, 0), p50: bareLoad.p50, p99: bareLoad.p99, ratio: '1.00', goal: '' },
-    { route: '/center.Member/info (cargo owner)', 'req/s': fmt(infoLoad.rps, 0), p50: infoLoad.p50, p99: infoLoad.p99, ratio: fmt(infoLoad.rps / bareLoad.rps, 2), goal: '>= 0.70' },
-    { route: '/center.Member/info (shipowner)', 'req/s': fmt(shipInfoLoad.rps, 0), p50: shipInfoLoad.p50, p99: shipInfoLoad.p99, ratio: fmt(shipInfoLoad.rps / bareLoad.rps, 2), goal: '>= 0.70' },
-    { route: '/core.Tools/timestamp (no sign-in)', 'req/s': fmt(challengeLoad.rps, 0), p50: challengeLoad.p50, p99: challengeLoad.p99, ratio: fmt(challengeLoad.rps / bareLoad.rps, 2), goal: '' },
+    { route: `bare Fastify JSON (mean of ${bareLoads.length})`, 'req/s': fmt(bareLoad.rps, 0), p50: bareLoad.p50, p99: bareLoad.p99, ratio: '1.00', goal: '' },
+    { route: '/center.Member/info (cargo owner)', 'req/s': fmt(infoLoad.rps, 0), p50: infoLoad.p50, p99: infoLoad.p99, ratio: fmt(infoLoad.rps / infoLoad.bareRps, 2), goal: '>= 0.70' },
+    { route: '/center.Member/info (shipowner)', 'req/s': fmt(shipInfoLoad.rps, 0), p50: shipInfoLoad.p50, p99: shipInfoLoad.p99, ratio: fmt(shipInfoLoad.rps / shipInfoLoad.bareRps, 2), goal: '>= 0.70' },
+    { route: '/core.Tools/timestamp (no sign-in)', 'req/s': fmt(challengeLoad.rps, 0), p50: challengeLoad.p50, p99: challengeLoad.p99, ratio: fmt(challengeLoad.rps / challengeLoad.bareRps, 2), goal: '' },
   ]);
   for (const [who, l] of [['info, cargo owner', infoLoad], ['info, shipowner', shipInfoLoad], ['challenge', challengeLoad]] as const) {
     if (l.non2xx || l.errors) console.log(`(${who}: ${l.non2xx} non-2xx, ${l.errors} errors)`);
@@ -171,8 +178,9 @@ async function loadTail(url: string, body: unknown, connections: number, seconds
 
 /**
  * The same routes served by one process and by BENCH_WORKERS (WORKERS=N), each beside the bare
- * route on as many processes, at 10 and at 100 connections, with the slowest reply. Every line
- * starts on fresh connections, so the 100-connection lines include the opening burst.
+ * route on as many processes (measured before and after each line), at 10 and at 100
+ * connections, with the slowest reply. Every line starts on fresh connections, so the
+ * 100-connection lines include the opening burst.
  */
 async function processesBench(seconds: number, dataDir: string, cargoInfo: unknown, shipInfo: unknown, challenge: unknown) {
   const cores = availableParallelism();
@@ -184,13 +192,28 @@ async function processesBench(seconds: number, dataDir: string, cargoInfo: unkno
     const bare = await startBare({ WORKERS: String(workers) });
     await warmUp([[bare.url + '/bare', {}], [server.url + '/api.php/center.Member/info', cargoInfo], [server.url + '/api.php/center.Member/info', shipInfo], [server.url + '/api.php/core.Tools/timestamp', challenge]]);
     for (const connections of [10, 100]) {
-      const b = await loadTail(bare.url + '/bare', {}, connections, seconds, threads);
-      const line = (route: string, l: Tail, goal = '') =>
-        rows.push({ workers, conns: connections, route, 'req/s': fmt(l.rps, 0), p50: l.p50, p99: l.p99, max: l.max, ratio: fmt(l.rps / b.rps, 2), goal, bad: l.bad });
-      line('bare Fastify JSON', b);
-      line('/center.Member/info (cargo owner)', await loadTail(server.url + '/api.php/center.Member/info', cargoInfo, connections, seconds, threads), '>= 0.70');
-      line('/center.Member/info (shipowner)', await loadTail(server.url + '/api.php/center.Member/info', shipInfo, connections, seconds, threads), '>= 0.70');
-      line('/core.Tools/timestamp (no sign-in)', await loadTail(server.url + '/api.php/core.Tools/timestamp', challenge, connections, seconds, threads));
+      // The bare route is measured before and after every line, and each line is set against the
+      // mean of the two around it: on a shared machine the bare route's own figure moves by a
+      // fifth within a minute, and a line measured 15 s after the only bare figure was a ratio to
+      // another machine's load.
+      const bareRun = () => loadTail(bare.url + '/bare', {}, connections, seconds, threads);
+      const bares = [await bareRun()];
+      const measured: [string, Tail, number, string][] = [];
+      for (const [route, path, body, goal] of [
+        ['/center.Member/info (cargo owner)', '/api.php/center.Member/info', cargoInfo, '>= 0.70'],
+        ['/center.Member/info (shipowner)', '/api.php/center.Member/info', shipInfo, '>= 0.70'],
+        ['/core.Tools/timestamp (no sign-in)', '/api.php/core.Tools/timestamp', challenge, ''],
+      ] as const) {
+        const l = await loadTail(server.url + path, body, connections, seconds, threads);
+        bares.push(await bareRun());
+        measured.push([route, l, (bares[bares.length - 2].rps + bares[bares.length - 1].rps) / 2, goal]);
+      }
+      const mean = (f: (t: Tail) => number) => bares.reduce((a, t) => a + f(t), 0) / bares.length;
+      const b: Tail = { rps: mean((t) => t.rps), p50: Math.max(...bares.map((t) => t.p50)), p99: Math.max(...bares.map((t) => t.p99)), max: Math.max(...bares.map((t) => t.max)), bad: bares.reduce((a, t) => a + t.bad, 0) };
+      const line = (route: string, l: Tail, bareRps: number, goal = '') =>
+        rows.push({ workers, conns: connections, route, 'req/s': fmt(l.rps, 0), p50: l.p50, p99: l.p99, max: l.max, ratio: fmt(l.rps / bareRps, 2), goal, bad: l.bad });
+      line(`bare Fastify JSON (mean of ${bares.length})`, b, b.rps);
+      for (const [route, l, bareRps, goal] of measured) line(route, l, bareRps, goal);
       await challengeAnswers(server.url);
     }
     await bare.stop();

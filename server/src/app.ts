@@ -1,20 +1,21 @@
 import { join } from 'node:path';
 import { existsSync, mkdirSync } from 'node:fs';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type preHandlerHookHandler } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { api, validate, type Endpoint } from '@zyt/contract';
 import type { Config } from './config.js';
 import type { Database } from './db/connect.js';
 import type { Ctx } from './http/context.js';
 import { createBodyReader } from './http/body.js';
-import { ApiError, NEED_LOGIN, type Reply } from './http/reply.js';
+import { ApiError, NEED_LOGIN, envelopeText, type Reply } from './http/reply.js';
 import { controllers } from './modules/index.js';
 import { createServices, type Services } from './services/index.js';
 import { portTableWritten } from './services/ports.js';
 import { shipFilesWritten } from './services/shipfiles.js';
 import { originResolver } from './http/origin.js';
-import { registerCompression, registerSecurityHeaders, serveApp } from './http/static.js';
-import { cutSlowBodies } from './http/slowBodies.js';
+import { registerCompression, securityHeaders, serveApp } from './http/static.js';
+import { slowBodyWatch } from './http/slowBodies.js';
+import type { Incoming } from './http/body.js';
 import { sendJson } from './http/jsonReply.js';
 import { paymentRoutes } from './services/payments/routes.js';
 import { privateFileRoutes } from './services/uploads.js';
@@ -160,8 +161,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       connectionsCheckingInterval: Math.max(250, Math.min(2000, Math.floor(http.headersTimeoutMs / 4))),
     },
   });
-  cutSlowBodies(app, { graceMs: http.bodyGraceMs, minBytesPerSec: http.bodyMinBytesPerSec });
-  await registerSecurityHeaders(app, config);
+  // One hook for what every request needs as it arrives: the security headers of its reply, and
+  // the watch on a body that has not come with the headers (before anything reads it).
+  const watchBody = slowBodyWatch(app, { graceMs: http.bodyGraceMs, minBytesPerSec: http.bodyMinBytesPerSec });
+  const setSecurityHeaders = securityHeaders(config);
+  app.addHook(
+    'onRequest',
+    watchBody
+      ? (req, reply, done) => {
+          setSecurityHeaders(req.url, reply);
+          watchBody(req.raw);
+          done();
+        }
+      : (req, reply, done) => {
+          setSecurityHeaders(req.url, reply);
+          done();
+        },
+  );
   await registerCompression(app);
   const originOf = originResolver(app, config);
   const services = createServices(database.db, config, database.dialect, database.hot);
@@ -200,14 +216,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
     inFlightPerIp: config.uploads.inFlightPerIp,
   });
 
-  // A form without its boundary cannot be read: refused before anything reads it.
-  app.addHook('preHandler', (req, reply, done) => {
+  // A form without its boundary cannot be read: refused before anything reads it. The API routes
+  // look at it themselves, first thing (a hook of their own would cost every call); every other
+  // route, of this server or of a plugin, and the answer to an unknown path, are given the check as
+  // a hook of their own.
+  const unreadableForm = (req: FastifyRequest) => {
     const type = req.headers['content-type'];
-    if (typeof type === 'string' && /^\s*multipart\//i.test(type) && !/;\s*boundary\s*=\s*("[^"]+"|[^\s;"]+)/i.test(type)) {
-      reply.code(400).send({ result: 0, message: MALFORMED, data: null });
+    return typeof type === 'string' && /^\s*multipart\//i.test(type) && !/;\s*boundary\s*=\s*("[^"]+"|[^\s;"]+)/i.test(type);
+  };
+  const refuseUnreadableForm = (reply: FastifyReply) => reply.code(400).send({ result: 0, message: MALFORMED, data: null });
+  const formCheck: preHandlerHookHandler = (req, reply, done) => {
+    if (unreadableForm(req)) {
+      refuseUnreadableForm(reply);
       return;
     }
     done();
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api.php/')) return;
+    const own = route.preHandler;
+    route.preHandler = own === undefined ? [formCheck] : Array.isArray(own) ? [formCheck, ...own] : [formCheck, own];
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -241,63 +269,109 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   const handlers = new Map<string, Controller['actions'][string]>();
   for (const c of controllers) for (const [action, fn] of Object.entries(c.actions)) handlers.set(`/${c.name}/${action}`, fn);
 
+  /** The caller's own values of a request, for its handler. */
+  const ctxOf = (req: FastifyRequest): Ctx => ({
+    db: database.db,
+    dialect: database.dialect,
+    config,
+    services,
+    member: null,
+    ip: req.ip,
+    origin: originOf(req),
+  });
+  const failed = (req: FastifyRequest, e: unknown): Reply<unknown> => {
+    if (e instanceof ApiError) return { result: e.result, message: e.message, data: null };
+    logFailure(req.log, req, e);
+    return { result: 0, message: BUSY, data: null };
+  };
+  // Answers the reply, which a compressed text is sent on only once its compression is done: the
+  // slow way returns it, so that Fastify waits for it to be sent.
+  const answer = (req: FastifyRequest, reply: FastifyReply, r: Reply<unknown>): FastifyReply =>
+    sendJson(req, reply, r.bytes ?? envelopeText(r));
+
   for (const [path, ep] of Object.entries(api) as [string, Endpoint][]) {
     const handler = handlers.get(path);
-    // Compressed by sendJson, not by the plugin's hooks.
-    app.post(`/api.php${path}`, { compress: false }, async (req, reply) => {
-      let incoming;
-      try {
-        // A JSON body has been read already: no waiting for it.
-        incoming = bodies.open(req, path);
-        if (incoming instanceof Promise) incoming = await incoming;
-      } catch (e) {
-        if (e instanceof ApiError) return reply.send(envelope({ result: e.result, message: e.message, data: null }));
-        throw e;
+    const needLogin = () => envelope({ result: -1, message: NEED_LOGIN, data: null });
+
+    /**
+     * The whole way of a call that has to wait somewhere: for its form, its sign-in's lookup or
+     * touch, its file or its handler. `from` says how far the quick way below has come.
+     */
+    const slow = async (req: FastifyRequest, reply: FastifyReply, from: { opening?: Promise<Incoming>; incoming?: Incoming; ctx?: Ctx; member?: Promise<Ctx['member']>; answer?: Promise<Reply<unknown>> }) => {
+      let incoming = from.incoming;
+      if (!incoming) {
+        try {
+          incoming = await from.opening!;
+        } catch (e) {
+          if (e instanceof ApiError) return void reply.send(envelope({ result: e.result, message: e.message, data: null }));
+          throw e;
+        }
       }
       const body = incoming.fields;
-      const ctx: Ctx = {
-        db: database.db,
-        dialect: database.dialect,
-        config,
-        services,
-        member: null,
-        ip: req.ip,
-        origin: originOf(req),
-      };
+      const ctx = from.ctx ?? ctxOf(req);
       let r: Reply<unknown>;
       try {
-        if (ep.auth) {
-          // A recent sign-in is answered at once; a lookup or a due touch is waited for.
-          const member = services.tokens.resolve(body.token);
-          ctx.member = member instanceof Promise ? await member : member;
-          if (!ctx.member) return reply.send(envelope({ result: -1, message: NEED_LOGIN, data: null }));
-        }
-        // A file is read only now, for a signed-in member within the limits; never before the token.
-        if (incoming.fileWaiting && ctx.member) {
-          await services.uploads.quotaLeft(ctx.member.id);
-          ctx.file = await incoming.takeFile(ctx.member.id);
-        }
-        if (!handler) return reply.send(envelope({ result: 0, message: '该功能暂未开放', data: null }));
-        const v = validate(ep.fields, body);
-        if (!v.ok) return reply.send(envelope({ result: 0, message: v.message, data: null }));
-        const answer = handler(v.value, ctx);
-        r = answer instanceof Promise ? await answer : answer;
-      } catch (e) {
-        if (e instanceof ApiError) r = { result: e.result, message: e.message, data: null };
+        if (from.answer) r = await from.answer;
         else {
-          logFailure(req.log, req, e);
-          r = { result: 0, message: BUSY, data: null };
+          if (ep.auth) {
+            ctx.member = from.member ? await from.member : ctx.member ?? (await services.tokens.resolve(body.token));
+            if (!ctx.member) return void reply.send(needLogin());
+          }
+          // A file is read only now, for a signed-in member within the limits; never before the token.
+          if (incoming.fileWaiting && ctx.member) {
+            await services.uploads.quotaLeft(ctx.member.id);
+            ctx.file = await incoming.takeFile(ctx.member.id);
+          }
+          if (!handler) return void reply.send(envelope({ result: 0, message: '该功能暂未开放', data: null }));
+          const v = validate(ep.fields, body);
+          if (!v.ok) return void reply.send(envelope({ result: 0, message: v.message, data: null }));
+          r = await handler(v.value, ctx);
         }
+      } catch (e) {
+        r = failed(req, e);
       } finally {
         const closing = incoming.close();
         if (closing) await closing;
       }
-      if (r.dataJson !== undefined) {
-        // The same text as the envelope serialised whole (result, message, data), with data as given.
-        const text = `{"result":${JSON.stringify(r.result)},"message":${JSON.stringify(r.message)},"data":${r.dataJson}}`;
-        return sendJson(req, reply, text);
+      return answer(req, reply, r);
+    };
+
+    // Compressed by sendJson, not by the plugin's hooks. A JSON body has been read already and a
+    // recent sign-in is in memory: a call whose handler answers at once is answered without a
+    // promise; wherever something has to be waited for, the rest goes the slow way.
+    app.post(`/api.php${path}`, { compress: false }, (req, reply) => {
+      if (unreadableForm(req)) return void refuseUnreadableForm(reply);
+      let incoming;
+      try {
+        incoming = bodies.open(req, path);
+      } catch (e) {
+        if (e instanceof ApiError) return void reply.send(envelope({ result: e.result, message: e.message, data: null }));
+        throw e;
       }
-      return sendJson(req, reply, JSON.stringify(envelope(r)));
+      // A form, read up to its file part: its rest has to be closed whatever happens.
+      if (incoming instanceof Promise) return slow(req, reply, { opening: incoming });
+      if (incoming.fileWaiting) return slow(req, reply, { incoming });
+      // A JSON body: nothing to close (no file, no temp file).
+      const body = incoming.fields;
+      const ctx = ctxOf(req);
+      let r: Reply<unknown>;
+      try {
+        if (ep.auth) {
+          const member = services.tokens.resolve(body.token);
+          if (member instanceof Promise) return slow(req, reply, { incoming, ctx, member });
+          if (!member) return void reply.send(needLogin());
+          ctx.member = member;
+        }
+        if (!handler) return void reply.send(envelope({ result: 0, message: '该功能暂未开放', data: null }));
+        const v = validate(ep.fields, body);
+        if (!v.ok) return void reply.send(envelope({ result: 0, message: v.message, data: null }));
+        const a = handler(v.value, ctx);
+        if (a instanceof Promise) return slow(req, reply, { incoming, ctx, answer: a });
+        r = a;
+      } catch (e) {
+        r = failed(req, e);
+      }
+      answer(req, reply, r);
     });
   }
 
@@ -305,7 +379,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
   await app.register(privateFileRoutes, { config });
   await registerConsole(app, { database, config, services, originOf, dir: opts.adminDir });
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler({ preHandler: formCheck }, (req, reply) => {
     // A hashed file that is gone (an old page after a new build) is missing, not the page.
     if (req.method === 'GET' && opts.staticDir && !req.url.startsWith('/api.php') && !req.url.startsWith('/uploads/') && !req.url.startsWith('/assets/') && !req.url.startsWith('/admin')) {
       return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html', opts.staticDir);

@@ -4,6 +4,7 @@ import { createTokens } from '../src/services/tokens.js';
 import { MEMBER_COLUMNS } from '../src/db/tables/accounts.js';
 import { writeTx } from '../src/db/transaction.js';
 import { sql } from 'kysely';
+import { nowSec, setClockOffset } from '../src/util/time.js';
 
 describe.each(dialects)('envelope and routing (%s)', (dialect) => {
   let t: TestApp;
@@ -50,6 +51,27 @@ describe.each(dialects)('signed-in lookups (%s)', (dialect) => {
     expect((await t.post('/center.Member/info', { token })).data.nickname).toBe('张船长');
     await t.app.services.tokens.endAll(id);
     expect((await t.post('/center.Member/info', { token })).result).toBe(-1);
+  });
+
+  it('gives the member record as of this second and this address, the sign-in row kept or not', async () => {
+    const now = nowSec();
+    const { id } = await t.db
+      .insertInto('members')
+      .values({ mobile: '13600000009', identity: 1, pwd_enc: 'x', nickname: '老周', vip_end: now + 2, vip_grade: 1, vip_name: 'VIP会员', head_image: 'uploads/202601/ab.png', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await t.app.services.tokens.issue(id);
+    const info = async (host = 'localhost') =>
+      (await t.app.inject({ method: 'POST', url: '/api.php/center.Member/info', headers: { host }, payload: { token } })).json().data;
+    try {
+      expect(await info()).toMatchObject({ vip_name: 'VIP会员', vip_grade: 1, head_image: 'http://localhost/uploads/202601/ab.png' });
+      // The same sign-in row (kept for a second), asked through another address, then past the VIP's end.
+      expect((await info('127.0.0.1')).head_image).toBe('http://127.0.0.1/uploads/202601/ab.png');
+      setClockOffset(5);
+      expect(await info()).toMatchObject({ vip_name: '', vip_grade: 0, head_image: 'http://localhost/uploads/202601/ab.png' });
+    } finally {
+      setClockOffset(0);
+    }
   });
 
   it('drops only the written member from the cache, and never keeps a copy read during a write', async () => {

@@ -10,6 +10,7 @@ import { boot } from '../src/boot.js';
 import { loadConfig, parseTrustProxy, type Config } from '../src/config.js';
 import { challengeFetchWindow } from '../src/services/loginGuard.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
+import { ALIPAY_NOTIFY_PATH } from '../src/services/payments/alipay.js';
 
 const httpDefaults = loadConfig({}, { dataDir: '/tmp', serverKey: Buffer.alloc(32) }).http;
 
@@ -49,6 +50,26 @@ describe('API replies compressed', () => {
     expect(short.headers['content-encoding']).toBeUndefined();
     expect(short.json().result).toBe(1);
   });
+
+  it('compresses a long reply given as bytes by a handler that answers at once', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const { id } = await t.db
+      .insertInto('members')
+      .values({ mobile: '13600000021', identity: 1, pwd_enc: 'x', nickname: '长'.repeat(400), created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await t.app.services.tokens.issue(id);
+    const info = (enc?: string) =>
+      t.app.inject({ method: 'POST', url: '/api.php/center.Member/info', payload: { token }, headers: enc ? { 'accept-encoding': enc } : {} });
+    const plain = await info();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data.nickname).toBe('长'.repeat(400));
+    for (const [enc, unpack] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      const r = await info(enc);
+      expect(r.headers['content-encoding']).toBe(enc);
+      expect(unpack(r.rawPayload).toString()).toBe(plain.body);
+    }
+  });
 });
 
 describe.each(dialects)('bodies and errors (%s)', (dialect) => {
@@ -69,6 +90,14 @@ describe.each(dialects)('bodies and errors (%s)', (dialect) => {
       const res = await t.app.inject({ method: 'POST', url: '/api.php/core.MemPublic/upload', headers: { 'content-type': type }, payload });
       expect({ name, status: res.statusCode < 500, body: res.json() }).toMatchObject({ name, status: true, body: { result: expect.any(Number), message: expect.any(String), data: null } });
       expect(res.json().message).not.toBe('服务器繁忙，请稍后再试');
+    }
+  });
+
+  it('refuses a form without its boundary before anything reads it, on every kind of path', async () => {
+    const form = '--x\r\ncontent-disposition: form-data; name="token"\r\n\r\nabc\r\n--x--\r\n';
+    for (const url of ['/api.php/core.MemPublic/upload', '/api.php/center.Member/info', '/api.php/nope.Nope/nope', ALIPAY_NOTIFY_PATH, '/admin/api/login', '/nowhere']) {
+      const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'multipart/form-data' }, payload: form });
+      expect({ url, status: res.statusCode, body: res.json() }).toEqual({ url, status: 400, body: { result: 0, message: '请求格式不正确', data: null } });
     }
   });
 

@@ -15,13 +15,14 @@ const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 const GZIP = { level: 6 };
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** The encoding to send `text` in, or undefined for none. */
-export function encodingFor(req: FastifyRequest, text: string): 'br' | 'gzip' | undefined {
+/** The encoding to send `text` (or its bytes) in, or undefined for none. */
+export function encodingFor(req: FastifyRequest, text: string | Buffer): 'br' | 'gzip' | undefined {
+  const bytes = typeof text !== 'string';
   // A character is at most three bytes in UTF-8 (a pair of surrogates four, for two characters).
-  if (text.length * 3 < COMPRESS_THRESHOLD) return undefined;
+  if (bytes ? text.length < COMPRESS_THRESHOLD : text.length * 3 < COMPRESS_THRESHOLD) return undefined;
   let header = req.headers['accept-encoding'];
   if (!header || req.headers['x-no-compression'] !== undefined) return undefined;
-  if (text.length < COMPRESS_THRESHOLD && Buffer.byteLength(text) < COMPRESS_THRESHOLD) return undefined;
+  if (!bytes && text.length < COMPRESS_THRESHOLD && Buffer.byteLength(text) < COMPRESS_THRESHOLD) return undefined;
   // "*" is taken as gzip, and x-gzip is gzip.
   header = header.toLowerCase().replace(/\*|x-gzip/g, 'gzip');
   const chosen = negotiate(header, ENCODINGS);
@@ -37,8 +38,8 @@ function addVary(reply: FastifyReply) {
   }
 }
 
-/** Sends `text` as the JSON reply; answers the reply, for a route handler to return. */
-export function sendJson(req: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
+/** Sends `text` (or its UTF-8 bytes) as the JSON reply; answers the reply, for a route handler to return. */
+export function sendJson(req: FastifyRequest, reply: FastifyReply, text: string | Buffer): FastifyReply {
   reply.type(JSON_TYPE);
   const encoding = encodingFor(req, text);
   if (!encoding) return reply.send(text);

@@ -9,7 +9,23 @@ export interface Reply<D = unknown> {
    * then not read). For large answers kept in memory, so they are not serialised again each time.
    */
   dataJson?: string;
+  /**
+   * The whole envelope as the bytes to send (the other fields are then not read): for an answer
+   * kept in memory and given again as it is. Made by `withBytes`.
+   */
+  bytes?: Buffer;
 }
+
+/** The envelope's JSON text: {result, message, data[, ydata]}, data as its text when given so. */
+export function envelopeText(r: Reply<unknown>): string {
+  if (r.dataJson !== undefined) return `{"result":${JSON.stringify(r.result)},"message":${JSON.stringify(r.message)},"data":${r.dataJson}}`;
+  const out: Record<string, unknown> = { result: r.result, message: r.message, data: r.data ?? null };
+  if (r.ydata !== undefined) out.ydata = r.ydata;
+  return JSON.stringify(out);
+}
+
+/** The same answer with its envelope's bytes, to be kept and sent again without serialising. */
+export const withBytes = <D>(r: Reply<D>): Reply<D> => ({ ...r, bytes: Buffer.from(envelopeText(r)) });
 
 export const ok = <D>(data: D, message = '操作成功'): Reply<D> => ({ result: 1, message, data });
 

@@ -19,9 +19,12 @@ interface Watched {
  * this does: once a body has been arriving for `graceMs`, a connection that has brought less than
  * `minBytesPerSec` a second since the request began is closed. One timer looks over the requests
  * whose body had not arrived with the bytes that brought their headers.
+ *
+ * Answers the step each request goes through as it arrives (the server's one request hook calls
+ * it, before anything reads the body), or undefined when the rule is off.
  */
-export function cutSlowBodies(app: FastifyInstance, rule: SlowBodyRule): void {
-  if (rule.minBytesPerSec <= 0 || rule.graceMs <= 0) return;
+export function slowBodyWatch(app: FastifyInstance, rule: SlowBodyRule): ((raw: IncomingMessage) => void) | undefined {
+  if (rule.minBytesPerSec <= 0 || rule.graceMs <= 0) return undefined;
   const watched = new Set<Watched>();
   const step = Math.max(100, Math.min(1000, Math.floor(rule.graceMs / 4)));
   const timer = setInterval(() => {
@@ -64,8 +67,7 @@ export function cutSlowBodies(app: FastifyInstance, rule: SlowBodyRule): void {
     }
     fresh.length = freshStarted.length = freshBytes.length = 0;
   };
-  app.addHook('onRequest', (req, _reply, done) => {
-    const raw = req.raw;
+  return (raw) => {
     const length = raw.headers['content-length'];
     const expectsBody = length !== undefined ? Number(length) > 0 : raw.headers['transfer-encoding'] !== undefined;
     if (expectsBody && !raw.complete && raw.socket) {
@@ -74,6 +76,5 @@ export function cutSlowBodies(app: FastifyInstance, rule: SlowBodyRule): void {
       freshBytes.push(raw.socket.bytesRead);
       sorting ??= setImmediate(sortFresh);
     }
-    done();
-  });
+  };
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { constants as zlib } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import helmet, { type HelmetOptions } from 'helmet';
 import fastifyStatic from '@fastify/static';
@@ -26,8 +26,9 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
  * when files are served from there), and frames of this origin (the payment cashier) and of outside
  * web addresses (the web view, which shows them sandboxed: they cannot script the app). The
  * headers are the same for every reply, so they are computed once rather than per request.
+ * Answers the step that sets them on a reply by its path (the server's one request hook calls it).
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config) {
+export function securityHeaders(config: Config): (url: string, reply: FastifyReply) => void {
   const extra: string[] = [];
   if (config.publicBaseUrl) {
     try {
@@ -73,11 +74,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     'referrer-policy': headers['referrer-policy'],
     'cross-origin-resource-policy': headers['cross-origin-resource-policy'],
   };
-  app.addHook('onRequest', (req, reply, done) => {
-    const url = req.url;
+  return (url, reply) => {
     reply.headers(url.startsWith('/api.php/') ? apiHeaders : url.startsWith('/uploads/') ? uploadHeaders : headers);
-    done();
-  });
+  };
 }
 
 /** Replies compressed on the fly when the client takes it and nothing precompressed was sent. */

@@ -3,7 +3,7 @@ import type { Ctx, Member } from '../../http/context.js';
 import { DEFAULT_AVATAR } from '../../db/tables/accounts.js';
 import { SHIPOWNER } from '../../services/roles.js';
 import { controller } from '../../http/handlers.js';
-import { ok } from '../../http/reply.js';
+import { okJson, withBytes, type Reply } from '../../http/reply.js';
 import { fmtDateTime, nowSec } from '../../util/time.js';
 import { levelFor } from '../../services/levels.js';
 import { shipStatus, shipStatusGeneration } from '../../services/shipfiles.js';
@@ -43,6 +43,12 @@ const cert = (v: number): CertState => (v === 2 || v === 3 || v === 4 ? v : 1);
  * file's state): at once when that state is known, else once it has been read.
  */
 export function memberRecord(ctx: Ctx, m: Member): MemberRecord | Promise<MemberRecord> {
+  const ship = shipStatusOf(ctx, m);
+  return ship instanceof Promise ? ship.then((state) => recordWith(ctx, m, state)) : recordWith(ctx, m, ship);
+}
+
+/** The member record with the ship file's state as given (undefined: no `ship_status`). */
+function recordWith(ctx: Ctx, m: Member, ship: CertState | undefined): MemberRecord {
   const url = (p: string) => ctx.services.uploads.url(p, ctx.origin);
   const vip = m.vip_end > nowSec();
   const level = levelFor(m.growth_value);
@@ -81,21 +87,32 @@ export function memberRecord(ctx: Ctx, m: Member): MemberRecord | Promise<Member
     card_obverse: m.card_obverse,
     card_obverse_val: url(m.card_obverse),
   };
-  const ship = shipStatusOf(ctx, m);
-  if (ship instanceof Promise) {
-    return ship.then((state) => {
-      rec.ship_status = state;
-      return rec;
-    });
-  }
   if (ship !== undefined) rec.ship_status = ship;
   return rec;
+}
+
+/**
+ * The member record's answer (its bytes with it), kept with the member row of the sign-in it was
+ * made from (so no longer than that row, which a write of the member drops) and given again only
+ * for the same second, the same base address and the same ship state: every field of the record
+ * is then the same (the VIP state and the signed addresses' expiry follow the clock's second).
+ */
+const answers = new WeakMap<Member, { second: number; origin: string; ship: CertState | undefined; reply: Reply<MemberRecord> }>();
+
+function answerOf(ctx: Ctx, m: Member, ship: CertState | undefined): Reply<MemberRecord> {
+  const second = nowSec();
+  const kept = answers.get(m);
+  if (kept && kept.second === second && kept.origin === ctx.origin && kept.ship === ship) return kept.reply;
+  const reply = withBytes(okJson(JSON.stringify(recordWith(ctx, m, ship)), '获取成功'));
+  // Made across a second's turn, the record may hold either second's values: not kept.
+  if (nowSec() === second) answers.set(m, { second, origin: ctx.origin, ship, reply });
+  return reply;
 }
 
 export default controller('center.Member', {
   // Answered from the row the token lookup loaded, plus the ship file's state for a shipowner.
   info(_fields, ctx) {
-    const rec = memberRecord(ctx, ctx.member);
-    return rec instanceof Promise ? rec.then((r) => ok(r, '获取成功')) : ok(rec, '获取成功');
+    const ship = shipStatusOf(ctx, ctx.member);
+    return ship instanceof Promise ? ship.then((state) => answerOf(ctx, ctx.member, state)) : answerOf(ctx, ctx.member, ship);
   },
 });
