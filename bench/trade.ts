@@ -68,10 +68,11 @@ export async function fill(db: Kysely<DB>): Promise<{ token: string; buyers: { t
   }
   // Statistics as a running database has them.
   await sql`analyze`.execute(db);
-  // Buyers: 1,000 members signed in, each with coupons of their own; orders rotate over them,
-  // as orders come from many members (each may have only a few waiting for payment).
+  // Buyers: every member signed in, each with coupons of their own; orders rotate over them, as
+  // orders come from many members (each may have only ten waiting for payment: 20,000 orders in
+  // all before the line would meet that refusal instead of the order path).
   const buyers: { token: string; coupons: number[] }[] = [];
-  for (const id of members.slice(0, 1000)) {
+  for (const id of members) {
     const token = randomBytes(32).toString('hex');
     await db.insertInto('sessions').values({ member_id: id, token_hash: hashToken(token), created_at: now, last_used: now, expires_at: now + 30 * DAY }).execute();
     buyers.push({ token, coupons: [] });
