@@ -16,7 +16,7 @@
  */
 import { createQueryId, type Compilable, type Kysely, type OperationNodeSource, type QueryResult, type RootOperationNode } from 'kysely';
 import type { DB } from './schema.js';
-import { onlyWriteWatch, onPostgres, PREPARED, writesOfStatement, type Write } from './connect.js';
+import { onlyWriteWatch, onPostgres, PREPARED, writesOf, type Write } from './connect.js';
 
 type Db = Kysely<DB>;
 type Key = string | number;
@@ -79,7 +79,7 @@ function templateOf(db: Db, pg: boolean, built: Compilable<unknown>, read: Itera
   const inParameters = c.parameters.filter((v): v is StandIn => v instanceof StandIn);
   for (const k of read) if (!inParameters.some((v) => v.key === k)) throw new Error(`compiledOnce: value ${String(k)} is not a parameter`);
   if (inParameters.length !== found.count) throw new Error('compiledOnce: values outside the parameters');
-  const writes = writesOfStatement(c.query);
+  const writes = writesOf(c.query);
   const keyed = writes.some(([, w]) => [...(w.keys?.values() ?? [])].some((vs) => vs.some((v) => v instanceof StandIn)));
   const withCall = (values: Values): [string, Write][] =>
     writes.map(([table, w]) => [table, w.keys ? { ...w, keys: new Map([...w.keys].map(([col, vs]) => [col, vs.map((v) => (v instanceof StandIn ? valueOf(values, v.key) : v))])) } : w]);

@@ -108,8 +108,11 @@ function describe(node: Node): Write {
   return { kind: node.kind === 'UpdateQueryNode' ? 'update' : 'delete', keys: keysOf(node) };
 }
 
-/** The writes of a statement: itself, and those among its common table expressions (PostgreSQL's `with s as (update …) select …`). */
-function writesOf(node: RootOperationNode): [string, Write][] {
+/**
+ * The writes of a statement: itself, and those among its common table expressions (PostgreSQL's
+ * `with s as (update …) select …`); what the write watch reads, and statements compiled once tell it.
+ */
+export function writesOf(node: RootOperationNode): [string, Write][] {
   const ctes = ((node as unknown as { with?: { expressions?: { expression?: Node }[] } }).with?.expressions ?? []).map((e) => e.expression);
   const parts = [node as unknown as Node, ...ctes].filter((n): n is Node => !!n && WRITES.has(n.kind ?? ''));
   return parts.flatMap((n) => {
@@ -160,9 +163,6 @@ export function onlyWriteWatch(db: Kysely<DB>): { announce(queryId: QueryId, wri
   const plugins = db.getExecutor().plugins;
   return plugins.length === 1 && plugins[0] instanceof WriteWatch ? plugins[0] : undefined;
 }
-
-/** The writes of a statement, as the write watch reads them: for statements compiled once. */
-export const writesOfStatement = (node: RootOperationNode) => writesOf(node);
 
 /** Open collections of writes (transactions under way through `writeTx`); few at a time. */
 const collecting = new Set<[string, Write][]>();
