@@ -574,16 +574,30 @@ export const WAL_LIMIT_BYTES = 128 * 1024 * 1024;
 // reader of another process held on to the log), the next tick tries again, and past 1.5 times
 // the limit the last step is a RESTART checkpoint, which waits for such readers. A server that
 // does not answer within a second is not waited for.
+// SQLite syncs the database file only after a checkpoint that copied the whole log, which under
+// steady writes is the last step alone, while the server's writes are held: that sync wrote out every
+// page copied since the log last started over (50–70 ms of the hold, against 1–3 ms for copying the
+// last frames). So each round syncs the file itself once it has copied (through a descriptor of the
+// thread's own: a sync writes out the file's pages whoever wrote them), and the last step's sync
+// finds only its own few pages. SQLite's syncs all stay; these come on top.
 const CHECKPOINT_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { statSync } = require('node:fs');
+const { fdatasyncSync, openSync, statSync } = require('node:fs');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limit);
+const dbFile = openSync(workerData.file, 'r');
 const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
 const frameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
 let asked = 0;
+// A round: a passive checkpoint, and the sync of what it copied into the file.
+let synced = -1;
+const round = () => {
+  const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
+  if (r.checkpointed !== synced) { fdatasyncSync(dbFile); synced = r.checkpointed; }
+  return r.log;
+};
 const finish = () => {
   asked = 0;
   try {
@@ -601,8 +615,8 @@ const tick = () => {
     const inLog = db.pragma('wal_checkpoint(PASSIVE)')[0].log * frameBytes;
     if (inLog <= workerData.limit * 0.75 && walSize() <= workerData.limit) return;
     let last = -1;
-    for (let round = 0; round < 6; round++) {
-      const frames = db.pragma('wal_checkpoint(PASSIVE)')[0].log;
+    for (let n = 0; n < 6; n++) {
+      const frames = round();
       if (last >= 0 && frames - last < 256) break;
       last = frames;
     }
