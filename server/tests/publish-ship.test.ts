@@ -144,6 +144,26 @@ describe.each(dialects)('empty ships published by their owners (%s)', (dialect) 
     expect((await t.post('/shipowner.EmptyShip/get_emptyShip', { token: owner.token, id: mine.id })).data).toEqual(snapshot);
   });
 
+  it('marks its photo used with the listing, and a refused publish leaves the mark as it was', async () => {
+    const usedAt = async (path: string) => (await t.db.selectFrom('uploads').select('used_at').where('path', '=', path).executeTakeFirstOrThrow()).used_at;
+    const photo = await ownUpload(t, owner.id, `uploads/202601/mark${owner.id}.jpg`);
+    await t.db.updateTable('uploads').set({ used_at: 1000 }).where('path', '=', photo).execute();
+    // Refused in order: another member's photo before a foreign ship file, a foreign file before the allowance.
+    expect(await s.publish(rival, { empty_image: photo, ship_id: owner.shipId })).toMatchObject({ result: 0, message: '空船图片无效，请重新上传' });
+    expect(await s.publish(owner, { empty_image: photo, ship_id: rival.shipId })).toMatchObject({ result: 0, message: '船舶档案不存在，请先添加船舶' });
+    expect(await usedAt(photo)).toBe(1000);
+    const r = await s.publish(owner, { empty_image: photo });
+    expect(r.result).toBe(1);
+    expect(await usedAt(photo)).toBeGreaterThan(1000);
+    // Publishes naming the same photo at once each mark it, none waits for another's end.
+    const together = await Promise.all([1, 2, 3, 4].map(() => s.publish(owner, { empty_image: photo })));
+    expect(together.map((x) => x.result)).toEqual([1, 1, 1, 1]);
+    // A change marks it too.
+    await t.db.updateTable('uploads').set({ used_at: 1000 }).where('path', '=', photo).execute();
+    expect(await s.publish(owner, { id: r.data.id, empty_image: photo })).toMatchObject({ result: 1, message: '修改成功' });
+    expect(await usedAt(photo)).toBeGreaterThan(1000);
+  });
+
   it.each([
     [{ loads: '0' }, '载重吨必须大于0'],
     [{ loads: '-5' }, '载重吨必须大于0'],

@@ -246,23 +246,30 @@ export interface Claim {
   day: number;
   /** The member's ship file the listing names; it must be theirs, and is held `for share`. */
   shipFile?: number;
+  /**
+   * The member's upload the listing names as its photo (`photoOf` of the uploads service): it must
+   * be theirs, is held (`for no key update`: the sweep's guarded delete waits for the publish and
+   * then finds it marked), and is marked used at `at` (see `markUpload`) when the listing is written.
+   */
+  photo?: { path: string; at: number };
 }
 
 /**
  * On PostgreSQL, a whole publish as one statement, committed on its own (one round trip): with
- * `shipFile`, the member's ship file must be there; then the unit of the member's allowance is
- * taken; the listing is inserted only when it was, with its matching keys, and the port counters
- * are written last. Every column travels in one JSON parameter (read as the table's row type), so
- * the text is the same for every publish of a kind and stays prepared. Answers what happened: no
- * file, no unit, or the new listing's id.
+ * `photo`, the member's upload must be there, and with `shipFile`, the member's ship file; then
+ * the unit of the member's allowance is taken; the listing is inserted only when it was, with its
+ * matching keys and the mark of its photo, and the port counters are written last. Every column
+ * travels in one JSON parameter (read as the table's row type), so the text is the same for every
+ * publish of a kind and stays prepared. Answers what happened, to be refused in this order: no
+ * photo, no file, no unit, or the new listing's id; a publish refused writes nothing.
  */
-export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promise<{ filed: boolean; claimed: boolean; id: number | null }> {
+export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promise<{ pictured: boolean; filed: boolean; claimed: boolean; id: number | null }> {
   // A column left undefined takes its default, as the query builder leaves it out.
   const cols = Object.keys(n.values).filter((c) => n.values[c] !== undefined);
   const c = counterChanges(n.counts, n.used);
-  const shape = [n.table, cols.join(','), n.keys.length > 0, c.ids.length > 0, claim.shipFile !== undefined].join('|');
+  const shape = [n.table, cols.join(','), n.keys.length > 0, c.ids.length > 0, claim.shipFile !== undefined, claim.photo !== undefined].join('|');
   let run = publishes.get(shape);
-  if (!run) publishes.set(shape, (run = publishStatement(n.table, cols, n.keys.length > 0, c.ids.length > 0, claim.shipFile !== undefined)));
+  if (!run) publishes.set(shape, (run = publishStatement(n.table, cols, n.keys.length > 0, c.ids.length > 0, claim.shipFile !== undefined, claim.photo !== undefined)));
   const k = n.keys[0];
   const r = (
     await run(
@@ -282,16 +289,18 @@ export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promis
       c.ids,
       c.deltas,
       c.uses,
+      claim.photo?.path ?? '',
+      claim.photo?.at ?? 0,
     )
-  ).rows[0] as { filed: number; claimed: number; id: number | null } | undefined;
+  ).rows[0] as { pictured: number; filed: number; claimed: number; id: number | null } | undefined;
   if (!r) throw new Error('the publish answered no row');
-  return { filed: Number(r.filed) > 0, claimed: Number(r.claimed) > 0, id: r.id === null ? null : Number(r.id) };
+  return { pictured: Number(r.pictured) > 0, filed: Number(r.filed) > 0, claimed: Number(r.claimed) > 0, id: r.id === null ? null : Number(r.id) };
 }
 
 const publishes = new Map<string, ReturnType<typeof publishStatement>>();
 
 /** The statement of `publishAtOnce` for one shape of publish, built once. */
-function publishStatement(table: NewListing['table'], cols: string[], withKeys: boolean, withCounters: boolean, withFile: boolean) {
+function publishStatement(table: NewListing['table'], cols: string[], withKeys: boolean, withCounters: boolean, withFile: boolean, withPhoto: boolean) {
   return compiledOnce(
     (
       db,
@@ -310,11 +319,17 @@ function publishStatement(table: NewListing['table'], cols: string[], withKeys: 
       ids: number[],
       deltas: number[],
       uses: number[],
+      photoPath: string,
+      photoAt: number,
     ) => {
       let qc: QueryCreator<any> = db;
+      // Taken as the mark below will hold it (a shared lock would deadlock two publishes of one
+      // photo, each waiting for the other's to update it).
+      if (withPhoto) qc = qc.with('photo', (q) => q.selectFrom('uploads').select('id').where('path', '=', photoPath).where('member_id', '=', memberId).forNoKeyUpdate());
       if (withFile) qc = qc.with('file', (q) => q.selectFrom('ship_files').select('id').where('id', '=', shipFile).where('member_id', '=', memberId).forShare());
+      const found = [withPhoto && sql`exists (select 1 from photo)`, withFile && sql`exists (select 1 from file)`].filter((w): w is RawBuilder<unknown> => !!w);
       qc = qc
-        .with('claim', (q) => claimDailyUnit(q, memberId, counter, limit, day, withFile ? sql`exists (select 1 from file)` : undefined))
+        .with('claim', (q) => claimDailyUnit(q, memberId, counter, limit, day, found.length ? sql.join(found, sql` and `) : undefined))
         .with('e', (q) =>
           q
             .insertInto(table)
@@ -339,11 +354,20 @@ function publishStatement(table: NewListing['table'], cols: string[], withKeys: 
             ),
         );
       }
+      if (withPhoto) {
+        qc = qc.with('marked', (q) =>
+          q
+            .updateTable('uploads')
+            .set({ used_at: photoAt })
+            .where(sql<boolean>`id = (select id from photo) and exists (select 1 from e)`),
+        );
+      }
       if (withCounters) {
         // Last: the counter rows of a busy port are shared by every publish.
         qc = qc.with('locked', (q) => lockPorts(q, ids, sql`exists (select 1 from e)`)).with('counted', (q) => pgCounterUpdate(q, { ids, deltas, uses }));
       }
       return qc.selectNoFrom([
+        (withPhoto ? sql<number>`(select count(*) from photo)` : sql<number>`1`).as('pictured'),
         (withFile ? sql<number>`(select count(*) from file)` : sql<number>`1`).as('filed'),
         sql<number>`(select count(*) from claim)`.as('claimed'),
         sql<number | null>`(select id from e)`.as('id'),

@@ -22,7 +22,7 @@ import { insertEmptyShip, insertSupply, newEmptyShip, newSupply, notePortUsage, 
 import { presentEmptyShips, presentSupplies, type PresentOpts } from './presenters.js';
 import { forgetItem, NOT_FOUND, ownItem, ownItems } from './items.js';
 import { requireConsignor, requireShipowner } from './roles.js';
-import { fileUrl } from './uploads.js';
+import { fileUrl, markUploadUsed, type Photo } from './uploads.js';
 import { portCatalog, shareCatalog } from './ports.js';
 import { checkCodes, SHIP_REQUIREMENT_CODES } from './shipfiles.js';
 
@@ -69,17 +69,19 @@ async function ownOne<T extends 'empty_ships' | 'supplies', R>(ctx: AuthCtx, k: 
 }
 
 /**
- * A new listing on PostgreSQL: the allowance, the listing, its keys and counters in one statement
- * (`publishAtOnce`), run again after a deadlock or serialization failure as `writeTx` would.
- * Refuses as the transaction would: the ship file first, then the allowance.
+ * A new listing on PostgreSQL: the photo's mark, the allowance, the listing, its keys and counters
+ * in one statement (`publishAtOnce`), run again after a deadlock or serialization failure as
+ * `writeTx` would. Refuses as the transaction would: the photo first, then the ship file, then the
+ * allowance.
  */
-async function publishOnPostgres(ctx: AuthCtx, kind: PublishKind, listing: NewListing, now: number, shipFile?: number): Promise<number> {
+async function publishOnPostgres(ctx: AuthCtx, kind: PublishKind, listing: NewListing, now: number, shipFile?: number, photo?: Photo): Promise<number> {
   const a = await publishAllowance(ctx.db, ctx.config, ctx.member, kind, now);
   await portCatalog(ctx.db);
-  const claim = { memberId: ctx.member.id, counter: a.counter, limit: a.limit, day: dayStart(now), shipFile };
+  const claim = { memberId: ctx.member.id, counter: a.counter, limit: a.limit, day: dayStart(now), shipFile, photo: photo?.upload ? { path: photo.path, at: now } : undefined };
   for (let attempt = 1; ; attempt++) {
     try {
       const r = await publishAtOnce(ctx.db, listing, claim);
+      if (!r.pictured) throw new ApiError(BAD_PHOTO);
       if (!r.filed) throw new ApiError(NO_SHIP_FILE);
       if (!r.claimed || r.id === null) throw a.refuse();
       return r.id;
@@ -91,6 +93,7 @@ async function publishOnPostgres(ctx: AuthCtx, kind: PublishKind, listing: NewLi
 }
 
 const NO_SHIP_FILE = '船舶档案不存在，请先添加船舶';
+const BAD_PHOTO = '空船图片无效，请重新上传';
 
 /** The ship must be the member's own file; held (PostgreSQL) so it cannot be deleted meanwhile. */
 const ownShipFile = compiledOnce((db, id: number, memberId: number) => {
@@ -111,8 +114,11 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
   if (!cat.byId.has(input.empty_portid)) throw new ApiError('空船港不存在');
   if (!cat.byId.has(input.goal_portid)) throw new ApiError('目的港不存在');
   if (input.other_portid.some((id) => !cat.byId.has(id))) throw new ApiError('其他港口不存在');
-  const image = await ctx.services.uploads.pathOf(input.empty_image, ctx.origin, me.id);
-  if (!image) throw new ApiError('空船图片无效，请重新上传');
+  // The photo: one of the member's own uploads (or a seeded picture), marked used by the
+  // publish's own transaction (or statement) before anything else it checks.
+  const photo = ctx.services.uploads.photoOf(input.empty_image, ctx.origin);
+  if (!photo) throw new ApiError(BAD_PHOTO);
+  const image = photo.path;
 
   const now = nowSec();
   const values = {
@@ -129,10 +135,11 @@ export async function saveEmptyShip(ctx: AuthCtx, input: EmptyShipInput): Promis
   if (input.id === 0 && ctx.dialect === 'postgres') {
     // The ship must be the member's own file, held so that it cannot be deleted meanwhile.
     const row = { ...values, member_id: me.id, is_del: 0, created_at: now };
-    const id = await publishOnPostgres(ctx, 'ship', await newEmptyShip(ctx.db, row), now, input.ship_id);
+    const id = await publishOnPostgres(ctx, 'ship', await newEmptyShip(ctx.db, row), now, input.ship_id, photo);
     return { id, created: true };
   }
   return inTransaction(ctx.db, async (trx) => {
+    if (photo.upload && !(await markUploadUsed(trx, photo.path, me.id, now))) throw new ApiError(BAD_PHOTO);
     if (input.id > 0) {
       if (!(await ownShipFile(trx, input.ship_id, me.id)).rows.length) throw new ApiError(NO_SHIP_FILE);
       const before = await ownRow(trx, 'empty_ships', me.id, input.id, ctx.dialect);

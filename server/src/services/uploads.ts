@@ -3,10 +3,11 @@ import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, QueryCreator } from 'kysely';
 import type Sharp from 'sharp';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
+import { compiledOnce } from '../db/compiled.js';
 import { ApiError } from '../http/reply.js';
 import { dayStart, fmtDateTime, nowSec } from '../util/time.js';
 
@@ -96,6 +97,25 @@ export function thumbOf(path: string): string {
 }
 
 export type UrlFn = (path: string) => string;
+
+/**
+ * Marks the member's upload at `path` as used at `now` (`used_at`: the sweep keeps it for the grace
+ * period from then); answers its id, or no row when no upload of the member's is there. A statement
+ * for the transaction of the record that names the upload, or one of its common table expressions.
+ */
+export const markUpload = (qc: QueryCreator<DB>, path: string, memberId: number, now: number) =>
+  qc.updateTable('uploads').set({ used_at: now }).where('path', '=', path).where('member_id', '=', memberId).returning('id');
+
+/** `markUpload` as a statement compiled once: true when the upload is the member's. */
+export const markUploadUsed = async (db: Kysely<DB>, path: string, memberId: number, now: number): Promise<boolean> =>
+  (await markUploadOnce(db, path, memberId, now)).rows.length > 0;
+const markUploadOnce = compiledOnce((db, path: string, memberId: number, now: number) => markUpload(db, path, memberId, now));
+
+/** A record's picture as `photoOf` finds it: its server path; `upload` when it is an upload to mark (`markUpload`). */
+export interface Photo {
+  path: string;
+  upload: boolean;
+}
 
 // ---------------------------------------------------------------- private pictures
 
@@ -311,6 +331,19 @@ export function createUploads(config: Config, db: Kysely<DB>) {
       if (!p) return null;
       if (p.startsWith('uploads/seed/')) return existsSync(join(root, p)) ? p : null;
       return ownUpload(p, memberId);
+    },
+
+    /**
+     * `pathOf` for a record written in a transaction of its own (a listing's photo): what needs no
+     * write (what the value names, the file on disk) is checked here, null as `pathOf` answers it;
+     * an upload (`upload` true) is to be marked in that transaction with `markUpload`, which
+     * refuses it as `pathOf` would when it is not the member's, so that the mark is written with
+     * the record or not at all.
+     */
+    photoOf(value: unknown, origin: string): Photo | null {
+      const p = normalise(value, origin);
+      if (!p || !existsSync(join(root, p))) return null;
+      return { path: p, upload: !p.startsWith('uploads/seed/') };
     },
 
     /**
