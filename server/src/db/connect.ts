@@ -591,11 +591,12 @@ const dbFile = openSync(workerData.file, 'r');
 const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
 const frameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
 let asked = 0;
-// A round: a passive checkpoint, and the sync of what it copied into the file.
+// A round: a passive checkpoint, and the sync of what it copied into the file. A sync refused
+// (a system that syncs no file opened for reading) leaves the pages to SQLite's own sync.
 let synced = -1;
 const round = () => {
   const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
-  if (r.checkpointed !== synced) { fdatasyncSync(dbFile); synced = r.checkpointed; }
+  if (r.checkpointed !== synced) { try { fdatasyncSync(dbFile); } catch {} synced = r.checkpointed; }
   return r.log;
 };
 const finish = () => {
