@@ -10,6 +10,7 @@ import type { DB } from '../db/schema.js';
 import { onPostgres } from '../db/connect.js';
 import { compiledOnce } from '../db/compiled.js';
 import { claimDailyUnit } from './allowances.js';
+import { markUpload } from './uploads.js';
 import { idsOf, SHIP_PORT_EMPTY, SHIP_PORT_FURTHER, SHIP_PORT_GOAL, type EmptyShipRow, type EmptyShipTable, type SupplyTable } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
 import { portCatalog, type PortCatalog } from './ports.js';
@@ -355,12 +356,7 @@ function publishStatement(table: NewListing['table'], cols: string[], withKeys: 
         );
       }
       if (withPhoto) {
-        qc = qc.with('marked', (q) =>
-          q
-            .updateTable('uploads')
-            .set({ used_at: photoAt })
-            .where(sql<boolean>`id = (select id from photo) and exists (select 1 from e)`),
-        );
+        qc = qc.with('marked', (q) => markUpload(q, photoPath, memberId, photoAt).where(sql<boolean>`exists (select 1 from e)`));
       }
       if (withCounters) {
         // Last: the counter rows of a busy port are shared by every publish.
