@@ -576,8 +576,8 @@ export const WAL_LIMIT_BYTES = 128 * 1024 * 1024;
 // does not answer within a second is not waited for.
 // SQLite syncs the database file only after a checkpoint that copied the whole log, which under
 // steady writes is the last step alone, while the server's writes are held: that sync wrote out every
-// page copied since the log last started over (50–70 ms of the hold, against 1–3 ms for copying the
-// last frames). So each round syncs the file itself once it has copied (through a descriptor of the
+// page copied since the log last started over (an fsync of 50–70 ms, most of a hold of 40–90 ms).
+// So each round syncs the file itself once it has copied (through a descriptor of the
 // thread's own: a sync writes out the file's pages whoever wrote them), and the last step's sync
 // finds only its own few pages. SQLite's syncs all stay; these come on top.
 const CHECKPOINT_THREAD = `
@@ -587,16 +587,18 @@ const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limit);
-const dbFile = openSync(workerData.file, 'r');
+let dbFile = -1;
+try { dbFile = openSync(workerData.file, 'r'); } catch {}
 const walSize = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
 const frameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
 let asked = 0;
-// A round: a passive checkpoint, and the sync of what it copied into the file. A sync refused
-// (a system that syncs no file opened for reading) leaves the pages to SQLite's own sync.
+// A round: a passive checkpoint, and the sync of what it copied into the file. A file that cannot
+// be opened so, or a sync refused (a system that syncs no file opened for reading), leaves the
+// pages to SQLite's own sync.
 let synced = -1;
 const round = () => {
   const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
-  if (r.checkpointed !== synced) { try { fdatasyncSync(dbFile); } catch {} synced = r.checkpointed; }
+  if (dbFile >= 0 && r.checkpointed !== synced) { try { fdatasyncSync(dbFile); } catch {} synced = r.checkpointed; }
   return r.log;
 };
 const finish = () => {
