@@ -6,7 +6,7 @@
  *   npm run bench -- trade
  *   BENCH_TRADE_POSTS=20000 npm run bench -- trade
  */
-import { createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -169,16 +169,23 @@ async function measureAll(title: string, server: Proc, bare: Proc, who: { token:
   await measure(releaseUrl, order, 1, 'application/json', keep);
   const create = await measure(releaseUrl, order, seconds, 'application/json', keep);
   // The notification line pays each order once: as many orders as it can take in its warm-up
-  // second and its line (at twice the rate of orders made) are made first, through the same calls.
-  const wanted = Math.min(Math.ceil(create.rps * 2 * (1 + seconds)), MAX_ORDERS);
+  // second and its line (at three times the rate of orders made: PostgreSQL's notifications ran at
+  // 2.8 times it) are made first, through the same calls.
+  const wanted = Math.min(Math.ceil(create.rps * 3 * (1 + seconds)), MAX_ORDERS);
   while (made.length < wanted) await measure(releaseUrl, order, 1, 'application/json', keep);
   // The notifications are signed before the line starts: signing one here (a millisecond of RSA)
   // inside the load would hold up this process's reading of the answers and show as server time.
-  const notices = made.map((o, k) => {
-    const params: Record<string, string> = { app_id: '2021000000000001', out_trade_no: o.no, trade_no: 'T' + k, total_amount: o.amount.toFixed(2), trade_status: 'TRADE_SUCCESS', charset: 'utf-8', sign_type: 'RSA2' };
-    params.sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(alipayKey, 'base64');
-    return new URLSearchParams(params).toString();
-  });
+  // (On the thread pool, a few at a time: the server is idle meanwhile.)
+  const key = createPrivateKey(alipayKey);
+  const notices: string[] = [];
+  for (let at = 0; at < made.length; at += 64) {
+    const signed = made.slice(at, at + 64).map(async (o, i) => {
+      const params: Record<string, string> = { app_id: '2021000000000001', out_trade_no: o.no, trade_no: 'T' + (at + i), total_amount: o.amount.toFixed(2), trade_status: 'TRADE_SUCCESS', charset: 'utf-8', sign_type: 'RSA2' };
+      params.sign = await new Promise<string>((resolve, reject) => sign('sha256', Buffer.from(signContent(params), 'utf8'), key, (e, sig) => (e ? reject(e) : resolve(sig.toString('base64')))));
+      return new URLSearchParams(params).toString();
+    });
+    notices.push(...(await Promise.all(signed)));
+  }
   let k = 0;
   // A second of notifications first, as every other line has its second of the same calls: the
   // line measures the notification path warmed up (compiled code, prepared statements), on the
