@@ -31,8 +31,11 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 const POSTS = Number(process.env.BENCH_TRADE_POSTS ?? 100_000);
 const MEMBERS = 4000;
 const COUPONS = 50_000;
-/** Orders made at most: each buyer may have ten waiting for payment; a few are left for the last calls of a line. */
-const MAX_ORDERS = MEMBERS * 8;
+/**
+ * Orders made for the notification line at most: each buyer may have ten waiting for payment, and
+ * the last second of orders made may pass this by a second's worth.
+ */
+const MAX_ORDERS = MEMBERS * 7;
 const DAY = 86400;
 
 const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
