@@ -6,7 +6,7 @@
  *   npm run bench -- trade
  *   BENCH_TRADE_POSTS=20000 npm run bench -- trade
  */
-import { createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,8 +29,13 @@ type Cannon = (opts: Record<string, unknown>) => EventEmitter & PromiseLike<Cann
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const POSTS = Number(process.env.BENCH_TRADE_POSTS ?? 100_000);
-const MEMBERS = 2000;
+const MEMBERS = 4000;
 const COUPONS = 50_000;
+/**
+ * Orders made for the notification line at most: each buyer may have ten waiting for payment, and
+ * the last second of orders made may pass this by a second's worth.
+ */
+const MAX_ORDERS = MEMBERS * 7;
 const DAY = 86400;
 
 const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
@@ -69,7 +74,7 @@ export async function fill(db: Kysely<DB>): Promise<{ token: string; buyers: { t
   // Statistics as a running database has them.
   await sql`analyze`.execute(db);
   // Buyers: every member signed in, each with coupons of their own; orders rotate over them, as
-  // orders come from many members (each may have only ten waiting for payment: 20,000 orders in
+  // orders come from many members (each may have only ten waiting for payment: 40,000 orders in
   // all before the line would meet that refusal instead of the order path).
   const buyers: { token: string; coupons: number[] }[] = [];
   for (const id of members) {
@@ -152,42 +157,48 @@ async function measureAll(title: string, server: Proc, bare: Proc, who: { token:
   // Orders: each with a coupon of its own (made), then each paid by a signed notification.
   let c = 0;
   const made: { no: string; amount: number }[] = [];
-  const create = await measure(
-    api('/shipowner.Transaction/release'),
-    () => {
-      const b = who.buyers[c % who.buyers.length];
-      const coupon = b.coupons[Math.floor(c++ / who.buyers.length) % b.coupons.length];
-      return JSON.stringify({ ...common, token: b.token, id: 0, title: '出售散货船', content: '船况良好', imgs: [], package_type: pkgs[2].id, coupon_id: coupon, pay_type: 2, types: 2 });
-    },
-    seconds,
-    'application/json',
-    (body) => {
-      const r = JSON.parse(body);
-      if (r.result === 1) made.push({ no: r.data.order_no, amount: r.data.amount });
-    },
-  );
+  const order = () => {
+    const b = who.buyers[c % who.buyers.length];
+    const coupon = b.coupons[Math.floor(c++ / who.buyers.length) % b.coupons.length];
+    return JSON.stringify({ ...common, token: b.token, id: 0, title: '出售散货船', content: '船况良好', imgs: [], package_type: pkgs[2].id, coupon_id: coupon, pay_type: 2, types: 2 });
+  };
+  const keep = (body: string) => {
+    const r = JSON.parse(body);
+    if (r.result === 1) made.push({ no: r.data.order_no, amount: r.data.amount });
+  };
+  const releaseUrl = api('/shipowner.Transaction/release');
+  // A second of the same orders first, as every line has its second of the same calls (the order
+  // path's code compiled, its statements prepared); those orders are paid later like the others.
+  await measure(releaseUrl, order, 1, 'application/json', keep);
+  const create = await measure(releaseUrl, order, seconds, 'application/json', keep);
+  // The notification line pays each order once: as many orders as it can take in its warm-up
+  // second and its line (at three times the rate of orders made: PostgreSQL's notifications ran at
+  // 2.8 times it) are made first, through the same calls.
+  const wanted = Math.min(Math.ceil(create.rps * 3 * (1 + seconds)), MAX_ORDERS);
+  while (made.length < wanted) await measure(releaseUrl, order, 1, 'application/json', keep);
   // The notifications are signed before the line starts: signing one here (a millisecond of RSA)
   // inside the load would hold up this process's reading of the answers and show as server time.
-  const notices = made.map((o, k) => {
-    const params: Record<string, string> = { app_id: '2021000000000001', out_trade_no: o.no, trade_no: 'T' + k, total_amount: o.amount.toFixed(2), trade_status: 'TRADE_SUCCESS', charset: 'utf-8', sign_type: 'RSA2' };
-    params.sign = createSign('RSA-SHA256').update(signContent(params), 'utf8').sign(alipayKey, 'base64');
-    return new URLSearchParams(params).toString();
-  });
+  // (On the thread pool, a few at a time: the server is idle meanwhile.)
+  const key = createPrivateKey(alipayKey);
+  const notices: string[] = [];
+  for (let at = 0; at < made.length; at += 64) {
+    const signed = made.slice(at, at + 64).map(async (o, i) => {
+      const params: Record<string, string> = { app_id: '2021000000000001', out_trade_no: o.no, trade_no: 'T' + (at + i), total_amount: o.amount.toFixed(2), trade_status: 'TRADE_SUCCESS', charset: 'utf-8', sign_type: 'RSA2' };
+      params.sign = await new Promise<string>((resolve, reject) => sign('sha256', Buffer.from(signContent(params), 'utf8'), key, (e, sig) => (e ? reject(e) : resolve(sig.toString('base64')))));
+      return new URLSearchParams(params).toString();
+    });
+    notices.push(...(await Promise.all(signed)));
+  }
   let k = 0;
   // A second of notifications first, as every other line has its second of the same calls: the
   // line measures the notification path warmed up (compiled code, prepared statements), on the
   // orders after those.
   await measure(server.url + '/pay/notify/alipay', () => notices[k++ % notices.length], 1, 'application/x-www-form-urlencoded', undefined, (b) => b === 'success');
-  const notify = await measure(
-    server.url + '/pay/notify/alipay',
-    () => notices[k++ % notices.length],
-    Math.min(seconds, 2),
-    'application/x-www-form-urlencoded',
-    undefined,
-    (b) => b === 'success',
-  );
+  const notify = await measure(server.url + '/pay/notify/alipay', () => notices[k++ % notices.length], seconds, 'application/x-www-form-urlencoded', undefined, (b) => b === 'success');
+  // Notifications past the orders made repeat earlier ones (a repeat takes no payment).
+  const repeats = Math.max(0, k - notices.length);
   const row = figureRow(bareFig);
-  table(`${title}: trading hall at ${POSTS.toLocaleString('en')} trade posts, 10 connections, ms (notifications: ${Math.min(seconds, 2)} s of the orders made, after a second of them, repeats included)`, [
+  table(`${title}: trading hall at ${POSTS.toLocaleString('en')} trade posts, 10 connections, ms (orders and notifications after a second of each; ${made.length.toLocaleString('en')} orders made, ${repeats.toLocaleString('en')} notifications repeated)`, [
     row('bare Fastify JSON', bareFig),
     row('deal_list (pages 1-5, 3 categories)', hall, 'p99 < 20'),
     row('order with coupon: create (release)', create, ''),

@@ -333,6 +333,31 @@ describe.each(dialects)('Alipay (%s)', (dialect) => {
   });
 });
 
+describe.each(dialects)('Alipay with an app key that cannot sign (%s)', (dialect) => {
+  let t: TestApp;
+  let s: Awaited<ReturnType<typeof common>>;
+  beforeAll(async () => {
+    // Read as a key, refused by the signature (no SHA-256 with Ed25519): the order string's
+    // signature, begun while the order's transaction commits, fails after it.
+    const ed = generateKeyPairSync('ed25519', { publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+    const pay = payConfig(['alipay']);
+    t = await makeApp(dialect, { pay: { ...pay, alipay: { ...pay.alipay, privateKey: ed.privateKey } } });
+    s = await common(t);
+  });
+  afterAll(() => t?.close());
+
+  it('refuses the order, closes it and frees its coupon, with or without a coupon', async () => {
+    for (const withCoupon of [true, false]) {
+      const m = await addMember(t);
+      const coupon = withCoupon ? await grantCoupon(t.db, m.id, '券', 900, 10) : 0;
+      expect(await s.release(m, { coupon_id: coupon || '' })).toMatchObject({ result: 0, message: '支付下单失败，请稍后再试' });
+      const orders = await t.db.selectFrom('orders').select(['status', 'coupon_id']).where('member_id', '=', m.id).execute();
+      expect(orders).toEqual([{ status: 2, coupon_id: coupon }]);
+      if (coupon) expect((await t.db.selectFrom('coupons').select(['status', 'order_id']).where('id', '=', coupon).executeTakeFirstOrThrow())).toEqual({ status: 0, order_id: 0 });
+    }
+  });
+});
+
 describe.each(dialects)('WeChat Pay v3 against a stub of its API (%s)', (dialect) => {
   let t: TestApp;
   let s: Awaited<ReturnType<typeof common>>;

@@ -17,7 +17,7 @@ import type { DB } from '../db/schema.js';
 import { ORDER_CLOSED, ORDER_PAID, ORDER_UNPAID, type OrderRow } from '../db/tables/trade.js';
 import { ApiError, ok, type Reply } from '../http/reply.js';
 import type { OrderData } from '@zyt/contract';
-import type { Provider } from './payments/types.js';
+import type { PayStart, Provider } from './payments/types.js';
 import { fmtDateTime, nowSec } from '../util/time.js';
 import { COUPON_UNUSED, COUPON_USED, fenToYuan } from './coupons.js';
 import type { CouponRow } from '../db/tables/trade.js';
@@ -88,6 +88,8 @@ const orderValuesBut = (p: OrderValues) => ({
   expires_at: p.expires_at,
 });
 const INSERT_ORDER = compiledOnceNamed((db, p: OrderValues) => db.insertInto('orders').values(orderValues(p)).returningAll());
+/** SQLite: INSERT_ORDER without its `returning *` (the row is the values with the new id). */
+const INSERT_ORDER_ONLY = compiledOnceNamed((db, p: OrderValues) => db.insertInto('orders').values(orderValues(p)));
 /** A new trade post written with its order (its publisher and times are the order's). */
 export interface NewTradePost {
   types: number;
@@ -379,7 +381,7 @@ export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at =
     if (Number(held) !== 1) throw new ApiError(COUPON_HELD);
     order = row;
   } else {
-    order = (await INSERT_ORDER(trx, values)).rows[0];
+    order = onPostgres(trx) ? (await INSERT_ORDER(trx, values)).rows[0] : insertedOrder(values, (await INSERT_ORDER_ONLY(trx, values)).insertId);
     if (o.couponId) {
       const held = await HOLD_COUPON(trx, { orderId: order.id, id: o.couponId, memberId: o.memberId });
       if (Number(held.numAffectedRows) !== 1) throw new ApiError(COUPON_HELD);
@@ -390,6 +392,31 @@ export async function createOrder(trx: Db, o: NewOrder, ttlSeconds: number, at =
     return { ...order, status: ORDER_PAID, paid_at: at };
   }
   return order;
+}
+
+/** The row of an order just inserted with `values` (SQLite), as `returning *` reads it. */
+function insertedOrder(v: OrderValues, id: bigint | undefined): OrderRow {
+  if (id === undefined) throw new Error('the new order has no id');
+  return {
+    id: Number(id),
+    order_no: v.order_no,
+    member_id: v.member_id,
+    kind: v.kind,
+    target_id: v.target_id,
+    subject: v.subject,
+    effect: v.effect,
+    base_amount: v.base_amount,
+    coupon_id: v.coupon_id,
+    discount: v.discount,
+    amount: v.amount,
+    pay_type: v.pay_type,
+    provider: v.provider,
+    status: v.status,
+    provider_txn: '',
+    created_at: v.created_at,
+    expires_at: v.expires_at,
+    paid_at: 0,
+  };
 }
 
 /** Marks the order paid once and runs its effect; false when it was paid already. */
@@ -425,16 +452,35 @@ export const paidNotice = (order: Pick<OrderRow, 'id' | 'order_no' | 'subject' |
 
 export const PAY_START_FAILED = '支付下单失败，请稍后再试';
 
+const payStart = (order: OrderRow): PayStart => ({ orderNo: order.order_no, amount: Number(order.amount), subject: order.subject, expiresAt: Number(order.expires_at) });
+
+/**
+ * The payment of an order made in a transaction still under way, begun at once when its provider
+ * starts locally (`Provider.startsLocally`: Alipay's order string, whose RSA signature is then
+ * computed on the thread pool while the transaction commits, instead of after it); undefined
+ * otherwise (a settled order, or a provider that calls out: that waits for the commit). Hand it to
+ * `orderReply` once the transaction has committed; one begun for an order whose transaction then
+ * fails is dropped (it sent nothing anywhere).
+ */
+export function startEarly(order: OrderRow, provider: Provider, origin: string): Promise<unknown> | undefined {
+  if (order.status === ORDER_PAID || !provider.startsLocally) return undefined;
+  const started = provider.start(payStart(order), origin);
+  // Its failure is orderReply's to handle; a dropped one is not an unhandled rejection.
+  started.catch(() => {});
+  return started;
+}
+
 /**
  * The reply to an order call: a settled order is paid; any other order's payment is started with
- * its provider, and an order whose payment cannot start is closed (its coupon freed) and refused.
+ * its provider (or was, by `startEarly`: `started`), and an order whose payment cannot start is
+ * closed (its coupon freed) and refused.
  */
-export async function orderReply(db: Db, order: OrderRow, provider: Provider, origin: string): Promise<Reply<OrderData>> {
+export async function orderReply(db: Db, order: OrderRow, provider: Provider, origin: string, started?: Promise<unknown>): Promise<Reply<OrderData>> {
   const data: OrderData = { order_no: order.order_no, amount: fenToYuan(order.amount) };
   if (order.status === ORDER_PAID) return ok(data, '支付成功');
   let ydata: unknown;
   try {
-    ydata = await provider.start({ orderNo: order.order_no, amount: Number(order.amount), subject: order.subject, expiresAt: Number(order.expires_at) }, origin);
+    ydata = await (started ?? provider.start(payStart(order), origin));
   } catch (e) {
     // The reason (never a key) for the operator; the member reads the refusal.
     console.error('payment could not be started:', e instanceof Error ? e.message : e);

@@ -15,6 +15,7 @@ import { ownItem, registerItemKind } from './items.js';
 import type { UrlFn } from './uploads.js';
 import { closeOrder, dropNeverShown, registerOrderKind, unpaidOf, type OrderRow } from './orders.js';
 import { compiledOnceNamed } from '../db/compiled.js';
+import { onPostgres } from '../db/connect.js';
 import { writeTx } from '../db/transaction.js';
 import { ApiError } from '../http/reply.js';
 import { MESSAGE_KINDS, registerReminder, sendMessage } from './messages.js';
@@ -165,10 +166,21 @@ function showFor(pinned: boolean) {
 const SHOW = showFor(false);
 const SHOW_PINNED = showFor(true);
 
-/** A new post of a member, before its order (not shown until the order is paid). */
-export const INSERT_POST = compiledOnceNamed((db, p: { member_id: number; types: number; title: string; contents: string; images: string; updated_at: number; created_at: number }) =>
-  db.insertInto('trade_posts').values({ member_id: p.member_id, types: p.types, title: p.title, contents: p.contents, images: p.images, updated_at: p.updated_at, created_at: p.created_at }).returning('id'),
-);
+type NewPost = { member_id: number; types: number; title: string; contents: string; images: string; updated_at: number; created_at: number };
+const postValues = (p: NewPost) => ({ member_id: p.member_id, types: p.types, title: p.title, contents: p.contents, images: p.images, updated_at: p.updated_at, created_at: p.created_at });
+const INSERT_POST = compiledOnceNamed((db, p: NewPost) => db.insertInto('trade_posts').values(postValues(p)).returning('id'));
+const INSERT_POST_ONLY = compiledOnceNamed((db, p: NewPost) => db.insertInto('trade_posts').values(postValues(p)));
+
+/**
+ * Writes a new post of a member, before its order (not shown until the order is paid); answers its
+ * id (on SQLite the new row's, without a `returning`).
+ */
+export async function insertPost(trx: Db, p: NewPost): Promise<number> {
+  if (onPostgres(trx)) return (await INSERT_POST(trx, p)).rows[0].id;
+  const id = (await INSERT_POST_ONLY(trx, p)).insertId;
+  if (id === undefined) throw new Error('the new post has no id');
+  return Number(id);
+}
 
 /** The display package of the catalogue, when it is offered. */
 export const OFFERED_PACKAGE = compiledOnceNamed((db, p: { id: number }) => db.selectFrom('trade_packages').selectAll().where('id', '=', p.id).where('enabled', '=', 1));

@@ -10,11 +10,11 @@ import {
   createOrder,
   newOrderNo,
   orderReply,
+  startEarly,
   unpaidCount,
   type OrderRow,
 } from '../../services/orders.js';
 import {
-  INSERT_POST,
   OFFERED_PACKAGE,
   OFFERED_PACKAGE_COUPON,
   POST_NOT_FOUND,
@@ -22,6 +22,7 @@ import {
   couponOf,
   deletePost,
   hallPage,
+  insertPost,
   ownPost,
   packageRecord,
   saleOf,
@@ -33,6 +34,8 @@ import { nowSec } from '../../util/time.js';
 import { writeTx } from '../../db/transaction.js';
 import type { OrderData, TradePostRecord } from '@zyt/contract';
 import type { CouponRow, TradePackageRow } from '../../db/tables/trade.js';
+import type { Transaction } from 'kysely';
+import type { DB } from '../../db/schema.js';
 
 export const KEPT = '添加收藏信息成功';
 export const UNKEPT = '取消收藏信息成功';
@@ -148,7 +151,7 @@ export default controller('shipowner.Transaction', {
     }
     let sold = together ? undefined : sale((await OFFERED_PACKAGE(ctx.db, { id: f.package_type })).rows[0]);
 
-    const order: OrderRow = await writeTx(ctx.db, async (trx) => {
+    const makeOrder = async (trx: Transaction<DB>): Promise<OrderRow> => {
       let postId = f.id;
       let read: { coupon: CouponRow | undefined; unpaid: number } | undefined;
       if (together) {
@@ -182,7 +185,7 @@ export default controller('shipowner.Transaction', {
       if (postId) {
         await trx.updateTable('trade_posts').set(content).where('id', '=', postId).execute();
       } else if (!withOrder) {
-        postId = (await INSERT_POST(trx, { member_id: me.id, types: f.types!, ...content, created_at: at })).rows[0].id;
+        postId = await insertPost(trx, { member_id: me.id, types: f.types!, ...content, created_at: at });
       }
       return createOrder(
         trx,
@@ -192,9 +195,17 @@ export default controller('shipowner.Transaction', {
         coupon,
         withOrder ? { types: f.types!, title: content.title, contents: content.contents, images: content.images } : undefined,
       );
-    });
+    };
 
-    return orderReply(ctx.db, order, sold!.provider, ctx.origin);
+    // The order's payment, begun before its transaction has committed where the provider allows.
+    let started: Promise<unknown> | undefined;
+    const order: OrderRow = await writeTx(ctx.db, async (trx) => {
+      started = undefined;
+      const made = await makeOrder(trx);
+      started = startEarly(made, sold!.provider, ctx.origin);
+      return made;
+    });
+    return orderReply(ctx.db, order, sold!.provider, ctx.origin, started);
   },
 
   /** What the member looked at, latest first: trade posts, empty ships and cargo sources. */

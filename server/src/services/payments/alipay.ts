@@ -27,6 +27,7 @@ export function createAlipay(c: Config['pay']['alipay'], notifyUrl: string, fetc
   const alipayKey: KeyObject = createPublicKey(c.platformPublicKey);
   const provider: Provider = {
     name: 'alipay',
+    startsLocally: true,
     async start(o) {
       const params: Record<string, string> = {
         app_id: c.appId,

@@ -15,6 +15,7 @@ export function createSandbox(serverKey: Buffer, publicBase: string) {
   const ticketOf = (orderNo: string) => createHmac('sha256', key).update(orderNo).digest('hex').slice(0, 32);
   const provider: Provider = {
     name: 'sandbox',
+    startsLocally: true,
     async start(o, origin) {
       return {
         cashier: `${publicBase || origin}${SANDBOX_PATH}`,

@@ -13,6 +13,12 @@ export interface Provider {
   readonly name: 'sandbox' | 'wxpay' | 'alipay';
   /** The payment order the app hands to the in-app payment unchanged (`ydata`). */
   start(order: PayStart, origin: string): Promise<unknown>;
+  /**
+   * True when `start` asks nothing of anyone outside this server (it only makes and signs what
+   * the app is handed): it may then begin while the order's transaction is still committing, and
+   * one begun for an order whose transaction fails is simply dropped.
+   */
+  readonly startsLocally?: boolean;
   /** Pays a paid order back (whole): resolves when the provider took the refund, throws otherwise. */
   refund?(r: RefundStart): Promise<{ providerRefund: string }>;
 }
