@@ -510,7 +510,10 @@ interface Tail {
   bad: number;
 }
 
-/** A list of bodies, each connection going through it in turn, from `threads` load threads. */
+/** Starts each connection at a place of its own in its list of bodies (a file: the load threads load it). */
+const SPREAD = join(root, 'bench/spread-bodies.cjs');
+
+/** A list of bodies, each connection going through it in turn from a place of its own, from `threads` load threads. */
 async function loadThreads(url: string, bodies: unknown[], connections: number, seconds: number, threads: number): Promise<Tail> {
   const r = (await autocannon({
     url,
@@ -520,6 +523,7 @@ async function loadThreads(url: string, bodies: unknown[], connections: number, 
     workers: threads,
     headers: { 'content-type': 'application/json' },
     requests: bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) })),
+    setupClient: SPREAD,
   })) as unknown as { requests: { average: number }; latency: { p50: number; p99: number; max: number }; errors: number; timeouts: number; non2xx: number };
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, bad: r.errors + r.timeouts + r.non2xx };
 }
