@@ -96,6 +96,25 @@ export async function measure(url: string, make: () => unknown, seconds: number)
   return { rps: r.requests.average, p50: q(0.5), p99: q(0.99), responses: times.length, errors: r.errors + r.timeouts, non2xx: r.non2xx, refused };
 }
 
+/**
+ * The bare route's yardstick: its one body sent as it stands, every response timed as `measure`
+ * times it. Through `measure` (a body made and serialised for every request, so the request built
+ * anew, and every reply read as text) the load generator's own thread held the bare route down by
+ * up to a quarter (10,564 against 14,330 req/s from autocannon sending a fixed body, the same
+ * process, minutes apart), which made every ratio flatter the line.
+ */
+export async function measureBare(url: string, seconds: number): Promise<Figures> {
+  const times: number[] = [];
+  const inst = autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: seconds, headers: { 'content-type': 'application/json' }, body: '{}' });
+  inst.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+    if (status >= 200 && status < 300) times.push(ms);
+  });
+  const r = await inst;
+  times.sort((a, b) => a - b);
+  const q = (p: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(p * times.length))] : NaN);
+  return { rps: r.requests.average, p50: q(0.5), p99: q(0.99), responses: times.length, errors: r.errors + r.timeouts, non2xx: r.non2xx, refused: 0 };
+}
+
 // ---------------------------------------------------------------- what is loaded
 
 export interface Line {
@@ -409,8 +428,8 @@ async function runDialect(opts: {
   const bare = await startBare();
   let bareFig: Figures;
   try {
-    await measure(bare.url + '/bare', () => ({}), 1);
-    bareFig = await measure(bare.url + '/bare', () => ({}), seconds);
+    await measureBare(bare.url + '/bare', 1);
+    bareFig = await measureBare(bare.url + '/bare', seconds);
   } finally {
     await bare.stop();
   }
