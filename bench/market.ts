@@ -17,7 +17,7 @@ import type { EventEmitter } from 'node:events';
 import { constants, copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect as tcpConnect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   addSessions,
@@ -94,6 +94,25 @@ export async function measure(url: string, make: () => unknown, seconds: number)
   times.sort((a, b) => a - b);
   const q = (p: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(p * times.length))] : NaN);
   return { rps: r.requests.average, p50: q(0.5), p99: q(0.99), responses: times.length, errors: r.errors + r.timeouts, non2xx: r.non2xx, refused };
+}
+
+/**
+ * The bare route's yardstick: its one body sent as it stands, every response timed as `measure`
+ * times it. Through `measure` (a body made and serialised for every request, so the request built
+ * anew, and every reply read as text) the load generator's own thread held the bare route down by
+ * up to a quarter (10,564 against 14,330 req/s from autocannon sending a fixed body, the same
+ * process, minutes apart), which made every ratio flatter the line.
+ */
+export async function measureBare(url: string, seconds: number): Promise<Figures> {
+  const times: number[] = [];
+  const inst = autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: seconds, headers: { 'content-type': 'application/json' }, body: '{}' });
+  inst.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+    if (status >= 200 && status < 300) times.push(ms);
+  });
+  const r = await inst;
+  times.sort((a, b) => a - b);
+  const q = (p: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(p * times.length))] : NaN);
+  return { rps: r.requests.average, p50: q(0.5), p99: q(0.99), responses: times.length, errors: r.errors + r.timeouts, non2xx: r.non2xx, refused: 0 };
 }
 
 // ---------------------------------------------------------------- what is loaded
@@ -377,6 +396,16 @@ export interface RunHooks {
   database?: string;
 }
 
+/** The server of the runs: no demo data, the daily publishing allowances out of the way. */
+const serverEnv: Record<string, string> = {
+  SEED_DEMO: '0',
+  DATABASE_URL: '',
+  PUBLISH_SUPPLY_PER_DAY: BIG,
+  PUBLISH_SUPPLY_PER_DAY_VIP: BIG,
+  PUBLISH_SHIP_PER_DAY: BIG,
+  PUBLISH_SHIP_PER_DAY_VIP: BIG,
+};
+
 async function runDialect(opts: {
   title: string;
   hooks?: RunHooks;
@@ -399,24 +428,13 @@ async function runDialect(opts: {
   const bare = await startBare();
   let bareFig: Figures;
   try {
-    await measure(bare.url + '/bare', () => ({}), 1);
-    bareFig = await measure(bare.url + '/bare', () => ({}), seconds);
+    await measureBare(bare.url + '/bare', 1);
+    bareFig = await measureBare(bare.url + '/bare', seconds);
   } finally {
     await bare.stop();
   }
 
-  const server = await startServer(
-    {
-      SEED_DEMO: '0',
-      DATABASE_URL: '',
-      PUBLISH_SUPPLY_PER_DAY: BIG,
-      PUBLISH_SUPPLY_PER_DAY_VIP: BIG,
-      PUBLISH_SHIP_PER_DAY: BIG,
-      PUBLISH_SHIP_PER_DAY_VIP: BIG,
-      ...opts.env,
-    },
-    opts.dataDir,
-  );
+  const server = await startServer({ ...serverEnv, ...opts.env }, opts.dataDir);
   const rows: Record<string, string | number>[] = [];
   const faults: string[] = [];
   try {
@@ -487,6 +505,127 @@ async function runDialect(opts: {
   rows.push({ line: 'database size', 'req/s': '', 'x bare': '', 'p50 ms': '', 'p50 x': '', 'p99 ms': '', 'p99 x': '', refused: '', goal: `${fmt(mb, 0)} MB (< 1024 MB)`, met: mb < 1024 ? 'yes' : 'NO' });
   table(`${opts.title}${opts.hooks ? ' ' + opts.hooks.title : ''}: ${fmtInt(meta.listings)} listings, ${fmtInt(meta.members)} members; ${CONNECTIONS} connections, ${seconds} s a line, one server process`, rows);
   for (const f of faults) console.log(f);
+  if (!opts.hooks && PROCESSES) {
+    const feeds = chosen(lines(meta, ports, { cargo, ship, ownCargo, ownShip, publishCargo, publishShip }, '')).filter((l) => l.read && FEED_LINE.test(l.name));
+    if (feeds.length) await processesTable(opts.title, { ...serverEnv, ...opts.env }, opts.dataDir, feeds, seconds);
+  }
+}
+
+// ---------------------------------------------------------------- processes
+
+/** BENCH_PROCESSES=0: no processes table. */
+const PROCESSES = process.env.BENCH_PROCESSES !== '0';
+/** The feed lines, which the processes table measures. */
+const FEED_LINE = /^find_(ferry|supply) /;
+/** Bodies each line of the processes table goes through (every connection in turn). */
+const BODIES = 500;
+
+interface Tail {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  /** Transport errors, timeouts and non-2xx answers. */
+  bad: number;
+}
+
+/** Starts each connection at a place of its own in its list of bodies (a file: the load threads load it). */
+const SPREAD = join(root, 'bench/spread-bodies.cjs');
+
+/** A list of bodies, each connection going through it in turn from a place of its own, from `threads` load threads. */
+async function loadThreads(url: string, bodies: unknown[], connections: number, seconds: number, threads: number): Promise<Tail> {
+  const r = (await autocannon({
+    url,
+    method: 'POST',
+    connections,
+    duration: seconds,
+    workers: threads,
+    headers: { 'content-type': 'application/json' },
+    requests: bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) })),
+    setupClient: SPREAD,
+  })) as unknown as { requests: { average: number }; latency: { p50: number; p99: number; max: number }; errors: number; timeouts: number; non2xx: number };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, bad: r.errors + r.timeouts + r.non2xx };
+}
+
+/**
+ * The feed lines served by one process and by BENCH_WORKERS (WORKERS=N) on the run's copy, each
+ * beside the bare route on as many processes, measured before and after every line (each line's
+ * ratio is to the mean of the two around it), at 10 and 100 connections with the slowest reply.
+ * The load comes from several threads of the load generator, the same for every line of a block.
+ * Before the lines of each process count the bare route is loaded from twice as many threads, and
+ * again, for as long as that raises it by more than 5% (up to a thread per core the processes
+ * leave): a bare route held down by the generator would make every ratio of the block flatter the
+ * feeds. The block is measured from the thread count found, and the table shows the check. Every
+ * body is asked once first and must answer `result` 1: the load's refusals cannot be counted from
+ * several threads.
+ */
+async function processesTable(title: string, env: Record<string, string>, dataDir: string | undefined, feeds: Line[], seconds: number) {
+  const cores = availableParallelism();
+  const n = Math.max(2, Number(process.env.BENCH_WORKERS) || Math.min(4, Math.floor(cores / 3)));
+  const threads = Math.max(1, Math.min(4, Math.floor((cores - n) / 2)));
+  const bodies = new Map(feeds.map((l) => [l, Array.from({ length: BODIES }, () => l.body())]));
+  const rows: Record<string, string | number>[] = [];
+  const notes: string[] = [];
+  let checked = false;
+  for (const workers of [1, n]) {
+    const server = await startServer({ ...env, WORKERS: String(workers) }, dataDir);
+    const bare = await startBare({ WORKERS: String(workers) });
+    try {
+      if (!checked) {
+        for (const [l, list] of bodies) {
+          for (const b of list) {
+            const r = await post(server.url + '/api.php' + l.path, b);
+            if (r.result !== 1) throw new Error(`${l.name}: refused, result ${r.result} "${r.message}"`);
+          }
+        }
+        checked = true;
+      }
+      // A fresh process compiles its code during its first thousands of requests.
+      await loadThreads(bare.url + '/bare', [{}], CONNECTIONS, 1, threads);
+      for (const [l, list] of bodies) await loadThreads(server.url + '/api.php' + l.path, list, CONNECTIONS, 1, threads);
+      // Is the load generator what holds the bare route down? The same load from twice the
+      // threads, as long as that raises it (up to a thread per core the processes leave): the
+      // block is then measured from the most threads that still made a difference.
+      let t = threads;
+      let last = await loadThreads(bare.url + '/bare', [{}], 100, seconds, t);
+      const tried = [`${t}: ${fmt(last.rps, 0)}`];
+      for (const most = Math.max(threads, cores - workers); t < most; ) {
+        const more = Math.min(2 * t, most);
+        const again = await loadThreads(bare.url + '/bare', [{}], 100, seconds, more);
+        tried.push(`${more}: ${fmt(again.rps, 0)}`);
+        if (again.rps < last.rps * 1.05) break;
+        notes.push(`  ! ${workers} process(es): the bare route ran ${fmt(100 * (again.rps / last.rps - 1), 0)}% faster from ${more} load threads than from ${t}; the block is measured from ${more}`);
+        t = more;
+        last = again;
+      }
+      rows.push({ workers, conns: 100, line: `bare, req/s by load threads (check) → ${t} thread(s)`, 'req/s': tried.join(', '), p50: '', p99: '', max: '', ratio: '', goal: '', bad: '' });
+      if (t === Math.max(threads, cores - workers) && tried.length > 1) notes.push(`  ! ${workers} process(es): ${t} load threads are all the cores the processes leave, and more threads still raised the bare route: its ratios are too high`);
+      for (const connections of [CONNECTIONS, 100]) {
+        const bareRun = () => loadThreads(bare.url + '/bare', [{}], connections, seconds, t);
+        const bares = [await bareRun()];
+        const measured: [string, Tail, number][] = [];
+        for (const [l, list] of bodies) {
+          process.stdout.write(`  · ${workers} process(es), ${connections} connections: ${l.name}\n`);
+          const r = await loadThreads(server.url + '/api.php' + l.path, list, connections, seconds, t);
+          bares.push(await bareRun());
+          measured.push([l.name, r, (bares[bares.length - 2].rps + bares[bares.length - 1].rps) / 2]);
+        }
+        const mean = bares.reduce((a, t) => a + t.rps, 0) / bares.length;
+        const line = (name: string, f: Tail, bareRps: number, goal: string) =>
+          rows.push({ workers, conns: connections, line: name, 'req/s': fmt(f.rps, 0), p50: f.p50, p99: f.p99, max: f.max, ratio: ratio(f.rps, bareRps), goal, bad: f.bad });
+        line(`bare Fastify JSON (mean of ${bares.length})`, { rps: mean, p50: Math.max(...bares.map((t) => t.p50)), p99: Math.max(...bares.map((t) => t.p99)), max: Math.max(...bares.map((t) => t.max)), bad: bares.reduce((a, t) => a + t.bad, 0) }, mean, '');
+        for (const [name, f, bareRps] of measured) {
+          const met = f.rps / bareRps >= 0.3 && f.p99 < 20 && !f.bad;
+          line(name, f, bareRps, `>= 0.30, p99 < 20: ${met ? 'yes' : 'NO'}`);
+        }
+      }
+    } finally {
+      await bare.stop();
+      await server.stop();
+    }
+  }
+  table(`${title}, processes (WORKERS): the feed lines on 1 and ${n} processes on ${cores} cores, the bare route on as many, before and after each line; ${seconds} s a line, load from ${threads} thread(s) or more (see the check), ${BODIES} bodies a line; ms`, rows);
+  for (const note of notes) console.log(note);
 }
 
 // ---------------------------------------------------------------- SQLite

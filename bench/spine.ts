@@ -225,7 +225,8 @@ async function processesBench(seconds: number, dataDir: string, cargoInfo: unkno
 /**
  * The nearby stage on a young marketplace: the demo data's few listings, so most pages reach past
  * the asked place into its neighbours. Each request asks a place of the catalogue (a fixed
- * pseudo-random list), one process and N, at 10 and 100 connections, beside the bare route.
+ * pseudo-random list), one process and N, at 10 and 100 connections, beside the bare route on as
+ * many processes, measured before and after each line.
  */
 export async function demoNearbyBench(seconds: number) {
   const cores = availableParallelism();
@@ -254,13 +255,27 @@ export async function demoNearbyBench(seconds: number) {
       const probe = await post<{ list?: unknown[] }>(server.url + '/api.php' + path, { ...nearby(token)[0], page: 0, empty_portid: String(places[0]) });
       if (probe.result !== 1) throw new Error(`${path}: ${probe.message}`);
     }
+    // A second of each route first: a fresh process compiles its code during its first requests.
+    await warmUp([[bare.url + '/bare', {}]]);
+    for (const [path, token] of [['/consignor.Supply/find_ferry', cargo], ['/shipowner.EmptyShip/find_supply', ship]] as const) await loadTail(server.url + '/api.php' + path, nearby(token), 10, 1, threads);
     for (const connections of [10, 100]) {
-      const b = await loadTail(bare.url + '/bare', {}, connections, seconds, threads);
-      const line = (route: string, l: Tail) =>
-        rows.push({ workers, conns: connections, route, 'req/s': fmt(l.rps, 0), p50: l.p50, p99: l.p99, max: l.max, ratio: fmt(l.rps / b.rps, 2), goal: route.startsWith('bare') ? '' : '>= 0.30, p99 < 20', bad: l.bad });
-      line('bare Fastify JSON', b);
-      line('find_ferry nearby (cargo owner)', await loadTail(server.url + '/api.php/consignor.Supply/find_ferry', nearby(cargo), connections, seconds, threads));
-      line('find_supply nearby (shipowner)', await loadTail(server.url + '/api.php/shipowner.EmptyShip/find_supply', nearby(ship), connections, seconds, threads));
+      // The bare route before and after each line, each line against the mean of the two around it (as processesBench).
+      const bareRun = () => loadTail(bare.url + '/bare', {}, connections, seconds, threads);
+      const bares = [await bareRun()];
+      const measured: [string, Tail, number][] = [];
+      for (const [route, path, token] of [
+        ['find_ferry nearby (cargo owner)', '/consignor.Supply/find_ferry', cargo],
+        ['find_supply nearby (shipowner)', '/shipowner.EmptyShip/find_supply', ship],
+      ] as const) {
+        const l = await loadTail(server.url + '/api.php' + path, nearby(token), connections, seconds, threads);
+        bares.push(await bareRun());
+        measured.push([route, l, (bares[bares.length - 2].rps + bares[bares.length - 1].rps) / 2]);
+      }
+      const mean = bares.reduce((a, t) => a + t.rps, 0) / bares.length;
+      const line = (route: string, l: Tail, bareRps: number) =>
+        rows.push({ workers, conns: connections, route, 'req/s': fmt(l.rps, 0), p50: l.p50, p99: l.p99, max: l.max, ratio: fmt(l.rps / bareRps, 2), goal: route.startsWith('bare') ? '' : '>= 0.30, p99 < 20', bad: l.bad });
+      line(`bare Fastify JSON (mean of ${bares.length})`, { rps: mean, p50: Math.max(...bares.map((t) => t.p50)), p99: Math.max(...bares.map((t) => t.p99)), max: Math.max(...bares.map((t) => t.max)), bad: bares.reduce((a, t) => a + t.bad, 0) }, mean);
+      for (const [route, l, bareRps] of measured) line(route, l, bareRps);
     }
     await bare.stop();
     await server.stop();

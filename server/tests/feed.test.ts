@@ -150,6 +150,13 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
     expect(pages.flat()).toEqual([...at['武汉'], ...at['镇江'], ...at['南京']]);
     // Without a page size: 10 rows.
     expect((await page({ page: 0 })).length).toBe(10);
+    // Pages of other sizes, reaching past 16 rows (PostgreSQL cuts them from windows of 16, 32… rows).
+    const newest = [...at['武汉'], ...at['镇江'], ...at['南京']];
+    for (const row of [4, 7, 16, 17]) {
+      const got: number[] = [];
+      for (let n = 0; n * row < newest.length + row; n++) got.push(...(await page({ page: n, row })));
+      expect(got).toEqual(newest);
+    }
   });
 
   it('pages of a query over several ports hold each listing once', async () => {

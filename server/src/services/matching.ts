@@ -167,6 +167,28 @@ const NOWHERE = 0;
 const window = (t: SqlText, plan: Plan) => void t.s(' order by created_at desc, id desc limit ').v(plan.limit).s(' offset ').v(plan.offset);
 
 /**
+ * The newest listings without a filter, `select id, created_at from <table> where <open>`, a page of
+ * them. On PostgreSQL the page is cut from a window of the first 16, 32, 64… listings (the first
+ * size that holds the page), written into the text: a generic plan of `limit $1 offset $2` does not
+ * know how far the page reaches and reads the whole table, so such a statement was planned for each
+ * call (about 0.5 ms of planning against 0.1 ms of running it); with the window's size in the text
+ * the generic plan reads the index as far as the window goes, and the page is planned once per
+ * connection and size (GENERIC_PLAN_MARK). The order is total (time, then id), so the page is the
+ * one the plain window gives.
+ */
+const newestPage = (plan: Plan, table: string, open: string): FeedPage => (t) => {
+  if (!plan.pg) {
+    t.s(`select id, created_at from ${table} where ${open}`);
+    window(t, plan);
+    return;
+  }
+  let reach = 16;
+  while (reach < plan.offset + plan.limit) reach *= 2;
+  t.s(`select id, created_at from (select id, created_at from ${table} where ${open} order by created_at desc, id desc limit ${reach}) as w`);
+  window(t, plan);
+};
+
+/**
  * One page cut from several keys. Each branch lists the matching listings of one key newest first
  * (an index range, filtered inside the index). Listings found by two keys appear once. A single
  * key needs no union.
@@ -223,12 +245,13 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
   if (plan.min !== null) conds.push(cmp('loads', '>=', plan.min));
   if (plan.max !== null) conds.push(cmp('loads', '<=', plan.max));
   if (!plan.load && !plan.unload) {
+    if (!conds.length) return emptyShipFeedRows(db, plan.pg, newestPage(plan, 'empty_ships', 'is_del = 0'), view, { generic: true });
     const page: FeedPage = (t) => {
       t.s('select id, created_at from empty_ships where is_del = 0');
       and(t, conds);
       window(t, plan);
     };
-    return emptyShipFeedRows(db, plan.pg, page, view, { planEachOnSqlite: conds.length > 0 });
+    return emptyShipFeedRows(db, plan.pg, page, view, { planEachOnSqlite: true });
   }
   const role = plan.load ? LOAD_ROLES : GOAL_ROLE;
   const key =
@@ -293,6 +316,7 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
   const tonnage = overlaps(plan.min, plan.max);
   if (tonnage) conds.push(tonnage);
   if (!plan.load && !plan.unload) {
+    if (!conds.length) return supplyFeedRows(db, plan.pg, newestPage(plan, 'supplies', LISTED), view, { generic: true });
     const page: FeedPage = (t) => {
       t.s(`select id, created_at from supplies where ${LISTED}`);
       and(t, conds);

@@ -314,8 +314,9 @@ export interface PageOpts {
   planEach?: boolean;
   planEachOnSqlite?: boolean;
   /**
-   * A page of ranges by place whose plan is the same for any places (the nearby stage, the port
-   * searches): PostgreSQL runs it with its generic plan, planned once (GENERIC_PLAN_MARK).
+   * A page whose plan is the same for any of its values (the nearby stage, the port searches, the
+   * newest pages without filters, whose reach is in their text): PostgreSQL runs it with its
+   * generic plan, planned once (GENERIC_PLAN_MARK).
    */
   generic?: boolean;
 }
