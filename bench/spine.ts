@@ -6,7 +6,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import Sqlite from 'better-sqlite3';
-import { fmt, load, post, root, startBare, startServer, table, type Proc } from './lib.js';
+import { fmt, post, root, startBare, startServer, table, type Proc } from './lib.js';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
@@ -49,6 +49,21 @@ export async function signUp(p: Proc, mobile: string, identity = 1, password = '
   return login.data.token;
 }
 
+/**
+ * BENCH_ONLY: a regular expression over the spine's parts (`start`: the cold start, `members`: the
+ * throughput and processes tables, `nearby`: the demo nearby table); the others are not run.
+ */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
+const part = (name: string) => !ONLY || ONLY.test(name);
+
+/** Processes of the WORKERS lines, and the load generator's threads beside them. */
+function loadShape() {
+  const cores = availableParallelism();
+  const n = Math.max(2, Number(process.env.BENCH_WORKERS) || Math.min(4, Math.floor(cores / 3)));
+  const threads = Math.max(1, Math.min(4, Math.floor((cores - n) / 2)));
+  return { cores, n, threads };
+}
+
 export async function spineBench(seconds: number) {
   const sizes = firstScreenSizes();
   table('First screen of the built app (gzip -9)', [
@@ -62,17 +77,22 @@ export async function spineBench(seconds: number) {
   // demo (SEED_DEMO=0), whose data folder the member lines below use.
   const demoFirst: number[] = [];
   const demoAgain: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const demoDir = mkdtempSync(join(tmpdir(), 'zyt-bench-'));
-    for (const into of [demoFirst, demoAgain]) {
-      const s = await startServer({}, demoDir);
-      into.push(s.readyMs);
-      await s.stop();
+  if (part('start')) {
+    for (let i = 0; i < 3; i++) {
+      const demoDir = mkdtempSync(join(tmpdir(), 'zyt-bench-'));
+      for (const into of [demoFirst, demoAgain]) {
+        const s = await startServer({}, demoDir);
+        into.push(s.readyMs);
+        await s.stop();
+      }
+      rmSync(demoDir, { recursive: true, force: true });
     }
-    rmSync(demoDir, { recursive: true, force: true });
   }
-  const first = await startServer({ SEED_DEMO: '0' });
-  const dir = first.dataDir;
+  // The data folder is the bench's own, so that stopping the first server leaves it for the later
+  // start (a server started on a folder of its own removes it when stopped, and the "later" start
+  // was then a first start again: migrations and reference data in the measured process).
+  const dir = mkdtempSync(join(tmpdir(), 'zyt-bench-'));
+  const first = await startServer({ SEED_DEMO: '0' }, dir);
   const firstMs = first.readyMs;
   await first.stop();
   // The challenge line measures fetching a challenge, not the refusal past the limit per address
@@ -82,42 +102,52 @@ export async function spineBench(seconds: number) {
 
   const token = await signUp(again, '13900000001');
   const shipToken = await signUp(again, '13900000002', 2);
-  const bare = await startBare();
   const common = { isaes: 0, client: 'web', package: 'com.zhouyitong.web', version: '2.2.7' };
-  await warmUp([[bare.url + '/bare', {}], ...memberLines(again.url, common, token, shipToken)]);
-  // Each line against the mean of the bare route's figures just before and after it (see processesBench).
-  const bareLoads = [await load(bare.url + '/bare', {}, { seconds })];
-  const beside = async (url: string, body: unknown) => {
-    const l = await load(url, body, { seconds });
-    bareLoads.push(await load(bare.url + '/bare', {}, { seconds }));
-    return { ...l, bareRps: (bareLoads[bareLoads.length - 2].rps + bareLoads[bareLoads.length - 1].rps) / 2 };
-  };
-  const infoLoad = await beside(again.url + '/api.php/center.Member/info', { ...common, token });
-  const shipInfoLoad = await beside(again.url + '/api.php/center.Member/info', { ...common, token: shipToken });
-  const challengeLoad = await beside(again.url + '/api.php/core.Tools/timestamp', common);
-  const bareLoad = { rps: bareLoads.reduce((a, l) => a + l.rps, 0) / bareLoads.length, p50: Math.max(...bareLoads.map((l) => l.p50)), p99: Math.max(...bareLoads.map((l) => l.p99)) };
-  await challengeAnswers(again.url);
-  await bare.stop();
+  if (part('members')) {
+    // Measured as the processes table measures (see processesBench): the same bodies sent as they
+    // stand, from the same load threads, each line against the mean of the bare route's figures
+    // just before and after it.
+    const { threads } = loadShape();
+    const bare = await startBare();
+    const run = (url: string, body: unknown, s = seconds) => loadTail(url, body, 10, s, threads);
+    await warmUp([[bare.url + '/bare', {}], ...memberLines(again.url, common, token, shipToken)], threads);
+    const bareLoads = [await run(bare.url + '/bare', {})];
+    const beside = async (url: string, body: unknown) => {
+      const l = await run(url, body);
+      bareLoads.push(await run(bare.url + '/bare', {}));
+      return { ...l, bareRps: (bareLoads[bareLoads.length - 2].rps + bareLoads[bareLoads.length - 1].rps) / 2 };
+    };
+    const infoLoad = await beside(again.url + '/api.php/center.Member/info', { ...common, token });
+    const shipInfoLoad = await beside(again.url + '/api.php/center.Member/info', { ...common, token: shipToken });
+    const challengeLoad = await beside(again.url + '/api.php/core.Tools/timestamp', common);
+    const bareLoad = { rps: bareLoads.reduce((a, l) => a + l.rps, 0) / bareLoads.length, p50: Math.max(...bareLoads.map((l) => l.p50)), p99: Math.max(...bareLoads.map((l) => l.p99)) };
+    await challengeAnswers(again.url);
+    await bare.stop();
+
+    table(`Throughput, ${seconds} s, 10 connections, load from ${threads} thread(s)`, [
+      { route: `bare Fastify JSON (mean of ${bareLoads.length})`, 'req/s': fmt(bareLoad.rps, 0), p50: bareLoad.p50, p99: bareLoad.p99, ratio: '1.00', goal: '' },
+      { route: '/center.Member/info (cargo owner)', 'req/s': fmt(infoLoad.rps, 0), p50: infoLoad.p50, p99: infoLoad.p99, ratio: fmt(infoLoad.rps / infoLoad.bareRps, 2), goal: '>= 0.70' },
+      { route: '/center.Member/info (shipowner)', 'req/s': fmt(shipInfoLoad.rps, 0), p50: shipInfoLoad.p50, p99: shipInfoLoad.p99, ratio: fmt(shipInfoLoad.rps / shipInfoLoad.bareRps, 2), goal: '>= 0.70' },
+      { route: '/core.Tools/timestamp (no sign-in)', 'req/s': fmt(challengeLoad.rps, 0), p50: challengeLoad.p50, p99: challengeLoad.p99, ratio: fmt(challengeLoad.rps / challengeLoad.bareRps, 2), goal: '' },
+    ]);
+    for (const [who, l] of [['info, cargo owner', infoLoad], ['info, shipowner', shipInfoLoad], ['challenge', challengeLoad]] as const) {
+      if (l.bad) console.log(`(${who}: ${l.bad} errors, timeouts or non-2xx)`);
+    }
+  }
   await again.stop();
 
-  table('Server start to first answer (SQLite, embedded default)', [
-    { start: 'first run, default (migrations + demo seed): median (range of 3)', ms: medianRange(demoFirst), goal: '< 1000' },
-    { start: 'later run, demo data: median (range of 3)', ms: medianRange(demoAgain), goal: '< 1000' },
-    { start: 'first run, SEED_DEMO=0 (migrations + reference data)', ms: fmt(firstMs, 0), goal: '< 1000' },
-    { start: 'later run, SEED_DEMO=0', ms: fmt(againMs, 0), goal: '< 1000' },
-  ]);
-  table(`Throughput, ${seconds} s, 10 connections`, [
-    { route: `bare Fastify JSON (mean of ${bareLoads.length})`, 'req/s': fmt(bareLoad.rps, 0), p50: bareLoad.p50, p99: bareLoad.p99, ratio: '1.00', goal: '' },
-    { route: '/center.Member/info (cargo owner)', 'req/s': fmt(infoLoad.rps, 0), p50: infoLoad.p50, p99: infoLoad.p99, ratio: fmt(infoLoad.rps / infoLoad.bareRps, 2), goal: '>= 0.70' },
-    { route: '/center.Member/info (shipowner)', 'req/s': fmt(shipInfoLoad.rps, 0), p50: shipInfoLoad.p50, p99: shipInfoLoad.p99, ratio: fmt(shipInfoLoad.rps / shipInfoLoad.bareRps, 2), goal: '>= 0.70' },
-    { route: '/core.Tools/timestamp (no sign-in)', 'req/s': fmt(challengeLoad.rps, 0), p50: challengeLoad.p50, p99: challengeLoad.p99, ratio: fmt(challengeLoad.rps / challengeLoad.bareRps, 2), goal: '' },
-  ]);
-  for (const [who, l] of [['info, cargo owner', infoLoad], ['info, shipowner', shipInfoLoad], ['challenge', challengeLoad]] as const) {
-    if (l.non2xx || l.errors) console.log(`(${who}: ${l.non2xx} non-2xx, ${l.errors} errors)`);
+  if (part('start')) {
+    table('Server start to first answer (SQLite, embedded default)', [
+      { start: 'first run, default (migrations + demo seed): median (range of 3)', ms: medianRange(demoFirst), goal: '< 1000' },
+      { start: 'later run, demo data: median (range of 3)', ms: medianRange(demoAgain), goal: '< 1000' },
+      { start: 'first run, SEED_DEMO=0 (migrations + reference data)', ms: fmt(firstMs, 0), goal: '< 1000' },
+      { start: 'later run, SEED_DEMO=0', ms: fmt(againMs, 0), goal: '< 1000' },
+    ]);
   }
 
-  await processesBench(seconds, dir, { ...common, token }, { ...common, token: shipToken }, common);
-  await demoNearbyBench(seconds);
+  if (part('members')) await processesBench(seconds, dir, { ...common, token }, { ...common, token: shipToken }, common);
+  rmSync(dir, { recursive: true, force: true });
+  if (part('nearby')) await demoNearbyBench(seconds);
 }
 
 /** "median (min–max)" of a few start times, ms. */
@@ -140,8 +170,8 @@ const memberLines = (url: string, common: object, token: string, shipToken: stri
  * process compiles its code during its first thousands of requests, and without this the first
  * line measured on it (whichever it is) came out a fifth below the same line measured later.
  */
-async function warmUp(routes: [string, unknown][]) {
-  for (const [url, body] of routes) await load(url, body, { seconds: 1 });
+async function warmUp(routes: [string, unknown][], threads: number) {
+  for (const [url, body] of routes) await loadTail(url, body, 10, 1, threads);
 }
 
 /** A challenge fetched after a load answers one: the load measured challenges, not refusals. */
@@ -183,14 +213,12 @@ async function loadTail(url: string, body: unknown, connections: number, seconds
  * 100-connection lines include the opening burst.
  */
 async function processesBench(seconds: number, dataDir: string, cargoInfo: unknown, shipInfo: unknown, challenge: unknown) {
-  const cores = availableParallelism();
-  const n = Math.max(2, Number(process.env.BENCH_WORKERS) || Math.min(4, Math.floor(cores / 3)));
-  const threads = Math.max(1, Math.min(4, Math.floor((cores - n) / 2)));
+  const { cores, n, threads } = loadShape();
   const rows: Record<string, string | number>[] = [];
   for (const workers of [1, n]) {
     const server = await startServer({ SEED_DEMO: '0', WORKERS: String(workers), ...UNLIMITED_CHALLENGES }, dataDir);
     const bare = await startBare({ WORKERS: String(workers) });
-    await warmUp([[bare.url + '/bare', {}], [server.url + '/api.php/center.Member/info', cargoInfo], [server.url + '/api.php/center.Member/info', shipInfo], [server.url + '/api.php/core.Tools/timestamp', challenge]]);
+    await warmUp([[bare.url + '/bare', {}], [server.url + '/api.php/center.Member/info', cargoInfo], [server.url + '/api.php/center.Member/info', shipInfo], [server.url + '/api.php/core.Tools/timestamp', challenge]], threads);
     for (const connections of [10, 100]) {
       // The bare route is measured before and after every line, and each line is set against the
       // mean of the two around it: on a shared machine the bare route's own figure moves by a

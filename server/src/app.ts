@@ -21,7 +21,7 @@ import { paymentRoutes } from './services/payments/routes.js';
 import { privateFileRoutes } from './services/uploads.js';
 import { startReminders } from './services/messages.js';
 import { settingsWritten } from './services/settings.js';
-import { registerConsole } from './operator/index.js';
+import { consoleHeaders, registerConsole } from './operator/index.js';
 
 export interface BuildOptions {
   config: Config;
@@ -161,20 +161,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
       connectionsCheckingInterval: Math.max(250, Math.min(2000, Math.floor(http.headersTimeoutMs / 4))),
     },
   });
-  // One hook for what every request needs as it arrives: the security headers of its reply, and
-  // the watch on a body that has not come with the headers (before anything reads it).
+  // One hook for what every request needs as it arrives: the security headers of its reply (the
+  // app's, and on the console's paths the console's laid over them), and the watch on a body that
+  // has not come with the headers (before anything reads it). A hook of its own costs every call.
   const watchBody = slowBodyWatch(app, { graceMs: http.bodyGraceMs, minBytesPerSec: http.bodyMinBytesPerSec });
   const setSecurityHeaders = securityHeaders(config);
+  const setHeaders = (url: string, reply: FastifyReply) => {
+    setSecurityHeaders(url, reply);
+    const own = consoleHeaders(url);
+    if (own) reply.headers(own);
+  };
   app.addHook(
     'onRequest',
     watchBody
       ? (req, reply, done) => {
-          setSecurityHeaders(req.url, reply);
+          setHeaders(req.url, reply);
           watchBody(req.raw);
           done();
         }
       : (req, reply, done) => {
-          setSecurityHeaders(req.url, reply);
+          setHeaders(req.url, reply);
           done();
         },
   );
@@ -190,7 +196,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
 
   // An empty JSON body counts as no fields.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim();
+    const raw = body as string;
+    // A body that is one object from its first to its last character has nothing to trim.
+    const text = raw.charCodeAt(0) === 123 && raw.charCodeAt(raw.length - 1) === 125 ? raw : raw.trim();
     if (text === '') return done(null, {});
     try {
       done(null, JSON.parse(text));

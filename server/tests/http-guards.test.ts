@@ -11,6 +11,7 @@ import { loadConfig, parseTrustProxy, type Config } from '../src/config.js';
 import { challengeFetchWindow } from '../src/services/loginGuard.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { ALIPAY_NOTIFY_PATH } from '../src/services/payments/alipay.js';
+import { API_HEADERS, CONSOLE_HEADERS } from '../src/operator/index.js';
 
 const httpDefaults = loadConfig({}, { dataDir: '/tmp', serverKey: Buffer.alloc(32) }).http;
 
@@ -294,6 +295,18 @@ describe('delivery of the app', () => {
     const csp = String(page.headers['content-security-policy']);
     for (const d of ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "frame-src 'self'", "frame-ancestors 'self'", "object-src 'none'"]) expect(csp).toContain(d);
     expect(String(upload.headers['content-security-policy'])).toMatch(/sandbox/);
+  });
+
+  it("lays the console's own headers over the app's on the console's paths only", async () => {
+    const consoleApi = await t.app.inject({ method: 'POST', url: '/admin/api/login', payload: {} });
+    expect(consoleApi.headers).toMatchObject(API_HEADERS);
+    for (const url of ['/admin', '/admin/', '/admin/users']) expect({ url, ...(await get(url)).headers }).toMatchObject({ url, ...CONSOLE_HEADERS });
+    // A path that only begins like the console's, and the app's API, keep the app's headers.
+    const page = await get('/administrator');
+    expect(page.headers['content-security-policy']).not.toBe(CONSOLE_HEADERS['content-security-policy']);
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    const api = await t.app.inject({ method: 'POST', url: '/api.php/core.Publics/package', payload: {} });
+    expect(api.headers['referrer-policy']).not.toBe('no-referrer');
   });
 });
 

@@ -535,21 +535,25 @@ function ownerOnly(file: string) {
 function withStatementCache(raw: InstanceType<typeof SqliteDb>): InstanceType<typeof SqliteDb> {
   const cache = new Map<string, SqliteDb.Statement>();
   const MAX = 1000;
+  const prepare = (text: string) => {
+    let st = cache.get(text);
+    if (!st) {
+      st = raw.prepare(text);
+      if (cache.size >= MAX) cache.clear();
+      cache.set(text, st);
+    }
+    return st;
+  };
+  // The handle's methods bound once each (a property read of the handle used to bind anew).
+  const bound = new Map<PropertyKey, { of: unknown; fn: unknown }>();
   return new Proxy(raw, {
     get(target, prop, receiver) {
-      if (prop === 'prepare') {
-        return (text: string) => {
-          let st = cache.get(text);
-          if (!st) {
-            st = target.prepare(text);
-            if (cache.size >= MAX) cache.clear();
-            cache.set(text, st);
-          }
-          return st;
-        };
-      }
+      if (prop === 'prepare') return prepare;
       const v = Reflect.get(target, prop, receiver);
-      return typeof v === 'function' ? v.bind(target) : v;
+      if (typeof v !== 'function') return v;
+      let b = bound.get(prop);
+      if (!b || b.of !== v) bound.set(prop, (b = { of: v, fn: v.bind(target) }));
+      return b.fn;
     },
   });
 }

@@ -54,27 +54,30 @@ export function slowBodyWatch(app: FastifyInstance, rule: SlowBodyRule): ((raw: 
   // parser reads on through the bytes of the same read after the headers' callback (the hook runs
   // inside it), so by the loop's check phase a body that came with them is complete: only the
   // others go into the watch, and a small request leaves nothing behind for the timer (or the
-  // collector). One immediate per turn, whatever the number of requests.
+  // collector). One immediate per turn, whatever the number of requests, and one reading of the
+  // clock: the requests of a turn began within its few milliseconds.
   const fresh: IncomingMessage[] = [];
-  const freshStarted: number[] = [];
   const freshBytes: number[] = [];
   let sorting: NodeJS.Immediate | undefined;
+  let turnStarted = 0;
   const sortFresh = () => {
     sorting = undefined;
     for (let i = 0; i < fresh.length; i++) {
       const raw = fresh[i];
-      if (!raw.complete && raw.socket && !raw.socket.destroyed) watched.add({ raw, started: freshStarted[i], bytesAtStart: freshBytes[i] });
+      if (!raw.complete && raw.socket && !raw.socket.destroyed) watched.add({ raw, started: turnStarted, bytesAtStart: freshBytes[i] });
     }
-    fresh.length = freshStarted.length = freshBytes.length = 0;
+    fresh.length = freshBytes.length = 0;
   };
   return (raw) => {
     const length = raw.headers['content-length'];
     const expectsBody = length !== undefined ? Number(length) > 0 : raw.headers['transfer-encoding'] !== undefined;
     if (expectsBody && !raw.complete && raw.socket) {
+      if (!sorting) {
+        turnStarted = Date.now();
+        sorting = setImmediate(sortFresh);
+      }
       fresh.push(raw);
-      freshStarted.push(Date.now());
       freshBytes.push(raw.socket.bytesRead);
-      sorting ??= setImmediate(sortFresh);
     }
   };
 }

@@ -50,15 +50,20 @@ export const API_HEADERS: Record<string, string> = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
+/**
+ * The console's own headers for a request's path (its API's, or its pages'), laid over the app's:
+ * the server's one request hook sets the app's headers on every reply, then these on the console's
+ * paths. Undefined off the console.
+ */
+export function consoleHeaders(url: string): Record<string, string> | undefined {
+  if (url !== '/admin' && !url.startsWith('/admin/')) return undefined;
+  return url.startsWith('/admin/api/') ? API_HEADERS : CONSOLE_HEADERS;
+}
+
 export async function registerConsole(
   app: FastifyInstance,
   o: { database: Database; config: Config; services: Services; originOf(req: FastifyRequest): string; dir?: string },
 ) {
-  // Laid over the app's headers, which the earlier hook set on every reply.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.url === '/admin' || req.url.startsWith('/admin/')) reply.headers(req.url.startsWith('/admin/api/') ? API_HEADERS : CONSOLE_HEADERS);
-    done();
-  });
   await app.register(operatorRoutes, { database: o.database, config: o.config, services: o.services, actions, originOf: o.originOf });
   if (o.dir && existsSync(o.dir)) {
     await app.register(async (scope) => {
