@@ -460,7 +460,8 @@ async function runDialect(opts: {
         faults.push(line);
       }
     }
-    // Warm the caches the way a running server has them warm.
+    // Warm the caches the way a running server has them warm. The publishing lines are warmed
+    // just before their own measurement (below): a second of the same publishes.
     for (const l of all) if (l.read && !bad.has(l)) await measure(server.url + '/api.php' + l.path, l.body, 1);
 
     rows.push({ line: 'bare Fastify JSON route', 'req/s': fmt(bareFig.rps, 0), 'x bare': '1.00', 'p50 ms': fmt(bareFig.p50, 2), 'p50 x': '1.00', 'p99 ms': fmt(bareFig.p99, 2), 'p99 x': '1.00', refused: '', goal: '', met: '' });
@@ -470,6 +471,8 @@ async function runDialect(opts: {
         continue;
       }
       process.stdout.write(`  · ${l.name}\n`);
+      // A running server is warm: a publishing line gets the second of the same calls a read line gets.
+      if (!l.read) await measure(server.url + '/api.php' + l.path, l.body, 1);
       const f = await measure(server.url + '/api.php' + l.path, l.body, seconds);
       const broken = f.refused + f.non2xx + f.errors;
       if (broken) faults.push(`  ✗ ${l.name}: ${f.refused} refused, ${f.non2xx} non-2xx, ${f.errors} errors of ${fmtInt(f.responses + f.errors)}`);

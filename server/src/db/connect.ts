@@ -289,7 +289,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   const checkpointer = startCheckpointer(raw, file);
   const watch = new WriteWatch();
   const db = gateWrites(new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(raw) }, raw), plugins: [watch] }), checkpointer.gate);
-  batchers.set(db, new TxBatcher(db, raw));
+  batchers.set(db, new TxBatcher(db, raw, checkpointer.gate));
   const stmts = new Map<string, SqliteDb.Statement>();
   const hot = async <R>(name: string, text: string, params: unknown[]) => {
     let st = stmts.get(name);
@@ -316,7 +316,9 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
  * (a busy database: each is run again by writeTx). Before it commits, a batch waits one turn of
  * the event loop for transactions of requests read from the sockets meanwhile; it takes at most
  * MAX_BATCH transactions and no new one after BATCH_MS, so that the first one's answer is not put
- * off for long.
+ * off for long. Nor does it take a new one once the checkpoint thread has closed the write gate
+ * (see WriteGate): the thread waits for this batch to end, and those left wait at the gate for
+ * the next one.
  */
 interface BatchJob {
   fn: (trx: Transaction<DB>) => Promise<unknown>;
@@ -329,11 +331,16 @@ class TxBatcher {
   static readonly BATCH_MS = 4;
   readonly #db: Kysely<DB>;
   readonly #raw: InstanceType<typeof SqliteDb>;
+  readonly #gate: WriteGate | undefined;
   readonly #queue: BatchJob[] = [];
   #running = false;
-  constructor(db: Kysely<DB>, raw: InstanceType<typeof SqliteDb>) {
+  // The savepoint of each job, prepared once (an exec parses its text on every call).
+  readonly #savepoint: { take: SqliteDb.Statement; release: SqliteDb.Statement; undo: SqliteDb.Statement };
+  constructor(db: Kysely<DB>, raw: InstanceType<typeof SqliteDb>, gate?: WriteGate) {
     this.#db = db;
     this.#raw = raw;
+    this.#gate = gate;
+    this.#savepoint = { take: raw.prepare('SAVEPOINT batched'), release: raw.prepare('RELEASE batched'), undo: raw.prepare('ROLLBACK TO batched') };
   }
   run<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -353,6 +360,7 @@ class TxBatcher {
     const kept: [BatchJob, unknown][] = [];
     const failed: [BatchJob, unknown][] = [];
     const raw = this.#raw;
+    const sp = this.#savepoint;
     let undone: unknown;
     try {
       await tellAfter(this.#db, () =>
@@ -360,27 +368,27 @@ class TxBatcher {
           const started = performance.now();
           for (;;) {
             const taken = kept.length + failed.length;
-            if (taken > 0 && (taken >= TxBatcher.MAX_BATCH || performance.now() - started >= TxBatcher.BATCH_MS)) break;
+            if (this.#gate?.wait() || (taken > 0 && (taken >= TxBatcher.MAX_BATCH || performance.now() - started >= TxBatcher.BATCH_MS))) break;
             if (!this.#queue.length) {
               // Requests read from the sockets meanwhile come this far within the same turn of
               // the event loop: one turn is waited for them before the commit.
               if (taken === 0) break;
               await new Promise((r) => setImmediate(r));
-              if (!this.#queue.length) break;
+              if (!this.#queue.length || this.#gate?.wait()) break;
             }
             const job = this.#queue.shift()!;
-            raw.exec('SAVEPOINT batched');
+            sp.take.run();
             try {
               const value = await job.fn(trx);
-              raw.exec('RELEASE batched');
+              sp.release.run();
               kept.push([job, value]);
             } catch (e) {
               failed.push([job, e]);
               // SQLite ends the whole transaction after some errors (a full disk, an interrupt):
               // what the batch kept so far is gone with it.
               if (!raw.inTransaction) throw (undone = new BatchUndone(e));
-              raw.exec('ROLLBACK TO batched');
-              raw.exec('RELEASE batched');
+              sp.undo.run();
+              sp.release.run();
               // A busy database refuses the others' first write alike: they run again after a pause.
               if (retryable(e)) break;
             }

@@ -67,15 +67,35 @@ function sqliteCounterUpdate(qc: QueryCreator<any>, changes: string) {
   return qc.updateTable('ports').set(COUNTER_SET).from(d.as('d')).where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
 }
 
-// The counter writes as statements built once (see counterWrite).
-const sqliteCounters = compiledOnce((db, changes: string) => sqliteCounterUpdate(db, changes));
+// The counter writes as statements built once (see counterWrite). On SQLite one statement for each
+// number of ports, the changes as parameters of their own (`case id when … then …`) and the rows
+// found by their ids: no JSON to write and read back on every publish.
+const sqliteCounters = new Map<number, (db: Db, ...values: number[]) => Promise<QueryResult<unknown>>>();
+function sqliteCountersFor(n: number) {
+  let run = sqliteCounters.get(n);
+  if (!run) {
+    run = compiledOnce((db, ...v: number[]) => {
+      const ids = v.slice(0, n);
+      const pick = (from: number) => sql<number>`case ${sql.ref('id')} ${sql.join(ids.map((id, i) => sql`when ${id} then ${v[from + i]}`), sql` `)} else 0 end`;
+      return db
+        .updateTable('ports')
+        .set({
+          count_empty: sql<number>`case when ${sql.ref('count_empty')} + ${pick(n)} < 0 then 0 else ${sql.ref('count_empty')} + ${pick(n)} end`,
+          usage: sql<number>`${sql.ref('usage')} + ${pick(2 * n)}`,
+        })
+        .where('id', 'in', ids);
+    });
+    sqliteCounters.set(n, run);
+  }
+  return run;
+}
 const pgCounters = compiledOnce((db, ids: number[], deltas: number[], uses: number[]) => pgCounterUpdate(db.with('locked', (w) => lockPorts(w, ids)), { ids, deltas, uses }));
 
 async function writePortCounters(db: Db, counts: Map<number, number>, used: Set<number>): Promise<void> {
   const c = counterChanges(counts, used);
   if (!c.ids.length) return;
   if (onPostgres(db)) await pgCounters(db, c.ids, c.deltas, c.uses);
-  else await sqliteCounters(db, sqliteChanges(c));
+  else await sqliteCountersFor(c.ids.length)(db, ...c.ids, ...c.deltas, ...c.uses);
 }
 
 type Row = Record<string, unknown>;
@@ -127,31 +147,66 @@ export async function notePortUsage(db: Db, portIds: Iterable<number>): Promise<
   await writePortCounters(db, new Map(), new Set(portIds));
 }
 
+/** A matching key of an open empty ship (see EmptyShipPortTable). */
+interface ShipKey {
+  listing_id: number;
+  goal_port_id: number;
+  goal_province_id: number;
+  loads: number;
+  created_at: number;
+  role: number;
+  port_id: number;
+}
+
 /** The matching keys of an open empty ship, one row per key (see EmptyShipPortTable). */
-function emptyShipKeys(cat: PortCatalog, row: EmptyShipRow) {
+function emptyShipKeys(cat: PortCatalog, row: EmptyShipRow): ShipKey[] {
   const goalProvince = cat.provinceOf(row.goal_portid) ?? 0;
-  const base = { listing_id: row.id, goal_port_id: row.goal_portid, goal_province_id: goalProvince, loads: Number(row.loads), created_at: row.created_at };
-  const values: (typeof base & { role: number; port_id: number })[] = [];
-  const loadKeys = new Set<number>();
+  const listing = row.id;
+  const goal = row.goal_portid;
+  const loads = Number(row.loads);
+  const at = row.created_at;
+  // Every key shares the listing's destination, deadweight and time.
+  const key = (role: number, port: number): ShipKey => ({ listing_id: listing, goal_port_id: goal, goal_province_id: goalProvince, loads, created_at: at, role, port_id: port });
+  const values: ShipKey[] = [];
+  const loadKeys: number[] = [];
   const addLoad = (role: number, port: number) => {
-    if (!cat.byId.has(port) || loadKeys.has(port)) return;
-    loadKeys.add(port);
-    values.push({ ...base, role, port_id: port });
+    if (!cat.byId.has(port) || loadKeys.includes(port)) return;
+    loadKeys.push(port);
+    values.push(key(role, port));
   };
   addLoad(SHIP_PORT_EMPTY, row.empty_portid);
   const further = idsOf(row.other_portid);
   for (const id of further) addLoad(SHIP_PORT_FURTHER, id);
-  for (const id of [row.empty_portid, ...further]) addLoad(SHIP_PORT_FURTHER, cat.provinceOf(id) ?? 0);
-  if (cat.byId.has(row.goal_portid)) {
-    values.push({ ...base, role: SHIP_PORT_GOAL, port_id: row.goal_portid });
-    if (goalProvince !== row.goal_portid) values.push({ ...base, role: SHIP_PORT_GOAL, port_id: goalProvince });
+  addLoad(SHIP_PORT_FURTHER, cat.provinceOf(row.empty_portid) ?? 0);
+  for (const id of further) addLoad(SHIP_PORT_FURTHER, cat.provinceOf(id) ?? 0);
+  if (cat.byId.has(goal)) {
+    values.push(key(SHIP_PORT_GOAL, goal));
+    if (goalProvince !== goal) values.push(key(SHIP_PORT_GOAL, goalProvince));
   }
   return values;
 }
 
+const KEY_COLUMNS = ['listing_id', 'role', 'port_id', 'goal_port_id', 'goal_province_id', 'loads', 'created_at'] as const;
+
+// The insert of a listing's keys, one statement for each number of keys, their values in order.
+const keyInserts = new Map<number, (db: Db, ...values: number[]) => Promise<QueryResult<unknown>>>();
+function keyInsertFor(n: number) {
+  let run = keyInserts.get(n);
+  if (!run) {
+    run = compiledOnce((db, ...v: number[]) =>
+      db.insertInto('empty_ship_ports').values(Array.from({ length: n }, (_, r) => Object.fromEntries(KEY_COLUMNS.map((c, i) => [c, v[r * KEY_COLUMNS.length + i]])) as unknown as ShipKey)),
+    );
+    keyInserts.set(n, run);
+  }
+  return run;
+}
+
 async function insertEmptyShipKeys(db: Db, cat: PortCatalog, row: EmptyShipRow): Promise<void> {
-  const values = emptyShipKeys(cat, row);
-  if (values.length) await insertRows(db, 'empty_ship_ports', values);
+  const keys = emptyShipKeys(cat, row);
+  if (!keys.length) return;
+  const values: number[] = [];
+  for (const k of keys) values.push(k.listing_id, k.role, k.port_id, k.goal_port_id, k.goal_province_id, k.loads, k.created_at);
+  await keyInsertFor(keys.length)(db, ...values);
 }
 
 /** Writes the matching keys of an open empty ship (replacing earlier ones). */
