@@ -1,3 +1,4 @@
+import { createHook } from 'node:async_hooks';
 import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -15,6 +16,27 @@ const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : res
 const adminDir = resolve(here, '../../admin/dist');
 
 const workers = loadConfig().workers;
+
+/**
+ * One object of the shape `process.nextTick` makes, kept for the life of the process. V8 drops an
+ * object shape (its hidden class) that no live object has left at a full garbage collection, and
+ * the next tick object gets a new one; `nextTick` builds its object with a computed key, whose
+ * steps remember the shapes they met, and after five such shapes they take the slow generic path
+ * for good (about 5 µs more per request: the stream internals call it five or six times a
+ * request). A first start (migrations, seeds) runs several full collections between ticks, so a
+ * server that did one stayed slower until restarted; an idle server's collections did the same.
+ * With one such object alive the shapes live on. The hook runs for this one call only.
+ */
+const keptTick: object[] = [];
+{
+  const hook = createHook({
+    init(_id, type, _trigger, resource) {
+      if (type === 'TickObject' && !keptTick.length) keptTick.push(resource as object);
+    },
+  }).enable();
+  process.nextTick(() => {});
+  hook.disable();
+}
 
 /**
  * The primary of several processes, or the one server; a failure to start ends the process. (No
