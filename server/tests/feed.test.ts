@@ -187,3 +187,26 @@ describe('listing times in feed rows', () => {
     for (const sec of [...edges, ...random]) expect(listingTime(sec), String(sec)).toBe(fmtDateTime(sec));
   });
 });
+
+describe.each(dialects)('nearby rows read as the other pages read them (%s)', (dialect) => {
+  let t: TestApp;
+  let P: Ports;
+  afterAll(() => t?.close());
+
+  it('gives every field as a port search does, awkward numbers and texts included', async () => {
+    t = await makeApp(dialect);
+    P = await seedFixturePorts(t.db);
+    const viewer = await addMember(t, { identity: 1 });
+    const owner = await addMember(t, { identity: 2 });
+    const poster = await addMember(t, { identity: 1 });
+    for (const [loads, age] of [[1234.5678901234567, 30], [0.1 + 0.2, 20], [5000, 10]] as const) await addShip(t.db, owner.id, { empty: P['南京'], goal: P['安庆'], loads, age });
+    for (const [cargo, age] of [['"引号"\\反斜杠\u2028😀', 30], ['</script>&', 20]] as const) await addSupply(t.db, poster.id, { load: P['南京'], unload: P['安庆'], cargo, age });
+    for (const [path, token] of [['/consignor.Supply/find_ferry', viewer.token], ['/shipowner.EmptyShip/find_supply', owner.token]] as const) {
+      const nearby = await t.post(path, { token, page: 0, empty_portid: String(P['南京']) });
+      const search = await t.post(path, { token, page: 0, row: 10, empty_portid: String(P['南京']) });
+      expect(nearby.result).toBe(1);
+      expect(nearby.data.length).toBeGreaterThan(1);
+      expect(nearby.data).toEqual(search.data);
+    }
+  });
+});

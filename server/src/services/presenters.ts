@@ -367,6 +367,25 @@ interface PosterSql {
   seen: number;
 }
 
+
+/**
+ * A nearby page on SQLite comes back as one JSON text, an array of each row's values
+ * (`json_group_array`, ordered in the aggregate as the page is), read with one `JSON.parse`:
+ * better-sqlite3 makes an object with a property per column for every row, which on a ten-row
+ * page of the young marketplace cost a third of the statement (and more than finding the rows).
+ * SQLite writes a number in JSON with the digits that read back to the same double, an integer
+ * as an integer and NULL as null, so each value is the one the row would hold.
+ */
+const asJson = (pg: boolean, o: PageOpts) => !pg && o.ranked === true;
+const jsonHead = (columns: string[]) => `select json_group_array(json_array(q.${columns.join(', q.')}) order by q.rank, q.created_at desc, q.id desc) as page from (`;
+const SHIP_JSON_HEAD = jsonHead(['id', 'created_at', 'loads', 'empty_portid', 'empty_time', 'head_image', 'is_realname', 'ship_status', 'seen']);
+const SUPPLY_JSON_HEAD = jsonHead(['id', 'created_at', 'load_portid', 'unload_portid', 'cargo_name', 'loads_time', 'head_image', 'is_realname', 'is_company', 'seen']);
+
+async function jsonRows(db: Db, t: SqlText): Promise<unknown[][]> {
+  const [row] = await t.rows<{ page: string }>(db);
+  return row ? (JSON.parse(row.page) as unknown[][]) : [];
+}
+
 type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'empty_time'> & { ship_status: number | null };
 
 /**
@@ -377,13 +396,17 @@ type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'em
 export async function emptyShipFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<EmptyShipFeedRow[]> {
   const cat = await portCatalog(db);
   const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(prefixOf(pg, o));
+  const json = asJson(pg, o);
+  if (json) t.s(SHIP_JSON_HEAD);
   t.s("select e.id, e.created_at, e.loads, e.empty_portid, e.empty_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, f.status as ship_status, ");
   seenBy(t, v.viewerId, 'e.member_id', 'm.id');
-  t.s(' as seen from (');
+  t.s(json ? ' as seen, p.rank from (' : ' as seen from (');
   page(t);
   t.s(') as p join empty_ships e on e.id = p.id left join members m on m.id = e.member_id left join ship_files f on f.member_id = e.member_id where e.is_del = 0');
-  t.s(pageOrder(o.ranked));
-  const rows = await t.rows<ShipFeedSql>(db);
+  t.s(json ? ') as q' : pageOrder(o.ranked));
+  const rows = json
+    ? (await jsonRows(db, t)).map((a): ShipFeedSql => ({ id: a[0], created_at: a[1], loads: a[2], empty_portid: a[3], empty_time: a[4], head_image: a[5], is_realname: a[6], ship_status: a[7], seen: a[8] }) as ShipFeedSql)
+    : await t.rows<ShipFeedSql>(db);
   // Written out field by field, in the order of the wire (an object spread per row cost more than the row's statement work).
   const out: EmptyShipFeedRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
@@ -409,13 +432,17 @@ type SupplyFeedSql = PosterSql & Pick<SupplyRow, 'load_portid' | 'unload_portid'
 export async function supplyFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<SupplyFeedRow[]> {
   const cat = await portCatalog(db);
   const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(prefixOf(pg, o));
+  const json = asJson(pg, o);
+  if (json) t.s(SUPPLY_JSON_HEAD);
   t.s("select s.id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, coalesce(m.is_company, 1) as is_company, ");
   seenBy(t, v.viewerId, 's.member_id', 'm.id');
-  t.s(' as seen from (');
+  t.s(json ? ' as seen, p.rank from (' : ' as seen from (');
   page(t);
   t.s(`) as p join supplies s on s.id = p.id left join members m on m.id = s.member_id where s.is_del = 0 and s.is_stop = ${SUPPLY_LOOKING}`);
-  t.s(pageOrder(o.ranked));
-  const rows = await t.rows<SupplyFeedSql>(db);
+  t.s(json ? ') as q' : pageOrder(o.ranked));
+  const rows = json
+    ? (await jsonRows(db, t)).map((a): SupplyFeedSql => ({ id: a[0], created_at: a[1], load_portid: a[2], unload_portid: a[3], cargo_name: a[4], loads_time: a[5], head_image: a[6], is_realname: a[7], is_company: a[8], seen: a[9] }) as SupplyFeedSql)
+    : await t.rows<SupplyFeedSql>(db);
   const out: SupplyFeedRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const x = rows[i];
