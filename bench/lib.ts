@@ -130,3 +130,35 @@ export function table(title: string, rows: Record<string, string | number>[]) {
 }
 
 export const fmt = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
+
+/** Figures of a run from several load threads, ms (autocannon's histogram). */
+export interface Tail {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  /** Transport errors, timeouts and non-2xx answers. */
+  bad: number;
+}
+
+/** Starts each connection at a place of its own in its list of bodies (a file: the load threads load it). */
+const SPREAD = join(root, 'bench/spread-bodies.cjs');
+
+/**
+ * One body, or a list each connection goes through in turn (from a place of its own with
+ * `spread`), for `seconds`; the load comes from `threads` threads so that it is no bottleneck itself.
+ */
+export async function loadTail(url: string, body: unknown, connections: number, seconds: number, threads: number, spread = false): Promise<Tail> {
+  const bodies = Array.isArray(body) ? body : [body];
+  const r = (await autocannon({
+    url,
+    method: 'POST',
+    connections,
+    duration: seconds,
+    workers: threads,
+    headers: { 'content-type': 'application/json' },
+    requests: bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) })),
+    ...(spread ? { setupClient: SPREAD } : {}),
+  })) as unknown as { requests: { average: number }; latency: { p50: number; p99: number; max: number }; errors: number; timeouts: number; non2xx: number };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, bad: r.errors + r.timeouts + r.non2xx };
+}

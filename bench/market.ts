@@ -35,7 +35,7 @@ import {
   type PortModel,
   type Target,
 } from './generate.js';
-import { fmt, post, root, startBare, startServer, table } from './lib.js';
+import { fmt, loadTail, post, root, startBare, startServer, table, type Tail } from './lib.js';
 
 interface CannonResult {
   requests: { average: number };
@@ -523,33 +523,6 @@ const FEED_LINE = /^find_(ferry|supply) /;
 /** Bodies each line of the processes table goes through (every connection in turn). */
 const BODIES = 500;
 
-interface Tail {
-  rps: number;
-  p50: number;
-  p99: number;
-  max: number;
-  /** Transport errors, timeouts and non-2xx answers. */
-  bad: number;
-}
-
-/** Starts each connection at a place of its own in its list of bodies (a file: the load threads load it). */
-const SPREAD = join(root, 'bench/spread-bodies.cjs');
-
-/** A list of bodies, each connection going through it in turn from a place of its own, from `threads` load threads. */
-async function loadThreads(url: string, bodies: unknown[], connections: number, seconds: number, threads: number): Promise<Tail> {
-  const r = (await autocannon({
-    url,
-    method: 'POST',
-    connections,
-    duration: seconds,
-    workers: threads,
-    headers: { 'content-type': 'application/json' },
-    requests: bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) })),
-    setupClient: SPREAD,
-  })) as unknown as { requests: { average: number }; latency: { p50: number; p99: number; max: number }; errors: number; timeouts: number; non2xx: number };
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, bad: r.errors + r.timeouts + r.non2xx };
-}
-
 /**
  * The feed lines served by one process and by BENCH_WORKERS (WORKERS=N) on the run's copy, each
  * beside the bare route on as many processes, measured before and after every line (each line's
@@ -584,17 +557,17 @@ async function processesTable(title: string, env: Record<string, string>, dataDi
         checked = true;
       }
       // A fresh process compiles its code during its first thousands of requests.
-      await loadThreads(bare.url + '/bare', [{}], CONNECTIONS, 1, threads);
-      for (const [l, list] of bodies) await loadThreads(server.url + '/api.php' + l.path, list, CONNECTIONS, 1, threads);
+      await loadTail(bare.url + '/bare', [{}], CONNECTIONS, 1, threads, true);
+      for (const [l, list] of bodies) await loadTail(server.url + '/api.php' + l.path, list, CONNECTIONS, 1, threads, true);
       // Is the load generator what holds the bare route down? The same load from twice the
       // threads, as long as that raises it (up to a thread per core the processes leave): the
       // block is then measured from the most threads that still made a difference.
       let t = threads;
-      let last = await loadThreads(bare.url + '/bare', [{}], 100, seconds, t);
+      let last = await loadTail(bare.url + '/bare', [{}], 100, seconds, t, true);
       const tried = [`${t}: ${fmt(last.rps, 0)}`];
       for (const most = Math.max(threads, cores - workers); t < most; ) {
         const more = Math.min(2 * t, most);
-        const again = await loadThreads(bare.url + '/bare', [{}], 100, seconds, more);
+        const again = await loadTail(bare.url + '/bare', [{}], 100, seconds, more, true);
         tried.push(`${more}: ${fmt(again.rps, 0)}`);
         if (again.rps < last.rps * 1.05) break;
         notes.push(`  ! ${workers} process(es): the bare route ran ${fmt(100 * (again.rps / last.rps - 1), 0)}% faster from ${more} load threads than from ${t}; the block is measured from ${more}`);
@@ -604,12 +577,12 @@ async function processesTable(title: string, env: Record<string, string>, dataDi
       rows.push({ workers, conns: 100, line: `bare, req/s by load threads (check) → ${t} thread(s)`, 'req/s': tried.join(', '), p50: '', p99: '', max: '', ratio: '', goal: '', bad: '' });
       if (t === Math.max(threads, cores - workers) && tried.length > 1) notes.push(`  ! ${workers} process(es): ${t} load threads are all the cores the processes leave, and more threads still raised the bare route: its ratios are too high`);
       for (const connections of [CONNECTIONS, 100]) {
-        const bareRun = () => loadThreads(bare.url + '/bare', [{}], connections, seconds, t);
+        const bareRun = () => loadTail(bare.url + '/bare', [{}], connections, seconds, t, true);
         const bares = [await bareRun()];
         const measured: [string, Tail, number][] = [];
         for (const [l, list] of bodies) {
           process.stdout.write(`  · ${workers} process(es), ${connections} connections: ${l.name}\n`);
-          const r = await loadThreads(server.url + '/api.php' + l.path, list, connections, seconds, t);
+          const r = await loadTail(server.url + '/api.php' + l.path, list, connections, seconds, t, true);
           bares.push(await bareRun());
           measured.push([l.name, r, (bares[bares.length - 2].rps + bares[bares.length - 1].rps) / 2]);
         }

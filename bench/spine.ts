@@ -4,9 +4,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { join } from 'node:path';
 import { availableParallelism, tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import Sqlite from 'better-sqlite3';
-import { fmt, post, root, startBare, startServer, table, type Proc } from './lib.js';
+import { fmt, loadTail, post, root, startBare, startServer, table, type Proc, type Tail } from './lib.js';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
@@ -180,32 +179,6 @@ async function challengeAnswers(url: string) {
   if (r.result !== 1 || !r.data?.val) throw new Error('challenge: ' + r.message);
 }
 
-interface Tail {
-  rps: number;
-  p50: number;
-  p99: number;
-  max: number;
-  bad: number;
-}
-
-/**
- * One body, or a list each connection goes through in turn, for `seconds`; the load comes from
- * `threads` threads so that it is no bottleneck itself.
- */
-async function loadTail(url: string, body: unknown, connections: number, seconds: number, threads: number): Promise<Tail> {
-  const bodies = Array.isArray(body) ? body : [body];
-  const r = (await autocannon({
-    url,
-    method: 'POST',
-    connections,
-    duration: seconds,
-    workers: threads,
-    headers: { 'content-type': 'application/json' },
-    requests: bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) })),
-  })) as unknown as { requests: { average: number }; latency: { p50: number; p99: number; max: number }; errors: number; timeouts: number; non2xx: number };
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, bad: r.errors + r.timeouts + r.non2xx };
-}
-
 /**
  * The same routes served by one process and by BENCH_WORKERS (WORKERS=N), each beside the bare
  * route on as many processes (measured before and after each line), at 10 and at 100
@@ -284,7 +257,7 @@ export async function demoNearbyBench(seconds: number) {
       if (probe.result !== 1) throw new Error(`${path}: ${probe.message}`);
     }
     // A second of each route first: a fresh process compiles its code during its first requests.
-    await warmUp([[bare.url + '/bare', {}]]);
+    await warmUp([[bare.url + '/bare', {}]], threads);
     for (const [path, token] of [['/consignor.Supply/find_ferry', cargo], ['/shipowner.EmptyShip/find_supply', ship]] as const) await loadTail(server.url + '/api.php' + path, nearby(token), 10, 1, threads);
     for (const connections of [10, 100]) {
       // The bare route before and after each line, each line against the mean of the two around it (as processesBench).
