@@ -5,7 +5,7 @@
  * transaction: it keeps the port counters (`count_empty`), the matching rows (`empty_ship_ports`)
  * and the hot-port usage right. Cargo sources take their provinces from `supplyProvinces`.
  */
-import { sql, type Insertable, type Kysely, type QueryCreator, type QueryResult, type RawBuilder } from 'kysely';
+import { sql, type Compilable, type Insertable, type Kysely, type OperationNodeSource, type QueryCreator, type QueryResult, type RawBuilder } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { onPostgres } from '../db/connect.js';
 import { compiledOnce } from '../db/compiled.js';
@@ -67,28 +67,33 @@ function sqliteCounterUpdate(qc: QueryCreator<any>, changes: string) {
   return qc.updateTable('ports').set(COUNTER_SET).from(d.as('d')).where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
 }
 
+/**
+ * A statement whose text turns only on a count (of ports, of keys), built and compiled once for
+ * each count it meets; its values go in as parameters, in order.
+ */
+function perCount(build: (db: Db, n: number, values: number[]) => Compilable<unknown> & OperationNodeSource) {
+  const byCount = new Map<number, (db: Db, ...values: number[]) => Promise<QueryResult<unknown>>>();
+  return (n: number) => {
+    let run = byCount.get(n);
+    if (!run) byCount.set(n, (run = compiledOnce((db, ...v: number[]) => build(db, n, v))));
+    return run;
+  };
+}
+
 // The counter writes as statements built once (see counterWrite). On SQLite one statement for each
 // number of ports, the changes as parameters of their own (`case id when … then …`) and the rows
 // found by their ids: no JSON to write and read back on every publish.
-const sqliteCounters = new Map<number, (db: Db, ...values: number[]) => Promise<QueryResult<unknown>>>();
-function sqliteCountersFor(n: number) {
-  let run = sqliteCounters.get(n);
-  if (!run) {
-    run = compiledOnce((db, ...v: number[]) => {
-      const ids = v.slice(0, n);
-      const pick = (from: number) => sql<number>`case ${sql.ref('id')} ${sql.join(ids.map((id, i) => sql`when ${id} then ${v[from + i]}`), sql` `)} else 0 end`;
-      return db
-        .updateTable('ports')
-        .set({
-          count_empty: sql<number>`case when ${sql.ref('count_empty')} + ${pick(n)} < 0 then 0 else ${sql.ref('count_empty')} + ${pick(n)} end`,
-          usage: sql<number>`${sql.ref('usage')} + ${pick(2 * n)}`,
-        })
-        .where('id', 'in', ids);
-    });
-    sqliteCounters.set(n, run);
-  }
-  return run;
-}
+const sqliteCountersFor = perCount((db, n, v) => {
+  const ids = v.slice(0, n);
+  const pick = (from: number) => sql<number>`case ${sql.ref('id')} ${sql.join(ids.map((id, i) => sql`when ${id} then ${v[from + i]}`), sql` `)} else 0 end`;
+  return db
+    .updateTable('ports')
+    .set({
+      count_empty: sql<number>`case when ${sql.ref('count_empty')} + ${pick(n)} < 0 then 0 else ${sql.ref('count_empty')} + ${pick(n)} end`,
+      usage: sql<number>`${sql.ref('usage')} + ${pick(2 * n)}`,
+    })
+    .where('id', 'in', ids);
+});
 const pgCounters = compiledOnce((db, ids: number[], deltas: number[], uses: number[]) => pgCounterUpdate(db.with('locked', (w) => lockPorts(w, ids)), { ids, deltas, uses }));
 
 async function writePortCounters(db: Db, counts: Map<number, number>, used: Set<number>): Promise<void> {
@@ -189,17 +194,9 @@ function emptyShipKeys(cat: PortCatalog, row: EmptyShipRow): ShipKey[] {
 const KEY_COLUMNS = ['listing_id', 'role', 'port_id', 'goal_port_id', 'goal_province_id', 'loads', 'created_at'] as const;
 
 // The insert of a listing's keys, one statement for each number of keys, their values in order.
-const keyInserts = new Map<number, (db: Db, ...values: number[]) => Promise<QueryResult<unknown>>>();
-function keyInsertFor(n: number) {
-  let run = keyInserts.get(n);
-  if (!run) {
-    run = compiledOnce((db, ...v: number[]) =>
-      db.insertInto('empty_ship_ports').values(Array.from({ length: n }, (_, r) => Object.fromEntries(KEY_COLUMNS.map((c, i) => [c, v[r * KEY_COLUMNS.length + i]])) as unknown as ShipKey)),
-    );
-    keyInserts.set(n, run);
-  }
-  return run;
-}
+const keyInsertFor = perCount((db, n, v) =>
+  db.insertInto('empty_ship_ports').values(Array.from({ length: n }, (_, r) => Object.fromEntries(KEY_COLUMNS.map((c, i) => [c, v[r * KEY_COLUMNS.length + i]])) as unknown as ShipKey)),
+);
 
 async function insertEmptyShipKeys(db: Db, cat: PortCatalog, row: EmptyShipRow): Promise<void> {
   const keys = emptyShipKeys(cat, row);
