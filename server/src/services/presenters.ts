@@ -368,25 +368,11 @@ interface PosterSql {
 }
 
 
-/**
- * A nearby page on SQLite comes back as one JSON text, an array of each row's values
- * (`json_group_array`, ordered in the aggregate as the page is), read with one `JSON.parse`:
- * better-sqlite3 makes an object with a property per column for every row, which on a ten-row
- * page of the young marketplace cost a third of the statement (and more than finding the rows).
- * SQLite writes a number in JSON with the digits that read back to the same double, an integer
- * as an integer and NULL as null, so each value is the one the row would hold.
- */
-const asJson = (pg: boolean, o: PageOpts) => !pg && o.ranked === true;
-const jsonHead = (columns: string[]) => `select json_group_array(json_array(q.${columns.join(', q.')}) order by q.rank, q.created_at desc, q.id desc) as page from (`;
-const SHIP_JSON_HEAD = jsonHead(['id', 'created_at', 'loads', 'empty_portid', 'empty_time', 'head_image', 'is_realname', 'ship_status', 'seen']);
-const SUPPLY_JSON_HEAD = jsonHead(['id', 'created_at', 'load_portid', 'unload_portid', 'cargo_name', 'loads_time', 'head_image', 'is_realname', 'is_company', 'seen']);
-
-async function jsonRows(db: Db, t: SqlText): Promise<unknown[][]> {
-  const [row] = await t.rows<{ page: string }>(db);
-  return row ? (JSON.parse(row.page) as unknown[][]) : [];
-}
-
 type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'empty_time'> & { ship_status: number | null };
+
+/** What the empty-ship feed reads of a listing (`e`), its poster (`m`) and the poster's ship file (`f`). */
+const SHIP_FROM = ') as p join empty_ships e on e.id = p.id left join members m on m.id = e.member_id left join ship_files f on f.member_id = e.member_id where e.is_del = 0';
+const SUPPLY_FROM = `) as p join supplies s on s.id = p.id left join members m on m.id = s.member_id where s.is_del = 0 and s.is_stop = ${SUPPLY_LOOKING}`;
 
 /**
  * The feed rows of the empty ships of a page, in one statement: each listing with the poster's
@@ -396,17 +382,13 @@ type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'em
 export async function emptyShipFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<EmptyShipFeedRow[]> {
   const cat = await portCatalog(db);
   const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(prefixOf(pg, o));
-  const json = asJson(pg, o);
-  if (json) t.s(SHIP_JSON_HEAD);
   t.s("select e.id, e.created_at, e.loads, e.empty_portid, e.empty_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, f.status as ship_status, ");
   seenBy(t, v.viewerId, 'e.member_id', 'm.id');
-  t.s(json ? ' as seen, p.rank from (' : ' as seen from (');
+  t.s(' as seen from (');
   page(t);
-  t.s(') as p join empty_ships e on e.id = p.id left join members m on m.id = e.member_id left join ship_files f on f.member_id = e.member_id where e.is_del = 0');
-  t.s(json ? ') as q' : pageOrder(o.ranked));
-  const rows = json
-    ? (await jsonRows(db, t)).map((a): ShipFeedSql => ({ id: a[0], created_at: a[1], loads: a[2], empty_portid: a[3], empty_time: a[4], head_image: a[5], is_realname: a[6], ship_status: a[7], seen: a[8] }) as ShipFeedSql)
-    : await t.rows<ShipFeedSql>(db);
+  t.s(SHIP_FROM);
+  t.s(pageOrder(o.ranked));
+  const rows = await t.rows<ShipFeedSql>(db);
   // Written out field by field, in the order of the wire (an object spread per row cost more than the row's statement work).
   const out: EmptyShipFeedRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
@@ -432,17 +414,13 @@ type SupplyFeedSql = PosterSql & Pick<SupplyRow, 'load_portid' | 'unload_portid'
 export async function supplyFeedRows(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<SupplyFeedRow[]> {
   const cat = await portCatalog(db);
   const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(prefixOf(pg, o));
-  const json = asJson(pg, o);
-  if (json) t.s(SUPPLY_JSON_HEAD);
   t.s("select s.id, s.created_at, s.load_portid, s.unload_portid, s.cargo_name, s.loads_time, coalesce(m.head_image, '') as head_image, coalesce(m.is_realname, 1) as is_realname, coalesce(m.is_company, 1) as is_company, ");
   seenBy(t, v.viewerId, 's.member_id', 'm.id');
-  t.s(json ? ' as seen, p.rank from (' : ' as seen from (');
+  t.s(' as seen from (');
   page(t);
-  t.s(`) as p join supplies s on s.id = p.id left join members m on m.id = s.member_id where s.is_del = 0 and s.is_stop = ${SUPPLY_LOOKING}`);
-  t.s(json ? ') as q' : pageOrder(o.ranked));
-  const rows = json
-    ? (await jsonRows(db, t)).map((a): SupplyFeedSql => ({ id: a[0], created_at: a[1], load_portid: a[2], unload_portid: a[3], cargo_name: a[4], loads_time: a[5], head_image: a[6], is_realname: a[7], is_company: a[8], seen: a[9] }) as SupplyFeedSql)
-    : await t.rows<SupplyFeedSql>(db);
+  t.s(SUPPLY_FROM);
+  t.s(pageOrder(o.ranked));
+  const rows = await t.rows<SupplyFeedSql>(db);
   const out: SupplyFeedRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const x = rows[i];
@@ -460,4 +438,173 @@ export async function supplyFeedRows(db: Db, pg: boolean, page: FeedPage, v: Fee
     };
   }
   return out;
+}
+
+// ---------------------------------------------------------------- feed rows as wire text
+
+/**
+ * The feed rows as the wire carries them, written by the statement: each row's JSON text made in
+ * SQL, the page's rows joined with commas into one text (one row, one column, in page order), put
+ * into the reply as it stands. No object is made for a row on the way, neither by the database's
+ * driver (an object with a property per column, and a string per text column) nor by the
+ * presenters, and the rows are not serialised again: on a busy feed that way was the largest part
+ * of a page besides finding its rows and the HTTP path every call has.
+ *
+ * The text is the one `JSON.stringify` makes of the rows `emptyShipFeedRows` / `supplyFeedRows`
+ * give, byte for byte: texts are quoted by the database's JSON quoting (which escapes what
+ * `JSON.stringify` escapes and nothing else), integers written as integers, the time as
+ * `listingTime` writes it (China time is UTC+8 without summer time), port names from `ports` as
+ * the catalog gives them ('' for an unknown place), the avatar's address as the request's UrlFn
+ * makes it for a public upload (its base address a parameter). A value the statement cannot
+ * write exactly as JS does — a deadweight that is not a whole number below 10^15 (SQLite does
+ * not write the shortest digits, and both write exponents otherwise than JS), a time outside the
+ * four-digit years, a private picture (a signed address) — is written as a mark, \u0001, a kind
+ * letter, the value's text and \u0001 again (a control character that no quoted text holds
+ * unescaped), and given its text by the same JS functions once the page is read (`fillMarks`).
+ */
+export type FeedText = string;
+
+const MARK = '\u0001';
+const MARKED = /\u0001([ntu])([^\u0001]*)\u0001/g;
+
+/** The page's text with every mark replaced by the text the JS presenters give its value. */
+function fillMarks(text: string, url: UrlFn): string {
+  if (text.indexOf(MARK) < 0) return text;
+  return text.replace(MARKED, (_, kind: string, value: string) =>
+    JSON.stringify(kind === 'n' ? Number(value) : kind === 't' ? listingTime(Number(value)) : url(JSON.parse(value) as string)),
+  );
+}
+
+/** SQL of a text as a JSON string. */
+const quoted = (pg: boolean, expr: string) => (pg ? `to_json((${expr})::text)::text` : `json_quote(${expr})`);
+/** SQL of a mark holding the text of `expr`. */
+const mark = (pg: boolean, kind: string, expr: string) => (pg ? `(chr(1) || '${kind}' || ${expr} || chr(1))` : `(char(1) || '${kind}' || ${expr} || char(1))`);
+
+/**
+ * SQL of a double column as JS writes the number: a whole number below 10^15 as its digits (JS
+ * writes every integer of that size in full), on PostgreSQL a fraction at or above 10^-4 as the
+ * database's shortest digits (the same as JS's: both the shortest that read back, the nearest
+ * when several; neither an exponent in that range); anything else as a mark of digits that read
+ * back to the same double.
+ */
+function numberSql(pg: boolean, x: string): string {
+  if (pg) {
+    return `case when ${x} = trunc(${x}) and abs(${x}) < 1e15 then (${x}::bigint)::text when abs(${x}) >= 1e-4 and abs(${x}) < 1e15 then ${x}::text else ${mark(pg, 'n', `${x}::text`)} end`;
+  }
+  return `case when ${x} = cast(${x} as integer) and abs(${x}) < 1e15 then cast(cast(${x} as integer) as text) else ${mark(pg, 'n', `printf('%!.17g', ${x})`)} end`;
+}
+
+/** SQL of a listing's time (epoch seconds) as `listingTime` writes it, in four-digit years; a mark outside them. */
+function timeSql(pg: boolean, x: string): string {
+  if (pg) {
+    return `case when ${x} >= 1 and ${x} < 253402200000 then '"' || to_char(timestamp '1970-01-01' + (${x} + 28800) * interval '1 second', 'YYYY-MM-DD HH24:MI:SS') || '"' else ${mark(pg, 't', `${x}::text`)} end`;
+  }
+  return `case when typeof(${x}) = 'integer' and ${x} >= 1 and ${x} < 253402200000 then '"' || datetime(${x} + 28800, 'unixepoch') || '"' else ${mark(pg, 't', `printf('%!.17g', ${x})`)} end`;
+}
+
+/**
+ * SQL of the avatar's address as `url` gives it (services/uploads.ts `fileUrl`): '' for none, an
+ * http(s) address as it stands, a public upload under the base address (a value of the statement,
+ * so that its text is the same for every address); a private picture, whose address is signed,
+ * as a mark of its path.
+ */
+function imageSql(t: SqlText, h: string, base: string) {
+  const pg = t.pg;
+  const path = `ltrim(${h}, '/')`;
+  if (pg) {
+    const head = `translate(left(${h}, 8), 'HTPS', 'htps')`;
+    t.s(`(case when ${h} = '' then '""' when left(${head}, 7) = 'http://' or ${head} = 'https://' then ${quoted(pg, h)}`);
+    t.s(` when left(${path}, 8) = 'private/' then ${mark(pg, 'u', quoted(pg, h))} else to_json(`).v(base).s(`::text || '/' || ${path})::text end)`);
+    return;
+  }
+  t.s(`(case when ${h} = '' then '""' when ${h} like 'http://%' or ${h} like 'https://%' then ${quoted(pg, h)}`);
+  t.s(` when substr(${path}, 1, 8) = 'private/' then ${mark(pg, 'u', quoted(pg, h))} else json_quote(`).v(base).s(` || '/' || ${path}) end)`);
+}
+
+/**
+ * The base address of the public uploads that `url` writes (`base + "/" + path`), found by asking
+ * it for one; undefined when it writes addresses some other way (every avatar then goes as a mark).
+ */
+function baseOf(url: UrlFn): string | undefined {
+  const probe = url('a');
+  return probe.endsWith('/a') ? probe.slice(0, -2) : undefined;
+}
+
+/** The statement of a page's text: the rows' texts (`rowText`) of the rows `from` reads, joined in page order. */
+function pageText(t: SqlText, o: PageOpts, rowText: () => void, page: FeedPage, from: string) {
+  const pg = t.pg;
+  t.s(pg ? 'select string_agg(q.r, \',\'' : 'select group_concat(q.r, \',\'');
+  t.s(o.ranked ? ' order by q.rank, q.created_at desc, q.id desc) as page from (select ' : ' order by q.created_at desc, q.id desc) as page from (select ');
+  rowText();
+  t.s(o.ranked ? ' as r, p.id, p.created_at, p.rank from (' : ' as r, p.id, p.created_at from (');
+  page(t);
+  t.s(from);
+  t.s(') as q');
+}
+
+/**
+ * A row's text is written as parts joined in SQL: on SQLite with one `concat(…)` (one string made
+ * for the row; `||` copies the growing text at every step), on PostgreSQL with `||`.
+ */
+/** What the texts read: what the rows read, and the names of their places (`ports`, as the catalog holds them). */
+const SHIP_TEXT_FROM = SHIP_FROM.replace(' where ', ' left join ports pe on pe.id = e.empty_portid where ');
+const SUPPLY_TEXT_FROM = SUPPLY_FROM.replace(' where ', ' left join ports pl on pl.id = s.load_portid left join ports pu on pu.id = s.unload_portid where ');
+
+const partsOpen = (pg: boolean) => (pg ? '(' : 'concat(');
+const partsSep = (pg: boolean) => (pg ? ' || ' : ', ');
+
+/** The listing's id, the viewer's contact state, the avatar and its certification: `{"id":…,"is_see":…,"head_image":…,"is_realname":…`. */
+function posterText(t: SqlText, v: FeedView, idCol: string, memberCol: string) {
+  const base = baseOf(v.url);
+  const j = partsSep(t.pg);
+  t.s(`${partsOpen(t.pg)}'{"id":'${j}${idCol}${j}',"is_see":'${j}(`);
+  seenBy(t, v.viewerId, memberCol, 'm.id');
+  t.s(`)${j}',"head_image":'${j}`);
+  const head = "coalesce(m.head_image, '')";
+  if (base === undefined) t.s(mark(t.pg, 'u', quoted(t.pg, head)));
+  else imageSql(t, head, base);
+  t.s(`${j}',"is_realname":'${j}coalesce(m.is_realname, 1)`);
+}
+
+async function readText(db: Db, t: SqlText, url: UrlFn): Promise<FeedText> {
+  const [row] = await t.rows<{ page: string | null }>(db);
+  return row?.page ? fillMarks(row.page, url) : '';
+}
+
+/** The rows of `emptyShipFeedRows` as their JSON texts, joined with commas ('' for an empty page). */
+export async function emptyShipFeedText(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<FeedText> {
+  const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(prefixOf(pg, o));
+  const j = partsSep(pg);
+  pageText(
+    t,
+    o,
+    () => {
+      posterText(t, v, 'e.id', 'e.member_id');
+      t.s(`${j}',"status":'${j}coalesce(f.status, 1)${j}',"create_time":'${j}${timeSql(pg, 'e.created_at')}`);
+      t.s(`${j}',"loads":'${j}${numberSql(pg, 'e.loads')}${j}',"empty_port_name":'${j}${quoted(pg, "coalesce(pe.name, '')")}`);
+      t.s(`${j}',"empty_time":'${j}${quoted(pg, 'e.empty_time')}${j}'}')`);
+    },
+    page,
+    SHIP_TEXT_FROM,
+  );
+  return readText(db, t, v.url);
+}
+
+/** The rows of `supplyFeedRows` as their JSON texts, joined with commas ('' for an empty page). */
+export async function supplyFeedText(db: Db, pg: boolean, page: FeedPage, v: FeedView, o: PageOpts = {}): Promise<FeedText> {
+  const t = new SqlText(pg, o.planEach || o.planEachOnSqlite).s(prefixOf(pg, o));
+  const j = partsSep(pg);
+  pageText(
+    t,
+    o,
+    () => {
+      posterText(t, v, 's.id', 's.member_id');
+      t.s(`${j}',"is_company":'${j}coalesce(m.is_company, 1)${j}',"create_time":'${j}${timeSql(pg, 's.created_at')}`);
+      t.s(`${j}',"load_port_name":'${j}${quoted(pg, "coalesce(pl.name, '')")}${j}',"unload_port_name":'${j}${quoted(pg, "coalesce(pu.name, '')")}`);
+      t.s(`${j}',"cargo_name":'${j}${quoted(pg, 's.cargo_name')}${j}',"loads_time":'${j}${quoted(pg, 's.loads_time')}${j}'}')`);
+    },
+    page,
+    SUPPLY_TEXT_FROM,
+  );
+  return readText(db, t, v.url);
 }
