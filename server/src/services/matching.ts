@@ -21,10 +21,12 @@ import type { EmptyShipRow as EmptyShipFeedRow, SupplyRow as SupplyFeedRow, ApiV
 import type { DB } from '../db/schema.js';
 import { SHIP_PORT_EMPTY, SHIP_PORT_GOAL, SUPPLY_LOOKING } from '../db/tables/market.js';
 import { ApiError } from '../http/reply.js';
-import { emptyShipFeedRows, supplyFeedRows, type FeedPage, type FeedView, type SqlText } from './presenters.js';
+import { emptyShipFeedRows, emptyShipFeedText, supplyFeedRows, supplyFeedText, type FeedPage, type FeedText, type FeedView, type PageOpts, type SqlText } from './presenters.js';
 import { nearPlaces, portCatalog, type PortCatalog } from './ports.js';
 
 type Db = Kysely<DB>;
+/** How a page's rows come out: as row objects (`*FeedRows`) or as their wire text (`*FeedText`). */
+type Present<R> = (db: Db, pg: boolean, page: FeedPage, view: FeedView, o?: PageOpts) => Promise<R>;
 /** A part of a statement: writes its text and values into the statement. */
 type Frag = (t: SqlText) => void;
 
@@ -235,23 +237,28 @@ const unionPage = (plan: Plan, branches: Frag[]): FeedPage => (t) => {
  * beside them (a loading key and a destination place together are one range of the pair index).
  * Without ports, the open listings' own time index is read newest first.
  */
-export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): Promise<EmptyShipFeedRow[]> {
+export const findEmptyShips = (db: Db, q: ListingQuery, view: FeedView): Promise<EmptyShipFeedRow[]> => emptyShips(db, q, view, emptyShipFeedRows);
+
+/** The page of `findEmptyShips` as the JSON texts of its rows, joined with commas. */
+export const findEmptyShipsText = (db: Db, q: ListingQuery, view: FeedView): Promise<FeedText> => emptyShips(db, q, view, emptyShipFeedText);
+
+async function emptyShips<R>(db: Db, q: ListingQuery, view: FeedView, present: Present<R>): Promise<R> {
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
     const page = await nearbyPage(db, plan, { table: 'empty_ship_ports', id: 'listing_id', at: 'port_id', open: `${LOAD_ROLES} and role = ${SHIP_PORT_EMPTY}` });
-    return emptyShipFeedRows(db, plan.pg, page, view, { ranked: true, generic: true });
+    return present(db, plan.pg, page, view, { ranked: true, generic: true });
   }
   const conds: Frag[] = [];
   if (plan.min !== null) conds.push(cmp('loads', '>=', plan.min));
   if (plan.max !== null) conds.push(cmp('loads', '<=', plan.max));
   if (!plan.load && !plan.unload) {
-    if (!conds.length) return emptyShipFeedRows(db, plan.pg, newestPage(plan, 'empty_ships', 'is_del = 0'), view, { generic: true });
+    if (!conds.length) return present(db, plan.pg, newestPage(plan, 'empty_ships', 'is_del = 0'), view, { generic: true });
     const page: FeedPage = (t) => {
       t.s('select id, created_at from empty_ships where is_del = 0');
       and(t, conds);
       window(t, plan);
     };
-    return emptyShipFeedRows(db, plan.pg, page, view, { planEachOnSqlite: true });
+    return present(db, plan.pg, page, view, { planEachOnSqlite: true });
   }
   const role = plan.load ? LOAD_ROLES : GOAL_ROLE;
   const key =
@@ -263,7 +270,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
     };
   if (!plan.load || !plan.unload) {
     const side = plan.load ?? plan.unload!;
-    return emptyShipFeedRows(db, plan.pg, unionPage(plan, slots([...side.places, ...side.provinces], NOWHERE).map((k) => key(k))), view, { generic: true });
+    return present(db, plan.pg, unionPage(plan, slots([...side.places, ...side.provinces], NOWHERE).map((k) => key(k))), view, { generic: true });
   }
   const loads = [...plan.load.places, ...plan.load.provinces];
   const unload = plan.unload;
@@ -282,7 +289,7 @@ export async function findEmptyShips(db: Db, q: ListingQuery, view: FeedView): P
   } else {
     branches = slots(loads, NOWHERE).map((k) => key(k, [portMatch(unload, 'goal_port_id', 'goal_province_id')]));
   }
-  return emptyShipFeedRows(db, plan.pg, unionPage(plan, branches), view, { generic: true });
+  return present(db, plan.pg, unionPage(plan, branches), view, { generic: true });
 }
 
 // ---------------------------------------------------------------- cargo sources
@@ -306,23 +313,28 @@ function overlaps(min: number | null, max: number | null): Frag | null {
  * the pairs of places and of each place or province against the other side's provinces. Every
  * index carries the required range, so tonnage is checked inside it.
  */
-export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Promise<SupplyFeedRow[]> {
+export const findSupplies = (db: Db, q: ListingQuery, view: FeedView): Promise<SupplyFeedRow[]> => supplies(db, q, view, supplyFeedRows);
+
+/** The page of `findSupplies` as the JSON texts of its rows, joined with commas. */
+export const findSuppliesText = (db: Db, q: ListingQuery, view: FeedView): Promise<FeedText> => supplies(db, q, view, supplyFeedText);
+
+async function supplies<R>(db: Db, q: ListingQuery, view: FeedView, present: Present<R>): Promise<R> {
   const plan = await planQuery(db, q);
   if (plan.nearby !== null) {
     const page = await nearbyPage(db, plan, { table: 'supplies', id: 'id', at: 'load_portid', open: LISTED });
-    return supplyFeedRows(db, plan.pg, page, view, { ranked: true, generic: true });
+    return present(db, plan.pg, page, view, { ranked: true, generic: true });
   }
   const conds: Frag[] = [];
   const tonnage = overlaps(plan.min, plan.max);
   if (tonnage) conds.push(tonnage);
   if (!plan.load && !plan.unload) {
-    if (!conds.length) return supplyFeedRows(db, plan.pg, newestPage(plan, 'supplies', LISTED), view, { generic: true });
+    if (!conds.length) return present(db, plan.pg, newestPage(plan, 'supplies', LISTED), view, { generic: true });
     const page: FeedPage = (t) => {
       t.s(`select id, created_at from supplies where ${LISTED}`);
       and(t, conds);
       window(t, plan);
     };
-    return supplyFeedRows(db, plan.pg, page, view);
+    return present(db, plan.pg, page, view);
   }
   const key =
     (column: string, k: number, extra: Frag[] = []): Frag =>
@@ -335,7 +347,7 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
     const side = plan.load ?? plan.unload!;
     const [col, provCol] = plan.load ? ['load_portid', 'load_province'] : ['unload_portid', 'unload_province'];
     const keys = [...slots(side.places, NOWHERE).map((k) => key(col, k)), ...slots(side.provinces, NOWHERE).map((k) => key(provCol, k))];
-    return supplyFeedRows(db, plan.pg, unionPage(plan, keys), view, { generic: true });
+    return present(db, plan.pg, unionPage(plan, keys), view, { generic: true });
   }
   const L = plan.load;
   const U = plan.unload;
@@ -366,9 +378,9 @@ export async function findSupplies(db: Db, q: ListingQuery, view: FeedView): Pro
       and(t, all);
       window(t, plan);
     };
-    return supplyFeedRows(db, plan.pg, page, view, { planEach: true });
+    return present(db, plan.pg, page, view, { planEach: true });
   }
-  return supplyFeedRows(db, plan.pg, unionPage(plan, branches()), view, { generic: true });
+  return present(db, plan.pg, unionPage(plan, branches()), view, { generic: true });
 }
 
 // ---------------------------------------------------------------- nearby stage
