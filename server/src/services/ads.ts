@@ -336,6 +336,23 @@ export function placeAd<R>(rows: R[], ad: FeedAdRow | null): (R | FeedAdRow)[] {
   return out;
 }
 
+/**
+ * `placeAd` on a page given as the JSON texts of its rows joined with commas (presenters.ts
+ * `FeedText`): the page's array as JSON text. Every row's text starts `{"id":`, which inside a
+ * row could only stand in a quoted text, where its quote is escaped; so `,{"id":` is where a row
+ * begins.
+ */
+export function placeAdText(rows: string, ad: FeedAdRow | null): string {
+  if (!ad || !rows) return `[${rows}]`;
+  if (AD_PLACE <= 0) return `[${JSON.stringify(ad)},${rows}]`;
+  let at = -1;
+  for (let n = 0; n < AD_PLACE; n++) {
+    at = rows.indexOf(',{"id":', at + 1);
+    if (at < 0) return `[${rows},${JSON.stringify(ad)}]`;
+  }
+  return `[${rows.slice(0, at)},${JSON.stringify(ad)}${rows.slice(at)}]`;
+}
+
 // ---------------------------------------------------------------- registrations
 
 /** A paid ad order: the period runs on from the ad's end (from now once ended); the regions gained join it. */

@@ -5,8 +5,8 @@ import { ApiError, ok, okJson } from '../../http/reply.js';
 import { ITEM_EMPTY_SHIP } from '../../db/tables/market.js';
 import { openItem } from '../../services/items.js';
 import { urlOf } from '../../services/uploads.js';
-import { findEmptyShips } from '../../services/matching.js';
-import { feedAd, placeAd } from '../../services/ads.js';
+import { findEmptyShipsText } from '../../services/matching.js';
+import { feedAd, placeAdText } from '../../services/ads.js';
 import { portCatalog, provinceList, searchPorts } from '../../services/ports.js';
 import { nowSec } from '../../util/time.js';
 import { writeTx } from '../../db/transaction.js';
@@ -34,7 +34,8 @@ export default controller('consignor.Supply', {
   async find_ferry(fields, ctx) {
     const url = urlOf(ctx);
     const ad = feedAd(ctx.db, [...fields.empty_portid, ...fields.loading_port], ctx.member.identity, fields.page, url).catch(() => null);
-    return ok(placeAd(await findEmptyShips(ctx.db, fields, { viewerId: ctx.member.id, url }), await ad), '获取成功');
+    // The page's rows come as their JSON text, put into the reply as it stands.
+    return okJson(placeAdText(await findEmptyShipsText(ctx.db, fields, { viewerId: ctx.member.id, url }), await ad), '获取成功');
   },
 
   /** An empty ship in full; the poster's number only once revealed. Records a viewing-history entry. */

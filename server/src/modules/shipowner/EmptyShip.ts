@@ -1,11 +1,11 @@
 import { controller } from '../../http/handlers.js';
-import { ok } from '../../http/reply.js';
+import { ok, okJson } from '../../http/reply.js';
 import type { SupplyRecord } from '@zyt/contract';
 import { ITEM_SUPPLY } from '../../db/tables/market.js';
 import { openItem } from '../../services/items.js';
 import { urlOf } from '../../services/uploads.js';
-import { findSupplies } from '../../services/matching.js';
-import { feedAd, placeAd } from '../../services/ads.js';
+import { findSuppliesText } from '../../services/matching.js';
+import { feedAd, placeAdText } from '../../services/ads.js';
 import { hotPorts } from '../../services/ports.js';
 
 /** How many hot ports the keyword picker shows. */
@@ -21,7 +21,8 @@ export default controller('shipowner.EmptyShip', {
   async find_supply(fields, ctx) {
     const url = urlOf(ctx);
     const ad = feedAd(ctx.db, [...fields.empty_portid, ...fields.loading_port], ctx.member.identity, fields.page, url).catch(() => null);
-    return ok(placeAd(await findSupplies(ctx.db, fields, { viewerId: ctx.member.id, url }), await ad), '获取成功');
+    // The page's rows come as their JSON text, put into the reply as it stands.
+    return okJson(placeAdText(await findSuppliesText(ctx.db, fields, { viewerId: ctx.member.id, url }), await ad), '获取成功');
   },
 
   /**
