@@ -497,7 +497,7 @@ function numberSql(pg: boolean, x: string): string {
 /** SQL of a listing's time (epoch seconds) as `listingTime` writes it, in four-digit years; a mark outside them. */
 function timeSql(pg: boolean, x: string): string {
   if (pg) {
-    return `case when ${x} >= 1 and ${x} < 253402200000 then '"' || to_char(timestamp '1970-01-01' + (${x} + 28800) * interval '1 second', 'YYYY-MM-DD HH24:MI:SS') || '"' else ${mark(pg, 't', `${x}::text`)} end`;
+    return `case when ${x} >= 1 and ${x} < 253402200000 then '"' || to_char(to_timestamp(${x} + 28800) at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS') || '"' else ${mark(pg, 't', `${x}::text`)} end`;
   }
   return `case when typeof(${x}) = 'integer' and ${x} >= 1 and ${x} < 253402200000 then '"' || datetime(${x} + 28800, 'unixepoch') || '"' else ${mark(pg, 't', `printf('%!.17g', ${x})`)} end`;
 }
@@ -530,16 +530,21 @@ function baseOf(url: UrlFn): string | undefined {
   return probe.endsWith('/a') ? probe.slice(0, -2) : undefined;
 }
 
-/** The statement of a page's text: the rows' texts (`rowText`) of the rows `from` reads, joined in page order. */
+/**
+ * The statement of a page's text: the rows' texts (`rowText`) of the rows `from` reads, joined in
+ * page order. SQLite is told the order in the aggregate. PostgreSQL (before 16) sorts an ordered
+ * aggregate's input itself, even when it comes in order; so there the rows come ordered from the
+ * subquery, which is already in page order when it reads one range (no sort), and the aggregate
+ * reads them as they come: the subquery is all the aggregate reads, with no join beside it.
+ */
 function pageText(t: SqlText, o: PageOpts, rowText: () => void, page: FeedPage, from: string) {
-  const pg = t.pg;
-  t.s(pg ? 'select string_agg(q.r, \',\'' : 'select group_concat(q.r, \',\'');
-  t.s(o.ranked ? ' order by q.rank, q.created_at desc, q.id desc) as page from (select ' : ' order by q.created_at desc, q.id desc) as page from (select ');
+  const order = o.ranked ? 'rank, q.created_at desc, q.id desc' : 'created_at desc, q.id desc';
+  t.s(t.pg ? "select string_agg(q.r, ',') as page from (select " : `select group_concat(q.r, ',' order by q.${order}) as page from (select `);
   rowText();
   t.s(o.ranked ? ' as r, p.id, p.created_at, p.rank from (' : ' as r, p.id, p.created_at from (');
   page(t);
   t.s(from);
-  t.s(') as q');
+  t.s(t.pg ? `${pageOrder(o.ranked)}) as q` : ') as q');
 }
 
 /**
