@@ -367,7 +367,6 @@ interface PosterSql {
   seen: number;
 }
 
-
 type ShipFeedSql = PosterSql & Pick<EmptyShipRow, 'loads' | 'empty_portid' | 'empty_time'> & { ship_status: number | null };
 
 /** What the empty-ship feed reads of a listing (`e`), its poster (`m`) and the poster's ship file (`f`). */
@@ -456,9 +455,9 @@ export async function supplyFeedRows(db: Db, pg: boolean, page: FeedPage, v: Fee
  * `listingTime` writes it (China time is UTC+8 without summer time), port names from `ports` as
  * the catalog gives them ('' for an unknown place), the avatar's address as the request's UrlFn
  * makes it for a public upload (its base address a parameter). A value the statement cannot
- * write exactly as JS does — a deadweight that is not a whole number below 10^15 (SQLite does
- * not write the shortest digits, and both write exponents otherwise than JS), a time outside the
- * four-digit years, a private picture (a signed address) — is written as a mark, \u0001, a kind
+ * write exactly as JS does — a deadweight the database would write with other digits or an
+ * exponent where JS has none (`numberSql`), a time outside the four-digit years, a private
+ * picture (a signed address) — is written as a mark, \u0001, a kind
  * letter, the value's text and \u0001 again (a control character that no quoted text holds
  * unescaped), and given its text by the same JS functions once the page is read (`fillMarks`).
  */
