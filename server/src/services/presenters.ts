@@ -510,13 +510,14 @@ function timeSql(pg: boolean, x: string): string {
 function imageSql(t: SqlText, h: string, base: string) {
   const pg = t.pg;
   const path = `ltrim(${h}, '/')`;
+  // A poster who is gone (no member row) has no avatar, as an empty one: '""'.
   if (pg) {
     const head = `translate(left(${h}, 8), 'HTPS', 'htps')`;
-    t.s(`(case when ${h} = '' then '""' when left(${head}, 7) = 'http://' or ${head} = 'https://' then ${quoted(pg, h)}`);
+    t.s(`(case when ${h} is null or ${h} = '' then '""' when left(${head}, 7) = 'http://' or ${head} = 'https://' then ${quoted(pg, h)}`);
     t.s(` when left(${path}, 8) = 'private/' then ${mark(pg, 'u', quoted(pg, h))} else to_json(`).v(base).s(`::text || '/' || ${path})::text end)`);
     return;
   }
-  t.s(`(case when ${h} = '' then '""' when ${h} like 'http://%' or ${h} like 'https://%' then ${quoted(pg, h)}`);
+  t.s(`(case when ${h} is null or ${h} = '' then '""' when ${h} like 'http://%' or ${h} like 'https://%' then ${quoted(pg, h)}`);
   t.s(` when substr(${path}, 1, 8) = 'private/' then ${mark(pg, 'u', quoted(pg, h))} else json_quote(`).v(base).s(` || '/' || ${path}) end)`);
 }
 
@@ -564,9 +565,8 @@ function posterText(t: SqlText, v: FeedView, idCol: string, memberCol: string) {
   t.s(`${partsOpen(t.pg)}'{"id":'${j}${idCol}${j}',"is_see":'${j}(`);
   seenBy(t, v.viewerId, memberCol, 'm.id');
   t.s(`)${j}',"head_image":'${j}`);
-  const head = "coalesce(m.head_image, '')";
-  if (base === undefined) t.s(mark(t.pg, 'u', quoted(t.pg, head)));
-  else imageSql(t, head, base);
+  if (base === undefined) t.s(mark(t.pg, 'u', quoted(t.pg, "coalesce(m.head_image, '')")));
+  else imageSql(t, 'm.head_image', base);
   t.s(`${j}',"is_realname":'${j}coalesce(m.is_realname, 1)`);
 }
 
