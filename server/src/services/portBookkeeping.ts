@@ -28,12 +28,23 @@ const COUNTER_SET = {
   usage: sql<number>`${sql.ref('ports.usage')} + d.used`,
 };
 
+/**
+ * On PostgreSQL the counters as readers see them are `ports` plus the parts new listings wrote
+ * (`port_counter_parts`, see `publishAtOnce`), added up and kept from going below 0 as they are
+ * read (services/ports.ts `portCounters`). So a change here adds its deltas as they are: clamped
+ * here, a deletion of a listing whose +1 still lies in a part would be lost against that part.
+ */
+const PG_COUNTER_SET = {
+  count_empty: sql<number>`${sql.ref('ports.count_empty')} + d.delta`,
+  usage: sql<number>`${sql.ref('ports.usage')} + d.used`,
+};
+
 /** The update of the counters on PostgreSQL, after `locked` (a common table expression) took the rows. */
 function pgCounterUpdate(qc: QueryCreator<any>, c: ReturnType<typeof counterChanges>) {
   const changes = sql`(select * from unnest(${c.ids}::int[], ${c.deltas}::int[], ${c.uses}::int[]) as u (id, delta, used))`;
   return qc
     .updateTable('ports')
-    .set(COUNTER_SET)
+    .set(PG_COUNTER_SET)
     .from(['locked', changes.as('d')])
     .whereRef('ports.id', '=', 'locked.id')
     .where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
@@ -311,10 +322,20 @@ export interface Claim {
  * On PostgreSQL, a whole publish as one statement, committed on its own (one round trip): with
  * `photo`, the member's upload must be there, and with `shipFile`, the member's ship file; then
  * the unit of the member's allowance is taken; the listing is inserted only when it was, with its
- * matching keys and the mark of its photo, and the port counters are written last. Every column
+ * matching keys, the mark of its photo and the changes of the port counters. Every column
  * travels in one JSON parameter (read as the table's row type), so the text is the same for every
  * publish of a kind and stays prepared. Answers what happened, to be refused in this order: no
  * photo, no file, no unit, or the new listing's id; a publish refused writes nothing.
+ *
+ * The counters' changes are not written to `ports`: its rows were held from their update through
+ * the commit's flush, and every concurrent publish naming one of the same ports (a province is
+ * named by most) waited for that commit before making its own, so commits that could have been
+ * flushed together were flushed one after another. Each goes to the part of its port that belongs
+ * to the database session running the statement (`port_counter_parts`, keyed by the port and
+ * `pg_backend_pid()`): a session runs one transaction at a time, so no publish waits for another's
+ * counters. Readers add the parts to `ports` in the statement that reads them
+ * (services/ports.ts `portCounters`), which sees the listing and its part committed together;
+ * `foldPortCounters` moves the parts into `ports` from time to time.
  */
 export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promise<{ pictured: boolean; filed: boolean; claimed: boolean; id: number | null }> {
   // A column left undefined takes its default, as the query builder leaves it out.
@@ -347,10 +368,51 @@ export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promis
     )
   ).rows[0] as { pictured: number; filed: number; claimed: number; id: number | null } | undefined;
   if (!r) throw new Error('the publish answered no row');
+  if (c.ids.length && r.id !== null) foldFromTimeToTime(db);
   return { pictured: Number(r.pictured) > 0, filed: Number(r.filed) > 0, claimed: Number(r.claimed) > 0, id: r.id === null ? null : Number(r.id) };
 }
 
 const publishes = new Map<string, ReturnType<typeof publishStatement>>();
+
+/**
+ * Moves the counters' parts (`port_counter_parts`) into `ports`, in one statement: the parts no
+ * transaction holds (`skip locked`: a publish under way keeps its own, and the fold waits for none
+ * of them) are deleted and their sums added to the rows of their ports, taken `for update` in id
+ * order as every writer of those rows takes them. A reader sees the parts before the fold or the
+ * ports after it, the same counts. Answers the number of ports written.
+ */
+export async function foldPortCounters(db: Db): Promise<number> {
+  const r = await sql`with taken as materialized (select port_id, backend from port_counter_parts for update skip locked),
+      moved as (delete from port_counter_parts p using taken t where p.port_id = t.port_id and p.backend = t.backend returning p.port_id, p.count_empty, p.usage),
+      sums as (select port_id as id, sum(count_empty)::int as delta, sum(usage)::int as used from moved group by port_id),
+      locked as (select id from ports where id in (select id from sums) order by id for update)
+    update ports set count_empty = ports.count_empty + sums.delta, usage = ports.usage + sums.used
+      from locked, sums where ports.id = locked.id and ports.id = sums.id`.execute(db);
+  return Number(r.numAffectedRows ?? 0);
+}
+
+/** How often a server folds the counters' parts into `ports` (each session's parts grow back at once). */
+export const FOLD_EVERY_MS = 10_000;
+const folds = new WeakMap<object, { at: number; running: boolean }>();
+
+/**
+ * Starts a fold of the counters' parts when this server has not started one for `FOLD_EVERY_MS`
+ * (the first that long after its first publish); the caller does not wait for it. The parts of sessions that ended would otherwise stay, and
+ * every reader adds them up. A fold that fails (a deadlock, a closed pool) moves nothing: it is
+ * one statement, and the next one takes its parts.
+ */
+function foldFromTimeToTime(db: Db) {
+  const now = Date.now();
+  let f = folds.get(db);
+  if (!f) folds.set(db, (f = { at: now, running: false }));
+  if (f.running || now - f.at < FOLD_EVERY_MS) return;
+  const fold = f;
+  fold.running = true;
+  fold.at = now;
+  foldPortCounters(db)
+    .catch(() => undefined)
+    .finally(() => void (fold.running = false));
+}
 
 /** The statement of `publishAtOnce` for one shape of publish, built once. */
 function publishStatement(table: NewListing['table'], cols: string[], withKeys: boolean, withCounters: boolean, withFile: boolean, withPhoto: boolean) {
@@ -411,8 +473,19 @@ function publishStatement(table: NewListing['table'], cols: string[], withKeys: 
         qc = qc.with('marked', (q) => markUpload(q, photoPath, memberId, photoAt).where(sql<boolean>`exists (select 1 from e)`));
       }
       if (withCounters) {
-        // Last: the counter rows of a busy port are shared by every publish.
-        qc = qc.with('locked', (q) => lockPorts(q, ids, sql`exists (select 1 from e)`)).with('counted', (q) => pgCounterUpdate(q, { ids, deltas, uses }));
+        // The counters' changes go to this session's own part of each port (see `publishAtOnce`).
+        qc = qc.with('counted', (q) =>
+          q
+            .insertInto('port_counter_parts')
+            .columns(['port_id', 'backend', 'count_empty', 'usage'])
+            .expression(sql`select u.id, pg_backend_pid(), u.delta, u.used from unnest(${ids}::int[], ${deltas}::int[], ${uses}::int[]) as u (id, delta, used) where exists (select 1 from e)`)
+            .onConflict((oc) =>
+              oc.columns(['port_id', 'backend']).doUpdateSet({
+                count_empty: sql<number>`${sql.ref('port_counter_parts.count_empty')} + excluded.count_empty`,
+                usage: sql<number>`${sql.ref('port_counter_parts.usage')} + excluded.usage`,
+              }),
+            ),
+        );
       }
       return qc.selectNoFrom([
         (withPhoto ? sql<number>`(select count(*) from photo)` : sql<number>`1`).as('pictured'),
