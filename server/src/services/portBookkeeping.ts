@@ -375,19 +375,22 @@ export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promis
 const publishes = new Map<string, ReturnType<typeof publishStatement>>();
 
 /**
- * Moves the counters' parts (`port_counter_parts`) into `ports`, in one statement: the parts no
- * transaction holds (`skip locked`: a publish under way keeps its own, and the fold waits for none
- * of them) are deleted and their sums added to the rows of their ports, taken `for update` in id
- * order as every writer of those rows takes them. A reader sees the parts before the fold or the
- * ports after it, the same counts. Answers the number of ports written.
+ * Moves the counters' parts (`port_counter_parts`) into `ports`, in one statement: the rows of the
+ * ports that have parts are taken `for update` in id order, as every writer of those rows takes
+ * them (waiting, if need be, for a change of a listing to commit); then the parts of those ports
+ * that no transaction holds (`skip locked`: a publish under way keeps its own, and the fold waits
+ * for none of them) are deleted and their sums added to their ports. A publish waits for the fold
+ * only when its session's part was taken, and then only for the rest of the statement and its
+ * commit. A reader sees the parts before the fold or the ports after it: the same counts.
+ * Answers the number of ports written.
  */
 export async function foldPortCounters(db: Db): Promise<number> {
-  const r = await sql`with taken as materialized (select port_id, backend from port_counter_parts for update skip locked),
+  const r = await sql`with locked as materialized (select id from ports where id in (select port_id from port_counter_parts) order by id for update),
+      taken as materialized (select port_id, backend from port_counter_parts where port_id in (select id from locked) for update skip locked),
       moved as (delete from port_counter_parts p using taken t where p.port_id = t.port_id and p.backend = t.backend returning p.port_id, p.count_empty, p.usage),
-      sums as (select port_id as id, sum(count_empty)::int as delta, sum(usage)::int as used from moved group by port_id),
-      locked as (select id from ports where id in (select id from sums) order by id for update)
+      sums as (select port_id as id, sum(count_empty)::int as delta, sum(usage)::int as used from moved group by port_id)
     update ports set count_empty = ports.count_empty + sums.delta, usage = ports.usage + sums.used
-      from locked, sums where ports.id = locked.id and ports.id = sums.id`.execute(db);
+      from sums where ports.id = sums.id`.execute(db);
   return Number(r.numAffectedRows ?? 0);
 }
 
