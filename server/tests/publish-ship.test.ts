@@ -7,7 +7,7 @@ import { addMember } from './market-fixture.js';
 import { ownUpload } from './upload-fixture.js';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
-import { foldPortCounters } from '../src/services/portBookkeeping.js';
+import { foldPortCounters, foldSessionParts, foldSettled } from '../src/services/portBookkeeping.js';
 import { portCounters } from '../src/services/ports.js';
 
 type Who = { id: number; token: string };
@@ -332,7 +332,9 @@ describe.each(dialects.filter((d) => d === 'postgres'))('port counters of new li
     const moved = (id: number) => [after.get(id)!.count_empty - before.get(id)!.count_empty, after.get(id)!.usage - before.get(id)!.usage];
     expect([moved(nanjing), moved(jiangsu), moved(wuhan)]).toEqual([[2, 2], [2, 0], [0, 2]]);
 
-    // Folded into the ports' own rows, the counts stay as they were read.
+    // Folded into the ports' own rows, the counts stay as they were read (the server's own fold,
+    // which a publish may have started, settled first).
+    await foldSettled(t.db);
     await foldPortCounters(t.db);
     expect(await portCounters(t.db)).toEqual(after);
     expect(await t.db.selectFrom('port_counter_parts').selectAll().execute()).toEqual([]);
@@ -344,13 +346,19 @@ describe.each(dialects.filter((d) => d === 'postgres'))('port counters of new li
     const m = await s.shipowner();
     const nanjing = s.port('南京');
     expect((await s.publish(m)).result).toBe(1);
+    await foldSettled(t.db);
     const before = await portCounters(t.db);
-    const part = (trx: Kysely<DB>) =>
-      sql`insert into port_counter_parts (port_id, backend, count_empty, usage) values (${nanjing}, pg_backend_pid(), 1, 1)
+    let held = 0;
+    const part = async (trx: Kysely<DB>) => {
+      held = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0].pid;
+      await sql`insert into port_counter_parts (port_id, backend, count_empty, usage) values (${nanjing}, ${held}, 1, 1)
         on conflict (port_id, backend) do update set count_empty = port_counter_parts.count_empty + 1, usage = port_counter_parts.usage + 1`.execute(trx);
-    // Uncommitted, the held part is not counted; the fold takes the committed ones.
+    };
+    // Uncommitted, the held part is not counted; the fold takes every other one.
     await holding(part, async () => {
-      expect(await foldPortCounters(t.db)).toBeGreaterThan(0);
+      await foldPortCounters(t.db);
+      const left = await t.db.selectFrom('port_counter_parts').select(['port_id', 'backend']).execute();
+      expect(left.filter((r) => r.port_id !== nanjing || r.backend !== held)).toEqual([]);
       expect(await portCounters(t.db)).toEqual(before);
     });
     const after = await portCounters(t.db);
@@ -358,5 +366,32 @@ describe.each(dialects.filter((d) => d === 'postgres'))('port counters of new li
     await foldPortCounters(t.db);
     expect(await portCounters(t.db)).toEqual(after);
     expect(await t.db.selectFrom('port_counter_parts').selectAll().execute()).toEqual([]);
+  });
+
+  it('folds one session at a time, in turn, keeping every count', async () => {
+    const [nanjing, wuhan] = [s.port('南京'), s.port('武汉')];
+    await foldSettled(t.db);
+    await foldPortCounters(t.db);
+    const before = await portCounters(t.db);
+    // Parts left by two sessions (ids no live session has): 南京 +3 in all, 武汉 -1.
+    await t.db
+      .insertInto('port_counter_parts')
+      .values([
+        { port_id: nanjing, backend: 1, count_empty: 1, usage: 1 },
+        { port_id: wuhan, backend: 1, count_empty: -1, usage: 0 },
+        { port_id: nanjing, backend: 2, count_empty: 2, usage: 0 },
+      ])
+      .execute();
+    const counted = await portCounters(t.db);
+    expect([counted.get(nanjing)!.count_empty - before.get(nanjing)!.count_empty, counted.get(wuhan)!.usage - before.get(wuhan)!.usage]).toEqual([3, 0]);
+    const sessions = async () => [...new Set((await t.db.selectFrom('port_counter_parts').select('backend').execute()).map((r) => r.backend))].sort();
+    expect(await foldSessionParts(t.db, -1)).toBe(1);
+    expect(await sessions()).toEqual([2]);
+    expect(await portCounters(t.db)).toEqual(counted);
+    // Past the last, the turn starts again from the lowest; with no parts left, nothing is folded.
+    expect(await foldSessionParts(t.db, 5)).toBe(2);
+    expect(await sessions()).toEqual([]);
+    expect(await foldSessionParts(t.db, -1)).toBeNull();
+    expect(await portCounters(t.db)).toEqual(counted);
   });
 });

@@ -56,7 +56,8 @@ const lockPorts = (qc: QueryCreator<any>, ids: number[], when?: RawBuilder<unkno
 
 /**
  * A change of the port counters as one statement and one pass over the rows:
- * `count_empty` + `counts.get(id)` (never below 0) and `usage` + 1 for every id in `used`; null
+ * `count_empty` + `counts.get(id)` (never below 0 as readers see it: on SQLite kept so by the
+ * write, on PostgreSQL by the read, see PG_COUNTER_SET) and `usage` + 1 for every id in `used`; null
  * when nothing changes. The ports and their changes travel as parameters (three arrays on
  * PostgreSQL, one JSON list on SQLite), so the statement's text is the same for every publish and
  * stays prepared. On PostgreSQL the rows are first taken `for update` in id order, so that two
@@ -148,7 +149,8 @@ function countAt(cat: PortCatalog, counts: Map<number, number>, portId: number, 
 
 /**
  * Adds `delta` to `count_empty` of each place and of its province (a province id counts for the
- * province alone). Ids may repeat; unknown ids are ignored. Never lets a counter drop below 0.
+ * province alone). Ids may repeat; unknown ids are ignored. Never lets a counter drop below 0 as
+ * readers see it.
  */
 export async function adjustPortCounts(db: Db, portIds: Iterable<number>, delta: number): Promise<void> {
   if (!delta) return;
@@ -375,46 +377,71 @@ export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promis
 const publishes = new Map<string, ReturnType<typeof publishStatement>>();
 
 /**
- * Moves the counters' parts (`port_counter_parts`) into `ports`, in one statement: the rows of the
- * ports that have parts are taken `for update` in id order, as every writer of those rows takes
- * them (waiting, if need be, for a change of a listing to commit); then the parts of those ports
- * that no transaction holds (`skip locked`: a publish under way keeps its own, and the fold waits
- * for none of them) are deleted and their sums added to their ports. A publish waits for the fold
- * only when its session's part was taken, and then only for the rest of the statement and its
- * commit. A reader sees the parts before the fold or the ports after it: the same counts.
- * Answers the number of ports written.
+ * The fold of the counters' parts (`port_counter_parts`) into `ports` as one statement, of the
+ * parts `which` names (`b`, a common table expression given in `head`, may name a session): the
+ * rows of the ports that have such parts are taken `for update` in id order, as every writer of
+ * those rows takes them (waiting, if need be, for a change of a listing to commit); then the parts
+ * of those ports that no transaction holds (`skip locked`: a publish under way keeps its own, and
+ * the fold waits for none of them) are deleted and their sums added to their ports. A publish waits
+ * for a fold only when its session's part was taken, and then only for the rest of the statement
+ * and its commit. A reader sees the parts before the fold or the ports after it: the same counts.
  */
-export async function foldPortCounters(db: Db): Promise<number> {
-  const r = await sql`with locked as materialized (select id from ports where id in (select port_id from port_counter_parts) order by id for update),
-      taken as materialized (select port_id, backend from port_counter_parts where port_id in (select id from locked) for update skip locked),
+const foldStatement = (head: RawBuilder<unknown>, which: RawBuilder<unknown>) =>
+  sql<{ backend: number | null }>`with ${head}
+      locked as materialized (select id from ports where id in (select port_id from port_counter_parts where ${which}) order by id for update),
+      taken as materialized (select port_id, backend from port_counter_parts where ${which} and port_id in (select id from locked) for update skip locked),
       moved as (delete from port_counter_parts p using taken t where p.port_id = t.port_id and p.backend = t.backend returning p.port_id, p.count_empty, p.usage),
       sums as (select port_id as id, sum(count_empty)::int as delta, sum(usage)::int as used from moved group by port_id)
     update ports set count_empty = ports.count_empty + sums.delta, usage = ports.usage + sums.used
-      from sums where ports.id = sums.id`.execute(db);
+      from sums where ports.id = sums.id`;
+
+/** Folds every part no transaction holds into `ports` (see foldStatement); answers the number of ports written. */
+export async function foldPortCounters(db: Db): Promise<number> {
+  const r = await foldStatement(sql``, sql`true`).execute(db);
   return Number(r.numAffectedRows ?? 0);
 }
 
-/** How often a server folds the counters' parts into `ports` (each session's parts grow back at once). */
-export const FOLD_EVERY_MS = 10_000;
-const folds = new WeakMap<object, { at: number; running: boolean }>();
+/**
+ * Folds the parts of one session into `ports` (see foldStatement): the first `backend` above
+ * `after` that has parts, or, with none above it, the lowest. Answers that backend, null when
+ * no part was folded. Taken in turn, a fold holds up the next publish of one session at most.
+ */
+export async function foldSessionParts(db: Db, after: number): Promise<number | null> {
+  const r = await sql<{ backend: number }>`${foldStatement(
+    sql`b as materialized (select coalesce((select min(backend) from port_counter_parts where backend > ${after}::int), (select min(backend) from port_counter_parts)) as backend),`,
+    sql`backend = (select backend from b)`,
+  )} returning (select backend from b) as backend`.execute(db);
+  return r.rows.length ? Number(r.rows[0].backend) : null;
+}
 
 /**
- * Starts a fold of the counters' parts when this server has not started one for `FOLD_EVERY_MS`
- * (the first that long after its first publish); the caller does not wait for it. The parts of sessions that ended would otherwise stay, and
- * every reader adds them up. A fold that fails (a deadlock, a closed pool) moves nothing: it is
- * one statement, and the next one takes its parts.
+ * How often a server folds the parts of one more session into `ports` while it publishes: with
+ * ten sessions each is folded about every ten seconds.
+ */
+export const FOLD_EVERY_MS = 1000;
+const folds = new WeakMap<object, { at: number; running?: Promise<void>; after: number }>();
+
+/** Settles once the fold this server started for `db` (if any) has ended: for callers that look at the parts themselves. */
+export const foldSettled = async (db: Db): Promise<void> => void (await folds.get(db)?.running);
+
+/**
+ * Starts a fold of one session's counter parts (the next in turn) when this server has not started
+ * one for `FOLD_EVERY_MS` (the first that long after its first publish); the caller does not wait
+ * for it. The parts of sessions that ended would otherwise stay, and every reader adds them up. A
+ * fold that fails (a deadlock, a closed pool) moves nothing: it is one statement, and a later one
+ * takes its parts.
  */
 function foldFromTimeToTime(db: Db) {
   const now = Date.now();
   let f = folds.get(db);
-  if (!f) folds.set(db, (f = { at: now, running: false }));
+  if (!f) folds.set(db, (f = { at: now, after: -1 }));
   if (f.running || now - f.at < FOLD_EVERY_MS) return;
   const fold = f;
-  fold.running = true;
   fold.at = now;
-  foldPortCounters(db)
+  fold.running = foldSessionParts(db, fold.after)
+    .then((backend) => void (fold.after = backend ?? -1))
     .catch(() => undefined)
-    .finally(() => void (fold.running = false));
+    .finally(() => void (fold.running = undefined));
 }
 
 /** The statement of `publishAtOnce` for one shape of publish, built once. */
