@@ -368,6 +368,27 @@ describe.each(dialects.filter((d) => d === 'postgres'))('port counters of new li
     expect(await t.db.selectFrom('port_counter_parts').selectAll().execute()).toEqual([]);
   });
 
+  it('shows the parts in the province list and the hot ports, before and after a fold', async () => {
+    const m = await s.shipowner();
+    const yueyang = s.port('岳阳');
+    const province = async () => {
+      const list = (await t.post('/consignor.Supply/ports_list_province')).data as { id: number; count_empty: number; children: { id: number; count_empty: number }[] }[];
+      const prov = list.find((p) => p.id === s.provinceOf('岳阳'))!;
+      return [prov.count_empty, prov.children.find((c) => c.id === yueyang)!.count_empty];
+    };
+    const hot = async () => ((await t.post('/shipowner.EmptyShip/fire_ports')).data as { port_name: string }[]).slice(0, 3).map((p) => p.port_name);
+    await foldSettled(t.db);
+    await foldPortCounters(t.db);
+    const [provBefore, placeBefore] = await province();
+    // Named by more listings than any place but 武汉 (the goal of every publish here).
+    for (let i = 0; i < 5; i++) expect((await s.publish(m, { empty_portid: yueyang })).result).toBe(1);
+    await foldSettled(t.db);
+    const seen = [await province(), await hot()];
+    expect(seen).toEqual([[provBefore + 5, placeBefore + 5], ['武汉', '岳阳', '南京']]);
+    await foldPortCounters(t.db);
+    expect([await province(), await hot()]).toEqual(seen);
+  });
+
   it('folds one session at a time, in turn, keeping every count', async () => {
     const [nanjing, wuhan] = [s.port('南京'), s.port('武汉')];
     await foldSettled(t.db);
