@@ -5,6 +5,10 @@ import type { Config } from '../src/config.js';
 import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember } from './market-fixture.js';
 import { ownUpload } from './upload-fixture.js';
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../src/db/schema.js';
+import { foldPortCounters, foldSessionParts, foldSettled } from '../src/services/portBookkeeping.js';
+import { portCounters } from '../src/services/ports.js';
 
 type Who = { id: number; token: string };
 const IMAGE = 'uploads/202601/hold01.jpg';
@@ -61,10 +65,8 @@ describe.each(dialects)('empty ships published by their owners (%s)', (dialect) 
     ((await t.post('/consignor.Supply/find_ferry', { token: cargo.token, page: 0, row: 10, empty_portid: String(portId) })).data as { id: number }[]).map(
       (r) => r.id,
     );
-  const counts = async () => {
-    const rows = await t.db.selectFrom('ports').select(['id', 'count_empty']).execute();
-    return new Map(rows.map((r) => [r.id, Number(r.count_empty)]));
-  };
+  // The counters as the readers see them (on PostgreSQL `ports` with the parts publishes wrote).
+  const counts = async () => new Map([...(await portCounters(t.db))].map(([id, c]) => [id, c.count_empty]));
   const own = async (m: Who) => (await t.post('/shipowner.EmptyShip/ship_list', { token: m.token, page: 0 })).data as { id: number }[];
 
   it('publishes with three further ports: found by each of them, counted at its empty port', async () => {
@@ -270,7 +272,10 @@ describe.each(dialects)('the daily allowance of empty ships (%s)', (dialect) => 
   it('never passes the allowance under concurrent publishes, and counts only what was published', async () => {
     const m = await s.shipowner();
     const empty = s.port('南京');
-    const counts = () => t.db.selectFrom('ports').select(['id', 'count_empty', 'usage']).where('id', 'in', [empty, s.port('武汉')]).orderBy('id').execute();
+    const counts = async () => {
+      const all = await portCounters(t.db);
+      return [empty, s.port('武汉')].sort((a, b) => a - b).map((id) => ({ id, ...all.get(id)! }));
+    };
     const before = await counts();
     const results = await Promise.all(Array.from({ length: 8 }, () => s.publish(m)));
     expect(results.filter((r) => r.result === 1)).toHaveLength(2);
@@ -280,5 +285,134 @@ describe.each(dialects)('the daily allowance of empty ships (%s)', (dialect) => 
     const keys = await t.db.selectFrom('empty_ship_ports').select('listing_id').where('listing_id', 'in', rows.map((r) => r.id)).execute();
     expect(new Set(keys.map((k) => k.listing_id)).size).toBe(2);
     expect(await counts()).toEqual(before.map((p) => ({ ...p, count_empty: p.count_empty + (p.id === empty ? 2 : 0), usage: p.usage + 2 })));
+  });
+});
+
+describe.each(dialects.filter((d) => d === 'postgres'))('port counters of new listings (%s)', (dialect) => {
+  let t: TestApp;
+  let s: Awaited<ReturnType<typeof setUp>>;
+
+  beforeAll(async () => {
+    t = await makeApp(dialect, { allowances: { publishShipPerDay: 100 } as Config['allowances'] });
+    s = await setUp(t);
+  });
+  afterAll(() => t?.close());
+
+  /** Runs `fn` inside a transaction held open until `during` has settled (failing after 4 s). */
+  async function holding<T>(fn: (trx: Kysely<DB>) => Promise<unknown>, during: () => Promise<T>): Promise<T> {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let ready!: () => void;
+    const isReady = new Promise<void>((r) => (ready = r));
+    const held = t.db.transaction().execute(async (trx) => {
+      await fn(trx);
+      ready();
+      await released;
+    });
+    await isReady;
+    try {
+      return await Promise.race([during(), new Promise<never>((_, no) => setTimeout(() => no(new Error('waited for the held transaction')), 4000))]);
+    } finally {
+      release();
+      await held;
+    }
+  }
+
+  it('publishes while another transaction holds the ports’ rows, and a fold keeps every count', async () => {
+    const m = await s.shipowner();
+    const [nanjing, wuhan, jiangsu] = [s.port('南京'), s.port('武汉'), s.provinceOf('南京')];
+    const before = await portCounters(t.db);
+    // A change of a listing there, under way, holds the counter rows until it commits.
+    const published = await holding(
+      (trx) => trx.selectFrom('ports').select('id').where('id', 'in', [nanjing, wuhan, jiangsu]).forUpdate().execute(),
+      () => Promise.all([s.publish(m), s.publish(m, { other_portid: String(wuhan) })]),
+    );
+    expect(published.map((r) => r.result)).toEqual([1, 1]);
+    const after = await portCounters(t.db);
+    const moved = (id: number) => [after.get(id)!.count_empty - before.get(id)!.count_empty, after.get(id)!.usage - before.get(id)!.usage];
+    expect([moved(nanjing), moved(jiangsu), moved(wuhan)]).toEqual([[2, 2], [2, 0], [0, 2]]);
+
+    // Folded into the ports' own rows, the counts stay as they were read (the server's own fold,
+    // which a publish may have started, settled first).
+    await foldSettled(t.db);
+    await foldPortCounters(t.db);
+    expect(await portCounters(t.db)).toEqual(after);
+    expect(await t.db.selectFrom('port_counter_parts').selectAll().execute()).toEqual([]);
+    const rows = await t.db.selectFrom('ports').select(['id', 'count_empty', 'usage']).where('id', 'in', [nanjing, wuhan, jiangsu]).execute();
+    for (const r of rows) expect({ count_empty: r.count_empty, usage: r.usage }).toEqual(after.get(r.id));
+  });
+
+  it('folds without waiting for the parts a transaction holds, and leaves them to the next fold', async () => {
+    const m = await s.shipowner();
+    const nanjing = s.port('南京');
+    expect((await s.publish(m)).result).toBe(1);
+    await foldSettled(t.db);
+    const before = await portCounters(t.db);
+    let held = 0;
+    const part = async (trx: Kysely<DB>) => {
+      held = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0].pid;
+      await sql`insert into port_counter_parts (port_id, backend, count_empty, usage) values (${nanjing}, ${held}, 1, 1)
+        on conflict (port_id, backend) do update set count_empty = port_counter_parts.count_empty + 1, usage = port_counter_parts.usage + 1`.execute(trx);
+    };
+    // Uncommitted, the held part is not counted; the fold takes every other one.
+    await holding(part, async () => {
+      await foldPortCounters(t.db);
+      const left = await t.db.selectFrom('port_counter_parts').select(['port_id', 'backend']).execute();
+      expect(left.filter((r) => r.port_id !== nanjing || r.backend !== held)).toEqual([]);
+      expect(await portCounters(t.db)).toEqual(before);
+    });
+    const after = await portCounters(t.db);
+    expect(after.get(nanjing)).toEqual({ count_empty: before.get(nanjing)!.count_empty + 1, usage: before.get(nanjing)!.usage + 1 });
+    await foldPortCounters(t.db);
+    expect(await portCounters(t.db)).toEqual(after);
+    expect(await t.db.selectFrom('port_counter_parts').selectAll().execute()).toEqual([]);
+  });
+
+  it('shows the parts in the province list and the hot ports, before and after a fold', async () => {
+    const m = await s.shipowner();
+    const yueyang = s.port('岳阳');
+    const province = async () => {
+      const list = (await t.post('/consignor.Supply/ports_list_province')).data as { id: number; count_empty: number; children: { id: number; count_empty: number }[] }[];
+      const prov = list.find((p) => p.id === s.provinceOf('岳阳'))!;
+      return [prov.count_empty, prov.children.find((c) => c.id === yueyang)!.count_empty];
+    };
+    const hot = async () => ((await t.post('/shipowner.EmptyShip/fire_ports')).data as { port_name: string }[]).slice(0, 3).map((p) => p.port_name);
+    await foldSettled(t.db);
+    await foldPortCounters(t.db);
+    const [provBefore, placeBefore] = await province();
+    // Named by more listings than any place but 武汉 (the goal of every publish here).
+    for (let i = 0; i < 5; i++) expect((await s.publish(m, { empty_portid: yueyang })).result).toBe(1);
+    await foldSettled(t.db);
+    const seen = [await province(), await hot()];
+    expect(seen).toEqual([[provBefore + 5, placeBefore + 5], ['武汉', '岳阳', '南京']]);
+    await foldPortCounters(t.db);
+    expect([await province(), await hot()]).toEqual(seen);
+  });
+
+  it('folds one session at a time, in turn, keeping every count', async () => {
+    const [nanjing, wuhan] = [s.port('南京'), s.port('武汉')];
+    await foldSettled(t.db);
+    await foldPortCounters(t.db);
+    const before = await portCounters(t.db);
+    // Parts left by two sessions (ids no live session has): 南京 +3 in all, 武汉 -1.
+    await t.db
+      .insertInto('port_counter_parts')
+      .values([
+        { port_id: nanjing, backend: 1, count_empty: 1, usage: 1 },
+        { port_id: wuhan, backend: 1, count_empty: -1, usage: 0 },
+        { port_id: nanjing, backend: 2, count_empty: 2, usage: 0 },
+      ])
+      .execute();
+    const counted = await portCounters(t.db);
+    expect([counted.get(nanjing)!.count_empty - before.get(nanjing)!.count_empty, counted.get(wuhan)!.usage - before.get(wuhan)!.usage]).toEqual([3, 0]);
+    const sessions = async () => [...new Set((await t.db.selectFrom('port_counter_parts').select('backend').execute()).map((r) => r.backend))].sort();
+    expect(await foldSessionParts(t.db, -1)).toBe(1);
+    expect(await sessions()).toEqual([2]);
+    expect(await portCounters(t.db)).toEqual(counted);
+    // Past the last, the turn starts again from the lowest; with no parts left, nothing is folded.
+    expect(await foldSessionParts(t.db, 5)).toBe(2);
+    expect(await sessions()).toEqual([]);
+    expect(await foldSessionParts(t.db, -1)).toBeNull();
+    expect(await portCounters(t.db)).toEqual(counted);
   });
 });

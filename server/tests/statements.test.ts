@@ -7,6 +7,7 @@ import { dialects, makeApp, type TestApp } from './helpers.js';
 import { addMember, addShip, addSupply, seedFixturePorts, type Ports } from './market-fixture.js';
 import { counterWrite } from '../src/services/portBookkeeping.js';
 import { findEmptyShips, findSupplies, type ListingQuery } from '../src/services/matching.js';
+import { portCounters } from '../src/services/ports.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 
@@ -85,10 +86,12 @@ describe.each(dialects)('statement texts (%s)', (dialect) => {
     await t.db.updateTable('ports').set({ count_empty: 0, usage: 0 }).execute();
     await a.execute();
     await b.execute();
-    const rows = await t.db.selectFrom('ports').select(['id', 'count_empty', 'usage']).where((eb) => eb.or([eb('count_empty', '>', 0), eb('usage', '>', 0)])).orderBy('id').execute();
+    // As the readers see them: 芜湖 stays at 0 rather than going below it.
+    const counters = await portCounters(t.db);
+    expect(counters.get(P['芜湖'])).toEqual({ count_empty: 0, usage: 0 });
+    const rows = [...counters].filter(([, c]) => c.count_empty > 0 || c.usage > 0).sort((x, y) => x[0] - y[0]);
     const byName = Object.fromEntries(Object.entries(P).map(([n, id]) => [id, n]));
-    // 芜湖 stays at 0 rather than going below it.
-    expect(rows.map((r) => [byName[r.id], Number(r.count_empty), Number(r.usage)])).toEqual(
+    expect(rows.map(([id, c]) => [byName[id], c.count_empty, c.usage])).toEqual(
       [
         ['江苏', 1, 0],
         ['南京', 1, 1],

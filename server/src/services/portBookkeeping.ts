@@ -28,12 +28,23 @@ const COUNTER_SET = {
   usage: sql<number>`${sql.ref('ports.usage')} + d.used`,
 };
 
+/**
+ * On PostgreSQL the counters as readers see them are `ports` plus the parts new listings wrote
+ * (`port_counter_parts`, see `publishAtOnce`), added up and kept from going below 0 as they are
+ * read (services/ports.ts `portCounters`). So a change here adds its deltas as they are: clamped
+ * here, a deletion of a listing whose +1 still lies in a part would be lost against that part.
+ */
+const PG_COUNTER_SET = {
+  count_empty: sql<number>`${sql.ref('ports.count_empty')} + d.delta`,
+  usage: sql<number>`${sql.ref('ports.usage')} + d.used`,
+};
+
 /** The update of the counters on PostgreSQL, after `locked` (a common table expression) took the rows. */
 function pgCounterUpdate(qc: QueryCreator<any>, c: ReturnType<typeof counterChanges>) {
   const changes = sql`(select * from unnest(${c.ids}::int[], ${c.deltas}::int[], ${c.uses}::int[]) as u (id, delta, used))`;
   return qc
     .updateTable('ports')
-    .set(COUNTER_SET)
+    .set(PG_COUNTER_SET)
     .from(['locked', changes.as('d')])
     .whereRef('ports.id', '=', 'locked.id')
     .where(sql<boolean>`${sql.ref('ports.id')} = d.id`);
@@ -45,7 +56,8 @@ const lockPorts = (qc: QueryCreator<any>, ids: number[], when?: RawBuilder<unkno
 
 /**
  * A change of the port counters as one statement and one pass over the rows:
- * `count_empty` + `counts.get(id)` (never below 0) and `usage` + 1 for every id in `used`; null
+ * `count_empty` + `counts.get(id)` (never below 0 as readers see it: on SQLite kept so by the
+ * write, on PostgreSQL by the read, see PG_COUNTER_SET) and `usage` + 1 for every id in `used`; null
  * when nothing changes. The ports and their changes travel as parameters (three arrays on
  * PostgreSQL, one JSON list on SQLite), so the statement's text is the same for every publish and
  * stays prepared. On PostgreSQL the rows are first taken `for update` in id order, so that two
@@ -137,7 +149,8 @@ function countAt(cat: PortCatalog, counts: Map<number, number>, portId: number, 
 
 /**
  * Adds `delta` to `count_empty` of each place and of its province (a province id counts for the
- * province alone). Ids may repeat; unknown ids are ignored. Never lets a counter drop below 0.
+ * province alone). Ids may repeat; unknown ids are ignored. Never lets a counter drop below 0 as
+ * readers see it.
  */
 export async function adjustPortCounts(db: Db, portIds: Iterable<number>, delta: number): Promise<void> {
   if (!delta) return;
@@ -311,10 +324,20 @@ export interface Claim {
  * On PostgreSQL, a whole publish as one statement, committed on its own (one round trip): with
  * `photo`, the member's upload must be there, and with `shipFile`, the member's ship file; then
  * the unit of the member's allowance is taken; the listing is inserted only when it was, with its
- * matching keys and the mark of its photo, and the port counters are written last. Every column
+ * matching keys, the mark of its photo and the changes of the port counters. Every column
  * travels in one JSON parameter (read as the table's row type), so the text is the same for every
  * publish of a kind and stays prepared. Answers what happened, to be refused in this order: no
  * photo, no file, no unit, or the new listing's id; a publish refused writes nothing.
+ *
+ * The counters' changes are not written to `ports`: its rows were held from their update through
+ * the commit's flush, and every concurrent publish naming one of the same ports (a province is
+ * named by most) waited for that commit before making its own, so commits that could have been
+ * flushed together were flushed one after another. Each goes to the part of its port that belongs
+ * to the database session running the statement (`port_counter_parts`, keyed by the port and
+ * `pg_backend_pid()`): a session runs one transaction at a time, so no publish waits for another's
+ * counters. Readers add the parts to `ports` in the statement that reads them
+ * (services/ports.ts `portCounters`), which sees the listing and its part committed together;
+ * `foldPortCounters` moves the parts into `ports` from time to time.
  */
 export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promise<{ pictured: boolean; filed: boolean; claimed: boolean; id: number | null }> {
   // A column left undefined takes its default, as the query builder leaves it out.
@@ -347,10 +370,79 @@ export async function publishAtOnce(db: Db, n: NewListing, claim: Claim): Promis
     )
   ).rows[0] as { pictured: number; filed: number; claimed: number; id: number | null } | undefined;
   if (!r) throw new Error('the publish answered no row');
+  if (c.ids.length && r.id !== null) foldFromTimeToTime(db);
   return { pictured: Number(r.pictured) > 0, filed: Number(r.filed) > 0, claimed: Number(r.claimed) > 0, id: r.id === null ? null : Number(r.id) };
 }
 
 const publishes = new Map<string, ReturnType<typeof publishStatement>>();
+
+/**
+ * The fold of the counters' parts (`port_counter_parts`) into `ports` as one statement, of the
+ * parts `which` names (`b`, a common table expression given in `head`, may name a session): the
+ * rows of the ports that have such parts are taken `for update` in id order, as every writer of
+ * those rows takes them (waiting, if need be, for a change of a listing to commit); then the parts
+ * of those ports that no transaction holds (`skip locked`: a publish under way keeps its own, and
+ * the fold waits for none of them) are deleted and their sums added to their ports. A publish waits
+ * for a fold only when its session's part was taken, and then only for the rest of the statement
+ * and its commit. A reader sees the parts before the fold or the ports after it: the same counts.
+ */
+const foldStatement = (head: RawBuilder<unknown>, which: RawBuilder<unknown>) =>
+  sql<{ backend: number | null }>`with ${head}
+      locked as materialized (select id from ports where id in (select port_id from port_counter_parts where ${which}) order by id for update),
+      taken as materialized (select port_id, backend from port_counter_parts where ${which} and port_id in (select id from locked) for update skip locked),
+      moved as (delete from port_counter_parts p using taken t where p.port_id = t.port_id and p.backend = t.backend returning p.port_id, p.count_empty, p.usage),
+      sums as (select port_id as id, sum(count_empty)::int as delta, sum(usage)::int as used from moved group by port_id)
+    update ports set count_empty = ports.count_empty + sums.delta, usage = ports.usage + sums.used
+      from sums where ports.id = sums.id`;
+
+/** Folds every part no transaction holds into `ports` (see foldStatement); answers the number of ports written. */
+export async function foldPortCounters(db: Db): Promise<number> {
+  const r = await foldStatement(sql``, sql`true`).execute(db);
+  return Number(r.numAffectedRows ?? 0);
+}
+
+/**
+ * Folds the parts of one session into `ports` (see foldStatement): the first `backend` above
+ * `after` that has parts, or, with none above it, the lowest. Answers that backend, null when
+ * no part was folded. Taken in turn, a fold holds up the next publish of one session at most.
+ */
+export async function foldSessionParts(db: Db, after: number): Promise<number | null> {
+  const r = await sql<{ backend: number }>`${foldStatement(
+    sql`b as materialized (select coalesce((select min(backend) from port_counter_parts where backend > ${after}::int), (select min(backend) from port_counter_parts)) as backend),`,
+    sql`backend = (select backend from b)`,
+  )} returning (select backend from b) as backend`.execute(db);
+  return r.rows.length ? Number(r.rows[0].backend) : null;
+}
+
+/**
+ * How often a server folds the parts of one more session into `ports` while it publishes: with
+ * ten sessions each is folded about every ten seconds.
+ */
+export const FOLD_EVERY_MS = 1000;
+const folds = new WeakMap<object, { at: number; running?: Promise<void>; after: number }>();
+
+/** Settles once the fold this server started for `db` (if any) has ended: for callers that look at the parts themselves. */
+export const foldSettled = async (db: Db): Promise<void> => void (await folds.get(db)?.running);
+
+/**
+ * Starts a fold of one session's counter parts (the next in turn) when this server has not started
+ * one for `FOLD_EVERY_MS` (the first that long after its first publish); the caller does not wait
+ * for it. The parts of sessions that ended would otherwise stay, and every reader adds them up. A
+ * fold that fails (a deadlock, a closed pool) moves nothing: it is one statement, and a later one
+ * takes its parts.
+ */
+function foldFromTimeToTime(db: Db) {
+  const now = Date.now();
+  let f = folds.get(db);
+  if (!f) folds.set(db, (f = { at: now, after: -1 }));
+  if (f.running || now - f.at < FOLD_EVERY_MS) return;
+  const fold = f;
+  fold.at = now;
+  fold.running = foldSessionParts(db, fold.after)
+    .then((backend) => void (fold.after = backend ?? -1))
+    .catch(() => undefined)
+    .finally(() => void (fold.running = undefined));
+}
 
 /** The statement of `publishAtOnce` for one shape of publish, built once. */
 function publishStatement(table: NewListing['table'], cols: string[], withKeys: boolean, withCounters: boolean, withFile: boolean, withPhoto: boolean) {
@@ -411,8 +503,19 @@ function publishStatement(table: NewListing['table'], cols: string[], withKeys: 
         qc = qc.with('marked', (q) => markUpload(q, photoPath, memberId, photoAt).where(sql<boolean>`exists (select 1 from e)`));
       }
       if (withCounters) {
-        // Last: the counter rows of a busy port are shared by every publish.
-        qc = qc.with('locked', (q) => lockPorts(q, ids, sql`exists (select 1 from e)`)).with('counted', (q) => pgCounterUpdate(q, { ids, deltas, uses }));
+        // The counters' changes go to this session's own part of each port (see `publishAtOnce`).
+        qc = qc.with('counted', (q) =>
+          q
+            .insertInto('port_counter_parts')
+            .columns(['port_id', 'backend', 'count_empty', 'usage'])
+            .expression(sql`select u.id, pg_backend_pid(), u.delta, u.used from unnest(${ids}::int[], ${deltas}::int[], ${uses}::int[]) as u (id, delta, used) where exists (select 1 from e)`)
+            .onConflict((oc) =>
+              oc.columns(['port_id', 'backend']).doUpdateSet({
+                count_empty: sql<number>`${sql.ref('port_counter_parts.count_empty')} + excluded.count_empty`,
+                usage: sql<number>`${sql.ref('port_counter_parts.usage')} + excluded.usage`,
+              }),
+            ),
+        );
       }
       return qc.selectNoFrom([
         (withPhoto ? sql<number>`(select count(*) from photo)` : sql<number>`1`).as('pictured'),

@@ -1,7 +1,9 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { PortRecord, ProvinceEntry } from '@zyt/contract';
 import type { PortTable } from '../db/tables/ports.js';
 import type { DB } from '../db/schema.js';
+import { onPostgres } from '../db/connect.js';
+import { compiledOnce } from '../db/compiled.js';
 
 /** A port as kept in memory: reference data that changes only when the port list is seeded again (its counters are not kept). */
 export type Port = Omit<Selectable<PortTable>, 'count_empty' | 'usage'>;
@@ -143,8 +145,8 @@ export function provinceList(db: Kysely<DB>, now = Date.now()): Promise<Province
   const entry: HeldList = {
     list: (async () => {
       const cat = await portCatalog(db);
-      const rows = await db.selectFrom('ports').select(['id', 'count_empty']).execute();
-      const counts = new Map(rows.map((r) => [r.id, Number(r.count_empty)]));
+      const counts = new Map<number, number>();
+      for (const [id, c] of await portCounters(db)) counts.set(id, c.count_empty);
       const data = cat.provinces.map((prov) => ({
         id: prov.id,
         port_name: prov.name,
@@ -168,7 +170,7 @@ export function provinceList(db: Kysely<DB>, now = Date.now()): Promise<Province
  * The server calls it for every write it makes.
  */
 export function portTableWritten(db: Kysely<DB>, table: string) {
-  if (table === 'ports') provinceLists.delete(db);
+  if (table === 'ports' || table === 'port_counter_parts') provinceLists.delete(db);
   else if (table === 'port_neighbors') neighbours.delete(db);
 }
 
@@ -221,19 +223,51 @@ export function searchPorts(cat: PortCatalog, text: string, limit = 20): Keyword
   }));
 }
 
+// ---------------------------------------------------------------- the counters
+
+/**
+ * On PostgreSQL the counters' parts that new listings wrote and no fold has moved yet, added up
+ * for each port (see `publishAtOnce` in services/portBookkeeping.ts), to be joined to `ports` in
+ * the statement that reads the counters: that statement sees each listing and its part together.
+ */
+const PARTS = sql`(select port_id, sum(count_empty) as count_empty, sum(usage) as usage from port_counter_parts group by port_id)`;
+
+// The counters of every port as readers see them: `ports`, on PostgreSQL with the parts added,
+// `count_empty` kept from going below 0 (each write keeps it so on SQLite).
+const readCounters = compiledOnce((db) =>
+  onPostgres(db)
+    ? db
+        .selectFrom('ports as p')
+        .leftJoin(PARTS.as('s'), (j) => j.onRef(sql.ref('s.port_id'), '=', 'p.id'))
+        .select(['p.id', sql<number>`greatest(0, p.count_empty + coalesce(s.count_empty, 0))::int`.as('count_empty'), sql<number>`(p.usage + coalesce(s.usage, 0))::int`.as('usage')])
+    : db.selectFrom('ports').select(['id', 'count_empty', 'usage']),
+);
+
+/** The counters of every port (`count_empty`, `usage`) as the listings make them. */
+export async function portCounters(db: Kysely<DB>): Promise<Map<number, { count_empty: number; usage: number }>> {
+  const rows = (await readCounters(db)).rows as { id: number; count_empty: number; usage: number }[];
+  return new Map(rows.map((r) => [Number(r.id), { count_empty: Number(r.count_empty), usage: Number(r.usage) }]));
+}
+
+// The places named most, as hotPorts lists them.
+const mostUsed = compiledOnce((db, n: number) => {
+  if (!onPostgres(db)) return db.selectFrom('ports').select('id').where('parent_id', '<>', 0).where('usage', '>', 0).orderBy('usage', 'desc').orderBy('id').limit(n);
+  const usage = sql<number>`p.usage + coalesce(s.usage, 0)`;
+  return db
+    .selectFrom('ports as p')
+    .leftJoin(PARTS.as('s'), (j) => j.onRef(sql.ref('s.port_id'), '=', 'p.id'))
+    .select('p.id')
+    .where('p.parent_id', '<>', 0)
+    .where(usage, '>', 0)
+    .orderBy(usage, 'desc')
+    .orderBy('p.id')
+    .limit(n);
+});
+
 /** The `n` places listings name most (usage counters), topped up with the main ports in catalog order. */
 export async function hotPorts(db: Kysely<DB>, n: number): Promise<Required<Pick<PortRecord, 'id' | 'port_name' | 'province_name'>>[]> {
   const cat = await portCatalog(db);
-  const used = await db
-    .selectFrom('ports')
-    .select('id')
-    .where('parent_id', '<>', 0)
-    .where('usage', '>', 0)
-    .orderBy('usage', 'desc')
-    .orderBy('id')
-    .limit(n)
-    .execute();
-  const ids = used.map((r) => r.id);
+  const ids = ((await mostUsed(db, n)).rows as { id: number }[]).map((r) => Number(r.id));
   for (const p of cat.places) {
     if (ids.length >= n) break;
     if (p.kind === 1 && !ids.includes(p.id)) ids.push(p.id);

@@ -19,6 +19,7 @@ import { up as console_ } from './0018_console.js';
 import { up as publishPages } from './0019_publish_pages.js';
 import { up as keysInKey } from './0020_keys_in_key.js';
 import { up as listingIds } from './0021_listing_ids.js';
+import { up as portCounterParts } from './0024_port_counter_parts.js';
 
 /** Applied in key order; never edit a migration that has shipped, add a new one. */
 export const migrations: Record<string, MigrationFn> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, MigrationFn> = {
   '0019_publish_pages': publishPages,
   '0020_keys_in_key': keysInKey,
   '0021_listing_ids': listingIds,
+  '0024_port_counter_parts': portCounterParts,
 };

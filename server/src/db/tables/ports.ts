@@ -29,7 +29,20 @@ export interface PortNeighborTable {
   distance_km: number;
 }
 
+/**
+ * PostgreSQL only: changes of the counters of `ports` written by new listings, one row per port
+ * and database session (`backend`), added to `ports` by the readers and folded into it from time
+ * to time (services/portBookkeeping.ts).
+ */
+export interface PortCounterPartTable {
+  port_id: number;
+  backend: number;
+  count_empty: number;
+  usage: number;
+}
+
 export interface PortTables {
   ports: PortTable;
+  port_counter_parts: PortCounterPartTable;
   port_neighbors: PortNeighborTable;
 }
