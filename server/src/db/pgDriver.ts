@@ -71,8 +71,11 @@ interface Shape {
 const NO_ROWS: Shape = { names: [], parsers: [], empty: {} };
 
 const COMMAND = /^([A-Za-z]+)(?: (\d+))?(?: (\d+))?/;
-const utf8Slice = (Buffer.prototype as unknown as { utf8Slice?: (s: number, e: number) => string }).utf8Slice;
-const text = utf8Slice ? (b: Buffer, s: number, e: number) => utf8Slice.call(b, s, e) : (b: Buffer, s: number, e: number) => b.toString('utf8', s, e);
+type Slices = { utf8Slice?(s: number, e: number): string; latin1Slice?(s: number, e: number): string };
+const direct = typeof (Buffer.prototype as Slices).utf8Slice === 'function' && typeof (Buffer.prototype as Slices).latin1Slice === 'function';
+/** b[s, e) as UTF-8 text (Buffer's own slice without toString's checks of its arguments). */
+const text = direct ? (b: Buffer, s: number, e: number) => (b as Slices).utf8Slice!(s, e) : (b: Buffer, s: number, e: number) => b.toString('utf8', s, e);
+const latin1 = direct ? (b: Buffer, s: number, e: number) => (b as Slices).latin1Slice!(s, e) : (b: Buffer, s: number, e: number) => b.toString('latin1', s, e);
 
 /** A whole number of at most 15 digits from b[s, e), or undefined for anything else. */
 function digits(b: Buffer, s: number, e: number): number | undefined {
@@ -87,6 +90,29 @@ function digits(b: Buffer, s: number, e: number): number | undefined {
     v = v * 10 + d;
   }
   return neg ? -v : v;
+}
+
+/** The shape of the rows a RowDescription at b[s…] describes. */
+function shapeOf(b: Buffer, s: number, types: Types): Shape {
+  const count = b.readInt16BE(s);
+  let at = s + 2;
+  const names = new Array<string>(count);
+  const parsers = new Array<Parser | null>(count);
+  const row = Object.create(null) as Record<string, unknown>;
+  for (let i = 0; i < count; i++) {
+    let z = at;
+    while (b[z] !== 0) z++;
+    const name = text(b, at, z);
+    at = z + 1;
+    const oid = b.readUInt32BE(at + 6);
+    const format = b.readInt16BE(at + 16);
+    at += 18;
+    names[i] = name;
+    row[name] = null;
+    const parse = types.getTypeParser(oid, format === 0 ? 'text' : 'binary');
+    parsers[i] = parse === numberFromText ? null : parse;
+  }
+  return { names, parsers, empty: { ...row } };
 }
 
 /** A named statement as one connection knows it: parsed there yet, its columns known yet. */
@@ -398,7 +424,7 @@ class Session {
         if (st.prep) st.prep.parsed = true;
         return;
       case 0x54: // RowDescription
-        this.describe(st, b, s);
+        this.describe(st, b, s, e);
         return;
       case 0x6e: // NoData
         st.shape = NO_ROWS;
@@ -459,30 +485,21 @@ class Session {
     }
   }
 
-  describe(st: Statement, b: Buffer, s: number) {
+  describe(st: Statement, b: Buffer, s: number, e: number) {
     if (st.command !== null) st.multi = true;
-    const count = b.readInt16BE(s);
-    let at = s + 2;
-    const names = new Array<string>(count);
-    const parsers = new Array<Parser | null>(count);
-    const row = Object.create(null) as Record<string, unknown>;
-    const types = this.pool.types;
-    for (let i = 0; i < count; i++) {
-      let z = at;
-      while (b[z] !== 0) z++;
-      const name = text(b, at, z);
-      at = z + 1;
-      const oid = b.readUInt32BE(at + 6);
-      const format = b.readInt16BE(at + 16);
-      at += 18;
-      names[i] = name;
-      row[name] = null;
-      const parse = types.getTypeParser(oid, format === 0 ? 'text' : 'binary');
-      parsers[i] = parse === numberFromText ? null : parse;
+    if (st.prep) {
+      st.shape = st.prep.shape = this.pool.keep(st.name!, shapeOf(b, s, this.pool.types));
+      return;
     }
-    const shape: Shape = { names, parsers, empty: { ...row } };
+    // An unnamed statement is described on every call: the same description, the same shape.
+    const shapes = this.pool.described;
+    const key = latin1(b, s, e);
+    let shape = shapes.get(key);
+    if (!shape) {
+      if (shapes.size >= 2000) shapes.clear();
+      shapes.set(key, (shape = shapeOf(b, s, this.pool.types)));
+    }
     st.shape = shape;
-    if (st.prep) st.prep.shape = this.pool.keep(st.name!, shape);
   }
 
   row(shape: Shape, b: Buffer, s: number): Record<string, unknown> {
@@ -576,6 +593,8 @@ export class PgPool {
   readonly #all = new Set<Session>();
   readonly #sweep: NodeJS.Timeout;
   #shapes = new Map<string, Shape>();
+  /** Row shapes of unnamed statements by their description's bytes. */
+  readonly described = new Map<string, Shape>();
 
   constructor(pgm: typeof pg, mapValue: ValueMapper, options: PgPoolOptions) {
     this.pg = pgm as unknown as PgModule;
