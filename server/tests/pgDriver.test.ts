@@ -128,6 +128,22 @@ pgOnly('the PostgreSQL driver', () => {
     })).rejects.toMatchObject({ code: '23505' });
     expect((await run<{ k: string }>('select k from t order by k')).rows).toEqual([{ k: 'a' }]);
     expect(outside.size).toBeLessThanOrEqual(3);
+    // The begin goes out with the first statement: its isolation level holds, statements asked
+    // for together run in turn, and a transaction that ran nothing ends as well.
+    const level = await database.db
+      .transaction()
+      .setIsolationLevel('serializable')
+      .execute(async (trx) => {
+        const [a, b] = await Promise.all([
+          sql<{ v: string }>`select current_setting(${'transaction_isolation'}) as v`.execute(trx),
+          sql<{ n: number }>`select count(*)::int4 as n from t where k <> ${'x'}`.execute(trx),
+        ]);
+        return [a.rows[0].v, b.rows[0].n];
+      });
+    expect(level).toEqual(['serializable', 1]);
+    expect(await writeTx(database.db, async () => 'nothing')).toBe('nothing');
+    await expect(writeTx(database.db, async () => Promise.reject(new Error('changed my mind')))).rejects.toThrow('changed my mind');
+    expect((await run<{ v: string }>('select current_setting($1) as v', ['transaction_isolation'])).rows).toEqual([{ v: 'read committed' }]);
   });
 
   it('uses at most PG_POOL_MAX connections, and refuses a failed statement without losing its connection', async () => {

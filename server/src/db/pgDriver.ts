@@ -131,12 +131,16 @@ class Statement implements PgReply {
   prep: Prepared | undefined = undefined;
   error: Error | undefined = undefined;
   multi = false;
+  /** The replies of the `begin` sent ahead of it still to come (ParseComplete, BindComplete, its tag). */
+  ahead = 0;
   constructor(
     readonly text: string,
     readonly values: readonly unknown[],
     readonly name: string | undefined,
     readonly resolve: (r: PgReply) => void,
     readonly reject: (e: unknown) => void,
+    /** A transaction's `begin`, sent in the same write just ahead of the statement. */
+    readonly begin?: string,
   ) {}
   fail(err: unknown) {
     this.reject(this.error ?? err);
@@ -206,6 +210,7 @@ class Writer {
 const writer = new Writer();
 const DESCRIBE_EXECUTE_SYNC = Buffer.from([0x44, 0, 0, 0, 6, 0x50, 0, 0x45, 0, 0, 0, 9, 0, 0, 0, 0, 0, 0x53, 0, 0, 0, 4]);
 const EXECUTE_SYNC = DESCRIBE_EXECUTE_SYNC.subarray(7);
+const EXECUTE = EXECUTE_SYNC.subarray(0, 10);
 
 /** The error-and-notice fields pg's DatabaseError carries, by their one-letter codes. */
 const ERROR_FIELDS: Record<string, string> = {
@@ -272,7 +277,7 @@ class Session {
     }
     const { name, values } = st;
     let bytes: Buffer;
-    if (!name && values.length === 0) {
+    if (!name && values.length === 0 && st.begin === undefined) {
       // No values: the simple protocol, as pg has it (a text may hold several statements).
       const w = writer;
       const m = w.start(0x51);
@@ -313,6 +318,30 @@ class Session {
   bind(st: Statement, parse: boolean, describe: boolean): Buffer {
     const w = writer;
     const name = st.name ?? '';
+    if (st.begin !== undefined) {
+      // The transaction's begin goes ahead of its first statement with no Sync between them:
+      // should it fail, PostgreSQL skips the statement (up to the Sync) instead of running it
+      // outside the transaction.
+      let m = w.start(0x50);
+      w.byte(0);
+      w.cstring(st.begin);
+      w.need(2);
+      w.int16(0);
+      w.end(m);
+      m = w.start(0x42);
+      w.need(10);
+      w.byte(0);
+      w.byte(0);
+      w.int16(0);
+      w.int16(0);
+      w.int16(1);
+      w.int16(0);
+      w.end(m);
+      w.need(EXECUTE.length);
+      EXECUTE.copy(w.buf, w.at);
+      w.at += EXECUTE.length;
+      st.ahead = 3;
+    }
     if (parse) {
       const m = w.start(0x50);
       w.cstring(name);
@@ -406,6 +435,10 @@ class Session {
       // a notice, or the error that ends the connection (then it closes the socket).
       if (code === 0x45) this.die(this.error(b, s, e));
       else if (code !== 0x53 && code !== 0x4e && code !== 0x41) throw new Error(`Received unexpected message ${String.fromCharCode(code)} from backend.`);
+      return;
+    }
+    if (st.ahead > 0 && (code === 0x31 || code === 0x32 || code === 0x43)) {
+      st.ahead--;
       return;
     }
     switch (code) {
@@ -774,8 +807,8 @@ export class PgDriver implements Driver {
   }
 
   /** Runs one statement on a connection held for a transaction. */
-  runOn(session: Session, text: string, values: readonly unknown[], name: string | undefined): Promise<PgReply> {
-    return new Promise((resolve, reject) => session.run(new Statement(text, values, name, resolve, reject)));
+  runOn(session: Session, text: string, values: readonly unknown[], name: string | undefined, begin?: string): Promise<PgReply> {
+    return new Promise((resolve, reject) => session.run(new Statement(text, values, name, resolve, reject, begin)));
   }
 
   /** Runs one statement on a pool connection taken for it alone. */
@@ -848,6 +881,8 @@ class PgConnection implements DatabaseConnection {
   readonly #driver: PgDriver;
   #session: Session | undefined;
   #inTx = false;
+  /** The transaction's begin, until it goes out with the first statement. */
+  #begin: string | undefined;
   #discarded = false;
   constructor(driver: PgDriver) {
     this.#driver = driver;
@@ -859,7 +894,14 @@ class PgConnection implements DatabaseConnection {
     const name = this.#driver.naming(q.sql, values, this.#inTx);
     let reply: PgReply;
     try {
-      reply = this.#session ? await this.#driver.runOn(this.#session, q.sql, values, name) : await this.#driver.run(q.sql, values, name);
+      const session = this.#session;
+      let begin = this.#begin;
+      if (begin !== undefined) {
+        this.#begin = undefined;
+        // A statement without values or a name may hold several statements: the begin goes alone.
+        if (!name && values.length === 0) begin = void (await this.#driver.runOn(session!, begin, [], undefined));
+      }
+      reply = session ? await this.#driver.runOn(session, q.sql, values, name, begin) : await this.#driver.run(q.sql, values, name);
     } catch (err) {
       throw withCallerStack(err);
     }
@@ -874,15 +916,24 @@ class PgConnection implements DatabaseConnection {
     throw new Error('streaming is not supported by this driver');
   }
 
+  /**
+   * Takes a connection for the transaction; its begin is sent with its first statement, in the
+   * same write (one round trip less). A connection lost between the transaction's statements fails
+   * its next statement.
+   */
   async begin(text: string) {
-    // A connection lost between the transaction's statements fails its next statement.
     if (!this.#session) this.#session = await this.#driver.reserve();
-    await this.executeQuery(CompiledQuery.raw(text));
+    this.#begin = text;
     this.#inTx = true;
   }
 
   async end(text: 'commit' | 'rollback') {
     this.#inTx = false;
+    if (this.#begin !== undefined) {
+      // Nothing was sent: there is no transaction to end.
+      this.#begin = undefined;
+      return { rows: [{ command: text === 'commit' ? 'COMMIT' : 'ROLLBACK' }] };
+    }
     try {
       return await this.executeQuery(CompiledQuery.raw(text));
     } catch (err) {
