@@ -52,6 +52,8 @@ pgOnly('the PostgreSQL driver', () => {
     // A reply far larger than a socket read, and many rows.
     const long = "select n, repeat('长', 100000) || n as s from generate_series(1, 40) as n";
     expect((await run(PREPARED + long)).rows).toEqual((await plain.query(long)).rows);
+    const wide = '长'.repeat(300000);
+    expect((await run(PREPARED + 'select length($1::text) as n, md5($1::text) as h', [wide])).rows).toEqual((await plain.query('select length($1::text) as n, md5($1::text) as h', [wide])).rows);
     // Several statements in one text without values: no rows, as before.
     expect((await run('select 1 as a; select 2 as b')).rows).toEqual([]);
   });

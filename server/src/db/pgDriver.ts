@@ -204,6 +204,8 @@ class Writer {
     const out = Buffer.allocUnsafe(this.at);
     this.buf.copy(out, 0, 0, this.at);
     this.at = 0;
+    // One statement's large values do not keep a large buffer for every later one.
+    if (this.buf.length > 65536) this.buf = Buffer.allocUnsafe(4096);
     return out;
   }
 }
