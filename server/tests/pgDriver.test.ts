@@ -144,6 +144,16 @@ pgOnly('the PostgreSQL driver', () => {
       });
     expect(level).toEqual(['serializable', 1]);
     expect(await writeTx(database.db, async () => 'nothing')).toBe('nothing');
+    // A first statement refused before it is sent leaves the begin to the next one.
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const after = await database.db.transaction().execute(async (trx) => {
+      await expect(sql`select ${circular}::json as j`.execute(trx)).rejects.toThrow();
+      await sql`insert into t (k, n) values (${'in-tx'}, ${1})`.execute(trx);
+      return (await sql<{ s: string }>`select ${'x'}::text || current_setting('transaction_isolation') as s, txid_current_if_assigned() is not null as open`.execute(trx)).rows[0];
+    });
+    expect(after).toEqual({ s: 'xread committed', open: true });
+    await plain.query("delete from t where k = 'in-tx'");
     await expect(writeTx(database.db, async () => Promise.reject(new Error('changed my mind')))).rejects.toThrow('changed my mind');
     expect((await run<{ v: string }>('select current_setting($1) as v', ['transaction_isolation'])).rows).toEqual([{ v: 'read committed' }]);
   });

@@ -140,11 +140,17 @@ class Statement implements PgReply {
     readonly resolve: (r: PgReply) => void,
     readonly reject: (e: unknown) => void,
     /** A transaction's `begin`, sent in the same write just ahead of the statement. */
-    readonly begin?: string,
+    readonly begin?: Begin,
   ) {}
   fail(err: unknown) {
     this.reject(this.error ?? err);
   }
+}
+
+/** A transaction's begin not sent yet; `sent` once it has gone out ahead of a statement. */
+interface Begin {
+  text: string;
+  sent: boolean;
 }
 
 /** A wait for a connection of its own (a transaction's). */
@@ -313,6 +319,7 @@ class Session {
       }
     }
     this.current = st;
+    if (st.begin) st.begin.sent = true;
     stream.write(bytes);
     return true;
   }
@@ -326,7 +333,7 @@ class Session {
       // outside the transaction.
       let m = w.start(0x50);
       w.byte(0);
-      w.cstring(st.begin);
+      w.cstring(st.begin.text);
       w.need(2);
       w.int16(0);
       w.end(m);
@@ -809,7 +816,7 @@ export class PgDriver implements Driver {
   }
 
   /** Runs one statement on a connection held for a transaction. */
-  runOn(session: Session, text: string, values: readonly unknown[], name: string | undefined, begin?: string): Promise<PgReply> {
+  runOn(session: Session, text: string, values: readonly unknown[], name: string | undefined, begin?: Begin): Promise<PgReply> {
     return new Promise((resolve, reject) => session.run(new Statement(text, values, name, resolve, reject, begin)));
   }
 
@@ -884,7 +891,7 @@ class PgConnection implements DatabaseConnection {
   #session: Session | undefined;
   #inTx = false;
   /** The transaction's begin, until it goes out with the first statement. */
-  #begin: string | undefined;
+  #begin: Begin | undefined;
   #discarded = false;
   constructor(driver: PgDriver) {
     this.#driver = driver;
@@ -901,9 +908,19 @@ class PgConnection implements DatabaseConnection {
       if (begin !== undefined) {
         this.#begin = undefined;
         // A statement without values or a name may hold several statements: the begin goes alone.
-        if (!name && values.length === 0) begin = void (await this.#driver.runOn(session!, begin, [], undefined));
+        if (!name && values.length === 0) {
+          await this.#driver.runOn(session!, begin.text, [], undefined);
+          begin = undefined;
+        }
       }
-      reply = session ? await this.#driver.runOn(session, q.sql, values, name, begin) : await this.#driver.run(q.sql, values, name);
+      try {
+        reply = session ? await this.#driver.runOn(session, q.sql, values, name, begin) : await this.#driver.run(q.sql, values, name);
+      } catch (err) {
+        // Refused before it was sent (a value pg cannot write, a lost connection): the begin is
+        // still to go, with the transaction's next statement.
+        if (begin && !begin.sent) this.#begin = begin;
+        throw err;
+      }
     } catch (err) {
       throw withCallerStack(err);
     }
@@ -925,7 +942,7 @@ class PgConnection implements DatabaseConnection {
    */
   async begin(text: string) {
     if (!this.#session) this.#session = await this.#driver.reserve();
-    this.#begin = text;
+    this.#begin = { text, sent: false };
     this.#inTx = true;
   }
 
