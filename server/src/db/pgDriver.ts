@@ -16,7 +16,8 @@
  * The pool (`PgPool`) keeps its free connections in a list; a statement outside a transaction
  * takes one for itself alone and gives it back as soon as its reply is in (no event, timer or
  * promise of the pool's per statement), a transaction holds one from its `begin` to its end, so
- * that its statements run on it in order. A statement that finds no free connection waits in line
+ * that its statements run on it in order; its `begin` goes out in the same write as its first
+ * statement (see `PgConnection.begin`). A statement that finds no free connection waits in line
  * (first come, first served) until one is given back or a new one is open; `max` bounds the
  * connections; a connection idle for 10 s is closed. A connection lost (the database ending it, a
  * reset socket), idle or lent, is logged and dropped: the statements on it fail, the next one gets
