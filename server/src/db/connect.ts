@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteDialect, sql, type Compilable, type Dialect as KyselyDialect, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type Transaction, type UnknownRow } from 'kysely';
 import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
-import type { Naming } from './pgDriver.js';
+import type { Naming, ValueMapper } from './pgDriver.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -236,20 +236,20 @@ function preparing(): Naming {
 export async function connect(opts: { databaseUrl?: string; dataDir: string; file?: string }): Promise<Database> {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pg = (await import('pg')).default;
-    // int8 (counts, epoch seconds) as JS numbers; they stay far below 2^53.
-    pg.types.setTypeParser(20, (v: string) => Number(v));
-    pg.types.setTypeParser(1700, (v: string) => Number(v));
+    const { numberFromText, PgDriver, PgPool } = await import('./pgDriver.js');
+    // Parameters become text as pg makes them (dates, arrays, Buffers, JSON).
+    const utils = (await import('pg/lib/utils.js' as string)) as { prepareValue?: ValueMapper; default?: { prepareValue: ValueMapper } };
+    const prepareValue = (utils.prepareValue ?? utils.default!.prepareValue) as ValueMapper;
+    // Integers (counts, ids, epoch seconds) as JS numbers; int8 and numeric stay far below 2^53.
+    // For int2 and int4 this gives the numbers pg's own parser gives.
+    for (const oid of [20, 21, 23, 1700]) pg.types.setTypeParser(oid, numberFromText);
     const max = Number(process.env.PG_POOL_MAX) || 10;
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max });
+    const pool = new PgPool(pg, prepareValue, { max, client: { connectionString: opts.databaseUrl } });
     // The feed pages' statements, planned once for any values (see GENERIC_PLAN_MARK): a few
     // connections of their own, whose sessions always use the generic plan of a named statement.
-    const generic = new pg.Pool({ connectionString: opts.databaseUrl, max: Math.max(2, Math.ceil(max / 2)), options: '-c plan_cache_mode=force_generic_plan' });
-    // An idle connection dropped by the database (a restart, a failover) must not bring the
-    // server down: the pool replaces it on the next query.
-    for (const p of [pool, generic]) p.on('error', (err) => console.error('database connection lost:', err.message));
+    const generic = new PgPool(pg, prepareValue, { max: Math.max(2, Math.ceil(max / 2)), client: { connectionString: opts.databaseUrl, options: '-c plan_cache_mode=force_generic_plan' } });
     const watch = new WriteWatch();
-    const { PgDriver } = await import('./pgDriver.js');
-    const driver = new PgDriver(pg, pool, preparing(), generic);
+    const driver = new PgDriver(pool, preparing(), generic);
     const dialect: KyselyDialect = {
       createAdapter: () => new PostgresAdapter(),
       createDriver: () => driver,
