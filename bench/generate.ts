@@ -623,7 +623,7 @@ async function secondaryIndexes(conn: Conn): Promise<{ name: string; sql: string
       BULK_TABLES,
     );
   }
-  return conn.all<{ name: string; sql: string }>(
+  return conn.all<{ name: string; sql: string; tbl: string }>(
     `select i.relname as name, pg_get_indexdef(i.oid) as sql, t.relname as tbl
        from pg_index x join pg_class i on i.oid = x.indexrelid join pg_class t on t.oid = x.indrelid
       where t.relname = any(?) and not exists (select 1 from pg_constraint c where c.conindid = i.oid)`,
