@@ -27,7 +27,7 @@ import { hashToken } from '../server/src/services/tokens.js';
 import { root, startServer } from './lib.js';
 
 /** Bumped whenever the generated data changes shape, so cached databases are made again. */
-export const GEN_VERSION = 1;
+export const GEN_VERSION = 2;
 
 export type Target = { kind: 'sqlite'; dir: string } | { kind: 'pg'; url: string };
 
@@ -606,15 +606,25 @@ export const fmtInt = (n: number) => Math.round(n).toLocaleString('en-US');
 /** Tables filled in bulk: their secondary indexes are dropped during the load and built after. */
 const BULK_TABLES = ['members', 'ship_files', 'empty_ships', 'empty_ship_ports', 'supplies'];
 
-async function secondaryIndexes(conn: Conn): Promise<{ name: string; sql: string }[]> {
+/**
+ * On SQLite, the tables every publish writes keep their indexes while they are loaded (in the
+ * order the listings were published), so those indexes are the ones a marketplace that grew by
+ * publishing has: leaves split as entries came in, with room left in them. An index built at
+ * once packs every leaf full, which a live database never has (short of a rebuild), and then
+ * the first publishes split a leaf of every key index they touch: three to four pages written
+ * where a grown index writes one.
+ */
+const GROWN_TABLES = ['empty_ships', 'empty_ship_ports', 'supplies'];
+
+async function secondaryIndexes(conn: Conn): Promise<{ name: string; sql: string; tbl: string }[]> {
   if (conn.kind === 'sqlite') {
-    return conn.all<{ name: string; sql: string }>(
-      `select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in (${BULK_TABLES.map(() => '?').join(',')})`,
+    return conn.all<{ name: string; sql: string; tbl: string }>(
+      `select name, sql, tbl_name as tbl from sqlite_master where type = 'index' and sql is not null and tbl_name in (${BULK_TABLES.map(() => '?').join(',')})`,
       BULK_TABLES,
     );
   }
-  return conn.all<{ name: string; sql: string }>(
-    `select i.relname as name, pg_get_indexdef(i.oid) as sql
+  return conn.all<{ name: string; sql: string; tbl: string }>(
+    `select i.relname as name, pg_get_indexdef(i.oid) as sql, t.relname as tbl
        from pg_index x join pg_class i on i.oid = x.indexrelid join pg_class t on t.oid = x.indrelid
       where t.relname = any(?) and not exists (select 1 from pg_constraint c where c.conindid = i.oid)`,
     [BULK_TABLES],
@@ -666,7 +676,9 @@ export async function generate(o: GenOptions): Promise<BenchMeta> {
     const SPAN = 60 * 86400;
     const start = now - SPAN;
 
-    const dropped = await secondaryIndexes(conn);
+    // On SQLite the indexes a publish writes grow by insertion, as a live marketplace's did (see
+    // GROWN_TABLES); the others are dropped during the load and built after.
+    const dropped = (await secondaryIndexes(conn)).filter((ix) => conn.kind !== 'sqlite' || !GROWN_TABLES.includes(ix.tbl));
     for (const ix of dropped) await conn.exec(`drop index ${ix.name}`);
     if (conn.kind === 'sqlite') {
       await conn.exec('pragma journal_mode = memory; pragma synchronous = off; pragma foreign_keys = off; pragma cache_size = -1000000; pragma temp_store = memory; begin');

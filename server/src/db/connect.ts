@@ -279,6 +279,12 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   for (const side of ['-wal', '-shm']) if (existsSync(file + side)) ownerOnly(file + side);
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
+  // The batch's savepoints (TxBatcher) keep the pages each transaction changes in a sub-journal;
+  // with temporary files on disk SQLite moves it to a file past 64 KiB, which an empty ship's
+  // pages pass: a temporary file opened for each batch and two writes for every page of every
+  // transaction, as many writes as the commit itself. In memory it stays the copy it is (emptied
+  // at every release).
+  raw.pragma('temp_store = MEMORY');
   // Never wait for a lock on this thread: SQLite's busy handler sleeps where it is called, which
   // here would stop every request. A statement outside a transaction that finds the database
   // locked (a checkpoint restarting the log, another process's write) is tried again after an
