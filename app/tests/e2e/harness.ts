@@ -6,24 +6,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { mkdtempSync, readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
-
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => res(port));
-    });
-  });
-}
 
 export interface Served {
   url: string;
@@ -38,26 +26,31 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   const main = join(root, 'server/dist/main.js');
   if (!existsSync(main) || !existsSync(join(root, 'app/dist/index.html'))) throw new Error('build first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'zyt-e2e-'));
-  const port = await freePort();
   let out = '';
+  // The server takes a free port itself (PORT 0) and names its address in its first line. A port
+  // picked here and handed over could be taken meanwhile by another test file's server, whose
+  // answers would then be read as this one's (its codes in another data folder's outbox).
   const child: ChildProcess = spawn(process.execPath, [main], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
-  const url = `http://127.0.0.1:${port}`;
+  let url = '';
   const deadline = Date.now() + 30000;
   for (;;) {
     if (child.exitCode !== null) throw new Error('server exited: ' + out);
-    try {
-      const r = await fetch(url + '/api.php/core.Tools/timestamp', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-      if (r.ok) break;
-    } catch {
-      // not up yet
+    url ||= /server on (http:\/\/\S+)/.exec(out)?.[1] ?? '';
+    if (url) {
+      try {
+        const r = await fetch(url + '/api.php/core.Tools/timestamp', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+        if (r.ok) break;
+      } catch {
+        // not up yet
+      }
     }
     if (Date.now() > deadline) throw new Error('server did not start: ' + out);
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
   return {
     url,
