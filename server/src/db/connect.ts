@@ -3,10 +3,11 @@ import { createRequire } from 'node:module';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteDialect, sql, type Compilable, type Dialect as KyselyDialect, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type Transaction, type UnknownRow } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteDialect, sql, CompiledQuery, type Compilable, type Dialect as KyselyDialect, type DatabaseConnection, type Driver, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode, type Transaction, type UnknownRow } from 'kysely';
 import type SqliteDb from 'better-sqlite3';
 import type { DB } from './schema.js';
 import type { Naming, ValueMapper } from './pgDriver.js';
+import { FALLBACK, ReaderThreads, readerCount } from './readers.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -303,7 +304,13 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
     const s = st;
     return (await whenFree(raw, () => s.get(...params))) as R | undefined;
   };
+  // A database in a file gets reader threads for the feed pages (see readOne); one in memory
+  // cannot be opened by another connection.
+  const count = file === ':memory:' || file.startsWith('file:') ? 0 : readerCount();
+  const threads = count > 0 ? new ReaderThreads(file, createRequire(import.meta.url).resolve('better-sqlite3'), count) : undefined;
+  if (threads) readers.set(db, threads);
   const close = async () => {
+    await threads?.stop();
     await checkpointer.stop();
     await db.destroy();
   };
@@ -739,6 +746,26 @@ function startCheckpointer(raw: InstanceType<typeof SqliteDb>, file: string) {
       raw.pragma('wal_autocheckpoint = 1000');
     },
   };
+}
+
+const readers = new WeakMap<Kysely<DB>, ReaderThreads>();
+
+/**
+ * The first column of the first row of a read-only statement (null for no row): on a reader
+ * thread of the SQLite database when it has them (db/readers.ts), else through the query builder
+ * on `db`'s own connection, which is also where a transaction's reads run (a transaction is a
+ * Kysely of its own, with no reader threads). `text` has the dialect's placeholders.
+ */
+export async function readOne<T>(db: Kysely<DB>, text: string, params: unknown[]): Promise<T | null> {
+  const r = readers.get(db)?.read(text, params);
+  if (r !== undefined) {
+    const v = await r;
+    if (v !== FALLBACK) return v as T | null;
+  }
+  const { rows } = await db.getExecutor().executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params));
+  if (!rows.length) return null;
+  for (const k in rows[0]) return rows[0][k] as T;
+  return null;
 }
 
 /** True when the database (or transaction) runs on PostgreSQL. */

@@ -8,7 +8,7 @@ import type { EmptyShipRecord, EmptyShipRow as EmptyShipFeedRow, ShipFileFields,
 import type { DB } from '../db/schema.js';
 import type { Member } from '../db/tables/accounts.js';
 import { idsOf, SUPPLY_LOOKING, type EmptyShipRow, type ShipFileRow, type SupplyRow } from '../db/tables/market.js';
-import { PREPARED } from '../db/connect.js';
+import { PREPARED, readOne } from '../db/connect.js';
 import { GENERIC_PLAN_MARK } from '../db/pgDriver.js';
 import { fmtDateTime } from '../util/time.js';
 import { portCatalog, type PortCatalog } from './ports.js';
@@ -570,9 +570,10 @@ function posterText(t: SqlText, v: FeedView, idCol: string, memberCol: string) {
   t.s(`${j}',"is_realname":'${j}coalesce(m.is_realname, 1)`);
 }
 
+/** The page's text; on SQLite read on a reader thread (db/readers.ts) where the database has them. */
 async function readText(db: Db, t: SqlText, url: UrlFn): Promise<FeedText> {
-  const [row] = await t.rows<{ page: string | null }>(db);
-  return row?.page ? fillMarks(row.page, url) : '';
+  const page = await readOne<string>(db, t.text, t.params);
+  return page ? fillMarks(page, url) : '';
 }
 
 /** The rows of `emptyShipFeedRows` as their JSON texts, joined with commas ('' for an empty page). */
