@@ -306,7 +306,7 @@ export async function connect(opts: { databaseUrl?: string; dataDir: string; fil
   };
   // A database in a file gets reader threads for the feed pages (see readOne); one in memory
   // cannot be opened by another connection.
-  const count = file === ':memory:' || file.startsWith('file:') ? 0 : readerCount();
+  const count = onDisk(file) ? readerCount() : 0;
   const threads = count > 0 ? new ReaderThreads(file, createRequire(import.meta.url).resolve('better-sqlite3'), count) : undefined;
   if (threads) readers.set(db, threads);
   const close = async () => {
@@ -542,8 +542,11 @@ class RetryingSqliteDialect extends SqliteDialect {
 }
 
 /** Creates the file readable and writable by the owner only, or takes others' access away. */
+/** A database named by a plain path (not `:memory:` nor a `file:` URI), which other connections can open by it. */
+const onDisk = (file: string) => file !== ':memory:' && !file.startsWith('file:');
+
 function ownerOnly(file: string) {
-  if (file === ':memory:' || file.startsWith('file:')) return;
+  if (!onDisk(file)) return;
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   else if (statSync(file).mode & 0o077) chmodSync(file, 0o600);
 }
